@@ -1,0 +1,83 @@
+import { GROWER, MANAGER, expect, login, menuEntry, openMenu, shot, test } from './fixtures';
+
+test.describe('login and shell', () => {
+  test('a wrong password shows the notice and stays on the login screen', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByTestId('login-email').locator('input').fill(GROWER.email);
+    await page.getByTestId('login-password').locator('input').fill('wrong password');
+    await page.getByTestId('login-button').click();
+    const popup = page.locator('ion-alert');
+    await expect(popup.getByText('Invalid username Or password')).toBeVisible();
+    await expect(popup.getByText('Error', { exact: true })).toBeVisible();
+    await shot(page, 'login-error');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(popup).toBeHidden({ timeout: 8000 });
+  });
+
+  test('"Deutsch" on the login screen shows "Anmelden" and the dashboard comes in German', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    await page.getByText('Deutsch').click();
+    await expect(page.getByTestId('login-button')).toHaveText('Anmelden');
+    await expect(page.getByTestId('login-email').locator('input')).toHaveAttribute(
+      'placeholder',
+      'Ihre E-Mail-Adresse',
+    );
+    await shot(page, 'login-de');
+    await page.getByTestId('login-email').locator('input').fill(GROWER.email);
+    await page.getByTestId('login-password').locator('input').fill(GROWER.password);
+    await page.getByTestId('login-button').click();
+    await page.waitForURL('**/home');
+    await openMenu(page);
+    await expect(page.getByTestId('side-menu').getByText('Nachrichten')).toBeVisible();
+    await expect(page.getByTestId('side-menu').getByText('Abmelden')).toBeVisible();
+  });
+
+  test('the grower sees the plain menu, the manager also "Switch Account" and "My Network"', async ({
+    page,
+  }) => {
+    await login(page, GROWER);
+    await openMenu(page);
+    const menu = page.getByTestId('side-menu');
+    await expect(menu.getByText('Dashboard', { exact: true })).toBeVisible();
+    await expect(menu.getByText('Stations Map')).toBeVisible();
+    await expect(menu.getByText('Switch Account')).toHaveCount(0);
+    await shot(page, 'menu-grower');
+    await menu.getByText('Logout').click();
+    await page.waitForURL('**/login');
+
+    await login(page, MANAGER);
+    await openMenu(page);
+    await expect(menu.getByText('Switch Account')).toBeVisible();
+    await expect(menu.getByText('My Network')).toBeVisible();
+    await shot(page, 'menu-manager');
+  });
+
+  test('a menu flag sends one setlang, and logout returns to the login screen in the language in use', async ({
+    page,
+  }) => {
+    await login(page);
+    await openMenu(page);
+    const setlang: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/web/api/v1/user/setlang')) setlang.push(request.url());
+    });
+    await page.getByTestId('side-menu').locator('[data-lang="nl"]').click();
+    await expect(page.getByTestId('side-menu').getByText('Nieuws')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(setlang).toHaveLength(1);
+    expect(setlang[0]).toContain('lang=nl');
+    await page.getByTestId('side-menu').locator('[data-menu="logout"]').click();
+    await page.waitForURL('**/login');
+    await expect(page.getByTestId('login-button')).toHaveText('Inloggen');
+  });
+
+  test('a stored session reopens the dashboard after a reload', async ({ page }) => {
+    await login(page);
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await menuEntry(page, 'About');
+    await page.waitForURL('**/about');
+  });
+});

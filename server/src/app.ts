@@ -1,0 +1,136 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { AppContext, AuthUser } from './context.ts';
+import type { ServerSettings } from './settings.ts';
+import { LoginLimiter } from './auth/limiter.ts';
+import { userIdForToken } from './auth/tokens.ts';
+import { HttpError, sendError, unauthorized } from './http.ts';
+import { registerRoutes } from './routes/index.ts';
+
+export const API_PREFIX = '/web/api/v1';
+
+export interface AppOptions {
+  settings: ServerSettings;
+  db: () => Database;
+  now?: () => Date;
+  logger?: boolean;
+  /** Extra routes for tests (the database reset of the browser tests). */
+  extend?: (app: FastifyInstance, ctx: AppContext) => void;
+}
+
+export function loadUser(db: Database, id: number): AuthUser | null {
+  const row = db
+    .prepare('SELECT id, email, name, role, can_switch, customer_id, lang FROM users WHERE id = ?')
+    .get(id) as
+    | {
+        id: number;
+        email: string;
+        name: string;
+        role: 'user' | 'manager';
+        can_switch: number;
+        customer_id: number;
+        lang: string;
+      }
+    | undefined;
+  if (!row) return null;
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    role: row.role,
+    canSwitch: row.can_switch === 1,
+    customerId: row.customer_id,
+    lang: row.lang,
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    // Never log bodies or headers: they carry passwords and tokens.
+    logger: options.logger ? { level: 'warn' } : false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+  });
+  const ctx: AppContext = {
+    get db() {
+      return options.db();
+    },
+    settings,
+    now: options.now ?? (() => new Date()),
+    limiter: new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
+  };
+
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      // Same-origin requests and the app's own shells; anything else gets no CORS headers.
+      callback(null, origin === undefined || settings.corsOrigins.includes(origin));
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+  });
+
+  app.decorateRequest('user', null as unknown as AuthUser);
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error);
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) app.log.error(error);
+    const message = status < 500 ? (error as Error).message : 'Internal Server Error';
+    return reply
+      .code(status)
+      .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message });
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith(API_PREFIX)) return;
+    if (request.routeOptions.config?.public) return;
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer (.+)$/.exec(header);
+    const userId = match ? userIdForToken(ctx.db, match[1]) : null;
+    const user = userId === null ? null : loadUser(ctx.db, userId);
+    if (!user) throw unauthorized();
+    request.user = user;
+  });
+
+  await app.register(
+    async (api) => {
+      registerRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  options.extend?.(app, ctx);
+
+  // Pictures: sensor and partner icons, customer logos, news pictures.
+  await app.register(fastifyStatic, {
+    root: join(settings.publicDir, 'logo'),
+    prefix: '/logo/',
+    decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    root: join(settings.publicDir, 'storage'),
+    prefix: '/storage/',
+    decorateReply: false,
+  });
+
+  // The built app, with the client-side routes falling back to index.html.
+  const hasApp = existsSync(join(settings.appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isAsset = /\.[a-z0-9]+$/i.test(path);
+    if (hasApp && request.method === 'GET' && !path.startsWith('/web/') && !isAsset) {
+      return reply.type('text/html').sendFile('index.html', settings.appDir);
+    }
+    return reply.code(404).send({ error: 'Not Found', data: 'Not Found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,26 @@
+import type { Database } from 'better-sqlite3';
+import type { AuthUser } from '../context.ts';
+import { forbidden } from '../http.ts';
+
+/** Customers a user may see, the user's own first. */
+export function visibleCustomerIds(db: Database, user: AuthUser): number[] {
+  const rows = db
+    .prepare(
+      'SELECT customer_id FROM user_customers WHERE user_id = ? ORDER BY customer_id = ? DESC, customer_id',
+    )
+    .all(user.id, user.customerId) as Array<{ customer_id: number }>;
+  return rows.map((row) => row.customer_id);
+}
+
+export function canSeeCustomer(db: Database, user: AuthUser, customerId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM user_customers WHERE user_id = ? AND customer_id = ?')
+      .get(user.id, customerId) !== undefined
+  );
+}
+
+/** Throws 403 unless the user may see the customer. */
+export function requireCustomer(db: Database, user: AuthUser, customerId: number): void {
+  if (!canSeeCustomer(db, user, customerId)) throw forbidden();
+}

@@ -1,0 +1,66 @@
+import { rmSync } from 'node:fs';
+import type { Database } from 'better-sqlite3';
+import { buildApp } from './app.ts';
+import { appendReadings, openSeededCopy } from './db/index.ts';
+import { readServerSettings } from './settings.ts';
+
+// Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser tests).
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(name);
+const option = (name: string) => {
+  const index = args.indexOf(name);
+  return index >= 0 ? args[index + 1] : undefined;
+};
+
+const settings = readServerSettings();
+if (option('--port')) settings.port = Number(option('--port'));
+if (option('--db')) settings.dbFile = option('--db') as string;
+
+function removeDatabase(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
+function open(): Database {
+  return openSeededCopy(settings.dbFile, {
+    now: new Date(),
+    passwords: { grower: settings.growerPassword, manager: settings.managerPassword },
+  });
+}
+
+if (flag('--reset')) removeDatabase(settings.dbFile);
+let db = open();
+
+const app = await buildApp({
+  settings,
+  db: () => db,
+  logger: true,
+  extend: flag('--test-api')
+    ? (server) => {
+        server.post('/__test/reset', async () => {
+          db.close();
+          removeDatabase(settings.dbFile);
+          db = open();
+          return { data: 'done' };
+        });
+      }
+    : undefined,
+});
+
+// New readings every minute keep the demo live.
+const timer = setInterval(() => appendReadings(db, new Date()), 60_000);
+timer.unref();
+
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`Veltrano is running at ${address}`);
+console.log('Demo logins (passwords from VELTRANO_GROWER_PASSWORD / VELTRANO_MANAGER_PASSWORD):');
+console.log(`  grower   grower@veltrano.test   ${settings.growerPassword}`);
+console.log(`  manager  manager@veltrano.test  ${settings.managerPassword}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}

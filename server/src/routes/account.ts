@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { epoch } from '../context.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { hashToken, issueToken } from '../auth/tokens.ts';
+import { visibleCustomerIds } from '../auth/access.ts';
+import { loadUser } from '../app.ts';
+import { HttpError, ok } from '../http.ts';
+import { userRecord } from '../records/user.ts';
+
+export const LANGS = ['en', 'de', 'nl', 'fr'];
+
+export function customerRecord(db: AppContext['db'], customerId: number) {
+  return db
+    .prepare('SELECT id AS customerId, name, logo, uuid FROM customers WHERE id = ?')
+    .get(customerId) as { customerId: number; name: string; logo: string; uuid: string };
+}
+
+// A fixed hash so an unknown address costs as much time as a wrong password.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export default function routes(api: FastifyInstance, ctx: AppContext): void {
+  api.post<{ Body: { user: string; pass: string } }>(
+    '/login',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user', 'pass'],
+          properties: { user: { type: 'string', maxLength: 254 }, pass: { type: 'string', maxLength: 1024 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.user.trim().toLowerCase();
+      const key = email + '|' + request.ip;
+      const nowMs = ctx.now().getTime();
+      if (ctx.limiter.blocked(key, nowMs)) {
+        return reply.code(429).send({ error: 'Too Many Requests', data: 'Failed to Authenticate' });
+      }
+      const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
+        { id: number; password_hash: string } | undefined;
+      const valid = verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH) && row !== undefined;
+      if (!valid || !row) {
+        ctx.limiter.fail(key, nowMs);
+        return reply
+          .code(401)
+          .send({ error: 'Invalid username Or password', data: 'Invalid username Or password' });
+      }
+      ctx.limiter.clear(key);
+      const user = loadUser(ctx.db, row.id);
+      if (!user) throw new HttpError(401, 'Invalid username Or password');
+      const token = issueToken(ctx.db, user.id, ctx.now());
+      return { token, data: userRecord(ctx.db, user) };
+    },
+  );
+
+  api.post<{ Body: { email: string } }>(
+    '/resetpass',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          properties: {
+            email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const row = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
+        { id: number; email: string } | undefined;
+      if (row) {
+        const token = randomBytes(32).toString('base64url');
+        const now = epoch(ctx.now());
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+            )
+            .run(hashToken(token), row.id, now, now + 3600);
+          ctx.db
+            .prepare('INSERT INTO outbox (kind, recipient, payload, created_at) VALUES (?, ?, ?, ?)')
+            .run('password_reset', row.email, JSON.stringify({ token }), now);
+        })();
+      }
+      // The same answer for every address, so the reply tells nobody which accounts exist.
+      return { message: 'done' };
+    },
+  );
+
+  api.get('/station/customer', async (request) => {
+    const ids = visibleCustomerIds(ctx.db, request.user);
+    return ok(ids.map((id) => customerRecord(ctx.db, id)));
+  });
+
+  api.get('/user/notifications', async (request) => {
+    const row = ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM news_deliveries WHERE user_id = ? AND status = 'sent'")
+      .get(request.user.id) as { n: number };
+    return ok(row.n);
+  });
+
+  api.get<{ Querystring: { lang: string } }>(
+    '/user/setlang',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lang'],
+          properties: { lang: { type: 'string', enum: LANGS } },
+        },
+      },
+    },
+    async (request) => {
+      ctx.db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(request.query.lang, request.user.id);
+      return ok('Language saved successfully');
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import account from './account.ts';
+import overview from './overview.ts';
+import charts from './charts.ts';
+import sensorConfig from './sensor-config.ts';
+import stationConfig from './station-config.ts';
+import news from './news.ts';
+import profile from './profile.ts';
+import farms from './farms.ts';
+
+/** Every area of the API, under /web/api/v1. */
+export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
+  for (const area of [account, overview, charts, sensorConfig, stationConfig, news, profile, farms]) {
+    area(api, ctx);
+  }
+}

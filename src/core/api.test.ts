@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { FAILURE_TEXT } from './api';
+import { RawReply, createTestRig, settle } from './testing';
+import { ScreenScope } from './scope';
+
+describe('API client', () => {
+  it('sends the JSON headers and no Authorization header without a token', async () => {
+    const { services, transport } = await createTestRig();
+    transport.on('GET', '/web/api/v1/user/notifications', { data: 2 });
+    const outcome = await services.api.get('/web/api/v1/user/notifications');
+    expect(outcome).toEqual({ ok: true, data: { data: 2 } });
+    expect(transport.requests[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+  });
+
+  it('adds the bearer token read at each call', async () => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('GET', '/x', {});
+    await services.api.get('/x');
+    services.store.set('token', '');
+    await services.api.get('/x');
+    expect(transport.requests[0].headers.Authorization).toBe('Bearer abc');
+    expect(transport.requests[1].headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a 500', new RawReply(500, 'boom')],
+    ['a 401', new RawReply(401, '{"error":"no"}')],
+    ['a 200 that is not JSON', new RawReply(200, '<html>')],
+  ])(
+    'repeats a GET answered with %s three times in all, then fails once with the fixed text',
+    async (_name, reply) => {
+      const { services, transport, ui } = await createTestRig({ token: 't0k3n' });
+      transport.on('GET', '/web/api/v1/station/infos', reply);
+      const outcome = await services.api.get('/web/api/v1/station/infos?station_id=4');
+      expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
+      expect(transport.requests).toHaveLength(3);
+      expect(new Set(transport.requests.map((r) => JSON.stringify([r.url, r.headers]))).size).toBe(1);
+      expect(ui.logs).toEqual([`Backend returned code ${reply.status}, body was: ${reply.body}`]);
+      expect(ui.logs[0]).not.toContain('t0k3n');
+    },
+  );
+
+  it('succeeds when a repeat succeeds', async () => {
+    const { services, transport, ui } = await createTestRig();
+    let calls = 0;
+    transport.on('GET', '/x', () => (++calls < 3 ? new RawReply(503, '') : { data: 'late' }));
+    expect(await services.api.get('/x')).toEqual({ ok: true, data: { data: 'late' } });
+    expect(ui.logs).toEqual([]);
+  });
+
+  it('sends a POST once, with "{}" when no body is given', async () => {
+    const { services, transport, ui } = await createTestRig();
+    transport.on('POST', '/web/api/v1/login', new RawReply(500, 'down'));
+    const outcome = await services.api.post('/web/api/v1/login');
+    expect(outcome.ok).toBe(false);
+    expect(transport.requests).toHaveLength(1);
+    expect(transport.requests[0].rawBody).toBe('{}');
+    expect(ui.logs).toHaveLength(1);
+  });
+
+  it('reports a device error by its message, and getForcast sends no headers and no base URL', async () => {
+    const { services, transport, ui } = await createTestRig({ token: 'abc' });
+    transport.on('GET', '/forecast', () => new Error('offline'));
+    const outcome = await services.api.getForcast('https://weather.example/forecast?lat=1');
+    expect(outcome.ok).toBe(false);
+    expect(transport.requests).toHaveLength(3);
+    expect(transport.requests[0].url).toBe('https://weather.example/forecast?lat=1');
+    expect(transport.requests[0].headers).toEqual({});
+    expect(ui.logs).toEqual(['An error occurred: offline']);
+  });
+});
+
+describe('screen scope', () => {
+  it('drops outcomes that arrive after the screen has closed', async () => {
+    const { services, transport } = await createTestRig();
+    let release: (value: unknown) => void = () => undefined;
+    transport.on('GET', '/slow', () => new Promise((resolve) => (release = resolve)));
+    const scope = new ScreenScope();
+    const seen: string[] = [];
+    void scope.request(
+      services.api.get('/slow'),
+      () => seen.push('success'),
+      () => seen.push('failure'),
+    );
+    await settle();
+    scope.close();
+    release({ data: 1 });
+    await settle();
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import type { HttpMethod, HttpRequest, Logger, Transport } from './platform';
+import type { SessionStore } from './store';
+
+export const FAILURE_TEXT = 'Something bad happened; please try again later.';
+
+/** A reply object of the backend. Each screen reads the fields it knows. */
+export type Reply = Record<string, unknown>;
+
+export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string };
+
+const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
+
+class RequestFailure {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    readonly deviceError?: string,
+  ) {}
+}
+
+/**
+ * The single client of the backend. Every call ends in exactly one outcome; failures carry only
+ * FAILURE_TEXT. Reading requests are repeated at once up to twice; POSTs are sent once.
+ */
+export class ApiClient {
+  constructor(
+    private readonly transport: Transport,
+    private readonly store: SessionStore,
+    private readonly logger: Logger,
+    private readonly baseUrl: string,
+  ) {}
+
+  get<T = Reply>(path: string): Promise<Outcome<T>> {
+    return this.send<T>('GET', this.baseUrl + path, this.setHeaders());
+  }
+
+  post<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
+    return this.send<T>('POST', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  }
+
+  put<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
+    return this.send<T>('PUT', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  }
+
+  delete<T = Reply>(path: string): Promise<Outcome<T>> {
+    return this.send<T>('DELETE', this.baseUrl + path, this.setHeaders());
+  }
+
+  /** A complete URL of the public forecast service: no base URL, no headers. */
+  getForcast<T = Reply>(url: string, headers: Record<string, string> = {}): Promise<Outcome<T>> {
+    return this.send<T>('GET', url, headers);
+  }
+
+  setHeaders(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = this.store.get('token');
+    if (token) headers.Authorization = 'Bearer ' + token;
+    return headers;
+  }
+
+  private async send<T>(
+    method: HttpMethod,
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<Outcome<T>> {
+    const request: HttpRequest = { method, url, headers, body };
+    let failure: RequestFailure = new RequestFailure(0, '');
+    for (let attempt = 0; attempt < ATTEMPTS[method]; attempt++) {
+      const result = await this.attempt(request);
+      if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
+      failure = result;
+    }
+    this.handleError(failure);
+    return { ok: false, error: FAILURE_TEXT };
+  }
+
+  private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {
+    try {
+      const response = await this.transport.send(request);
+      if (response.status < 200 || response.status > 299) {
+        return new RequestFailure(response.status, response.body);
+      }
+      try {
+        return JSON.parse(response.body) as unknown;
+      } catch {
+        return new RequestFailure(response.status, response.body);
+      }
+    } catch (error) {
+      return new RequestFailure(0, '', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  // One line per failed request, after its last attempt; the body is the server's, never ours.
+  private handleError(failure: RequestFailure): void {
+    if (failure.deviceError !== undefined) {
+      this.logger.log('An error occurred: ' + failure.deviceError);
+    } else {
+      this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
+    }
+  }
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { datetext, decimal, formatDate, useLangSource, windir } from './formats';
+
+describe('decimal', () => {
+  it.each([
+    [2.75, 1, '2.8'],
+    [12.5, 0, '13'],
+    [-2.5, 0, '-2'],
+    [2.5, 0, '3'],
+    [1.005, 2, '1'],
+    [2.345, 2, '2.35'],
+    [12.5, 2, '12.5'],
+    [7, 2, '7'],
+    [3.14159, undefined, '3'],
+    [3.6, -1, '4'],
+    ['4.56', '1', '4.6'],
+    [null, 1, '0'],
+    [-0.04, 1, '0'],
+    [1234.5678, 3, '1234.568'],
+  ])('decimal(%s, %s) = %s', (value, count, text) => {
+    expect(decimal(value, count)).toBe(text);
+  });
+});
+
+describe('windir', () => {
+  it.each([
+    [11.25, 'NNE'],
+    [11.2, 'N'],
+    [0, 'N'],
+    [348.75, 'N'],
+    [348.7, 'NNW'],
+    [359, 'N'],
+    [360, 'N'],
+    [-10, 'N'],
+    [180, 'S'],
+    [168.75, 'S'],
+    [191.25, 'SSW'],
+    [90, 'E'],
+    [270, 'W'],
+    [225, 'SW'],
+    [null, 'N'],
+    ['abc', ''],
+    ['45', 'NE'],
+  ])('windir(%s) = %s', (angle, text) => {
+    expect(windir(angle)).toBe(text);
+  });
+});
+
+describe('formatDate', () => {
+  const local = '2024-12-19 14:05:00';
+  it.each([
+    ['shortdate', 'en', 'Dec 19 2024 - 14:05'],
+    ['shortdate', 'nl', '19 dec 2024 - 14:05'],
+    ['shortdate', 'de', '19. Dez. 2024 - 14:05'],
+    ['shortdate', 'fr', 'déc. 19 2024 - 14:05'],
+    ['onlydate', 'en', 'Dec 19 2024'],
+    ['onlydate', 'de', '19. Dez. 2024'],
+    ['fulldate', 'en', 'December 19 2024 - 14:05'],
+    ['fulldate', 'nl', '19 december 2024 - 14:05'],
+    ['fulldate', 'de', '19. Dezember 2024 - 14:05'],
+    ['fulldate', 'fr', 'décembre 19 2024 - 14:05'],
+    ['hours', 'en', '02 PM'],
+    ['day', 'en', 'Thu 12/19'],
+    ['day', 'de', 'Do. 12/19'],
+    ['month', 'nl', 'dec 2024'],
+    ['year', 'de', '2024'],
+    ['weekday', 'en', ''],
+  ])('%s in %s', (name, lang, text) => {
+    expect(formatDate(local, name, lang)).toBe(text);
+  });
+
+  it('reads a time without a zone in the device zone and accepts Date input', () => {
+    const date = new Date(2024, 0, 5, 7, 3);
+    expect(formatDate(date, 'fulldate', 'en')).toBe('January 05 2024 - 7:03');
+    expect(formatDate('2024-01-05T07:03:00', 'fulldate', 'en')).toBe('January 05 2024 - 7:03');
+    expect(formatDate('not a date', 'year', 'en')).toBe('');
+  });
+
+  it('datetext follows the stored language at every call', () => {
+    let lang = 'en';
+    useLangSource(() => lang);
+    expect(datetext('2024-12-19 14:05', 'onlydate')).toBe('Dec 19 2024');
+    lang = 'nl';
+    expect(datetext('2024-12-19 14:05', 'onlydate')).toBe('19 dec 2024');
+  });
+});

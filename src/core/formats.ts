@@ -1,0 +1,106 @@
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import utc from 'dayjs/plugin/utc';
+import timezone from 'dayjs/plugin/timezone';
+import 'dayjs/locale/de';
+import 'dayjs/locale/nl';
+import 'dayjs/locale/fr';
+
+dayjs.extend(advancedFormat);
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+type Numeric = number | string | null | undefined;
+
+function toNumber(value: Numeric): number {
+  if (value === null || value === undefined || value === '') return 0;
+  return typeof value === 'number' ? value : Number(value);
+}
+
+/** Rounds a measured value for display: halves toward +infinity, shortest decimal form. */
+export function decimal(value: Numeric, count?: Numeric): string {
+  const v = toNumber(value);
+  const n = count === undefined || count === null || count === '' ? undefined : Number(count);
+  if (n === 0) return String(Math.round(v) + 0);
+  const factor = n === undefined || !(n >= 1) ? 1 : Math.pow(10, Math.floor(n));
+  // "+ 0" turns -0 into 0.
+  return String(Math.round(v * factor) / factor + 0);
+}
+
+const SECTORS = [
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
+];
+
+/** Compass sector of a wind direction; out-of-range angles give "N", non-numbers an empty text. */
+export function windir(angle: Numeric): string {
+  if (angle === null || angle === undefined) return 'N';
+  const a = typeof angle === 'number' ? angle : angle.trim() === '' ? NaN : Number(angle);
+  if (Number.isNaN(a)) return '';
+  if (a < 0 || a >= 360) return 'N';
+  return SECTORS[Math.floor((a + 11.25) / 22.5) % 16];
+}
+
+export type DateFormatName = 'shortdate' | 'onlydate' | 'fulldate' | 'hours' | 'day' | 'month' | 'year';
+
+const PATTERNS: Record<string, Record<string, string>> = {
+  shortdate: { en: 'MMM DD YYYY - HH:mm', nl: 'DD MMM YYYY - HH:mm', de: 'Do MMM YYYY - HH:mm' },
+  onlydate: { en: 'MMM DD YYYY', nl: 'DD MMM YYYY', de: 'Do MMM YYYY' },
+  fulldate: {
+    en: 'MMMM DD YYYY - H:mm',
+    nl: 'DD MMMM YYYY - H:mm',
+    de: 'Do MMMM YYYY - H:mm',
+    other: 'MMMM D YYYY - H:mm',
+  },
+  hours: { all: 'hh A' },
+  day: { all: 'ddd MM/DD' },
+  month: { all: 'MMM YYYY' },
+  year: { all: 'YYYY' },
+};
+
+function patternFor(formatName: string, lang: string): string | undefined {
+  const row = PATTERNS[formatName];
+  if (!row) return undefined;
+  return row.all ?? row[lang] ?? row.other ?? row.en;
+}
+
+const LOCALES = new Set(['en', 'de', 'nl', 'fr']);
+
+/** Formats a date-time by format name and language; a text without a zone is local time. */
+export function formatDate(
+  value: string | number | Date | null | undefined,
+  formatName: string,
+  lang: string,
+): string {
+  const pattern = patternFor(formatName, lang);
+  if (!pattern || value === null || value === undefined || value === '') return '';
+  const date = dayjs(value);
+  if (!date.isValid()) return '';
+  return date.locale(LOCALES.has(lang) ? lang : 'en').format(pattern);
+}
+
+let readLang: () => string | null = () => 'en';
+
+/** Wires `datetext` to the session store's `lang` (done once by the services container). */
+export function useLangSource(source: () => string | null): void {
+  readLang = source;
+}
+
+/** Like formatDate, in the stored language, read at every call. */
+export function datetext(value: string | number | Date | null | undefined, formatName: string): string {
+  return formatDate(value, formatName, readLang() ?? 'en');
+}

@@ -1,0 +1,51 @@
+import type { Catalogue } from './i18n';
+import type { AlertOptions, NoticesPort, PopupIcon } from './platform';
+
+/** Shows a catalogue text (or any message, as itself) in a toast; 5 s unless told. */
+export class ToastService {
+  constructor(
+    private readonly notices: NoticesPort,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  presentToast(message: unknown, duration = 5000): void {
+    if (typeof message !== 'string' || message === '') return;
+    this.notices.toast(this.catalogue.t(message), duration);
+  }
+}
+
+/** The popup message box in its two forms, and the toolkit's alert dialog with looked-up texts. */
+export class Popups {
+  constructor(
+    private readonly notices: NoticesPort,
+    private readonly catalogue: Catalogue,
+  ) {}
+
+  /** Closes by itself after 5 seconds or on its confirm button. Texts are shown as given. */
+  notice(title: string, text: string, icon: Exclude<PopupIcon, 'question'>): Promise<void> {
+    return this.notices.notice({ title, text, icon, timer: 5000 });
+  }
+
+  /** Asks a looked-up question; resolves true only when confirmed with "Yes". */
+  question(titleKey: string): Promise<boolean> {
+    return this.notices.question({
+      title: this.catalogue.t(titleKey),
+      confirmText: 'Yes',
+      cancelText: 'Cancel',
+    });
+  }
+
+  /** An alert dialog whose header, message, placeholders and buttons are catalogue keys. */
+  alert(options: AlertOptions): Promise<void> {
+    const t = this.catalogue.t;
+    return this.notices.alert({
+      header: t(options.header),
+      message: options.message === undefined ? undefined : t(options.message),
+      inputs: options.inputs?.map((input) => ({
+        ...input,
+        placeholder: input.placeholder === undefined ? undefined : t(input.placeholder),
+      })),
+      buttons: options.buttons.map((button) => ({ ...button, text: t(button.text) })),
+    });
+  }
+}

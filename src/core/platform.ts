@@ -1,0 +1,114 @@
+// Ports: everything the platform gives, as small interfaces. One implementation on
+// Capacitor/Ionic/browser (src/platform), one fake for tests (src/core/testing.ts).
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** A reply that reached us. `status` 0 means none arrived. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Sends one request. Rejects with an Error when the device itself raised one (no connection, ...). */
+export interface Transport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Persistent text store. `secure` keys go to the platform's credential storage where it has one. */
+export interface KeyValueStorage {
+  load(): Promise<Record<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Logger {
+  log(line: string): void;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  build: string;
+}
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface DevicePort {
+  platform(): PlatformName;
+  appInfo(): Promise<AppInfo>;
+  quit(): void;
+  /** Opens a web address in the system browser, a mailto: address in the mail program. */
+  openExternal(url: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationPort {
+  currentPosition(): Promise<Position>;
+}
+
+export type PopupIcon = 'error' | 'success' | 'question';
+
+export interface AlertInput {
+  name: string;
+  type: 'text' | 'email' | 'number' | 'tel' | 'password';
+  placeholder?: string;
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  /** Return false to keep the dialog open. */
+  handler?: (values: Record<string, string>) => boolean | void;
+}
+
+export interface AlertOptions {
+  header: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+}
+
+export interface ModalOptions {
+  /** Name of a registered dialog screen ("app-add-phone", ...). */
+  component: string;
+  props?: Record<string, unknown>;
+}
+
+/** Toasts, popups, alert dialogs and modal dialog screens of the UI toolkit. */
+export interface NoticesPort {
+  toast(text: string, durationMs: number): void;
+  notice(options: { title: string; text: string; icon: PopupIcon; timer: number }): Promise<void>;
+  /** Resolves true only when the user confirmed. */
+  question(options: { title: string; confirmText: string; cancelText: string }): Promise<boolean>;
+  alert(options: AlertOptions): Promise<void>;
+  /** Opens a dialog screen; resolves with its optional result when it closes. */
+  modal(options: ModalOptions): Promise<unknown>;
+  /** A progress overlay; the returned function removes it. */
+  progress(text: string): () => void;
+  /** Closes the topmost dialog screen (called by the dialog itself). */
+  dismissModal(result?: unknown): void;
+}
+
+export interface MenuPort {
+  setSwipeGesture(enabled: boolean): void;
+  close(): void;
+}
+
+/** Navigation: root routes replace the history, forward routes are pushed. */
+export interface Navigator {
+  root(path: string): void;
+  forward(path: string, special?: Record<string, unknown>): void;
+  back(): void;
+}

@@ -1,0 +1,43 @@
+import type { Outcome } from './api';
+
+/**
+ * The lifetime of one screen. Outcomes that arrive after the screen has closed are dropped, so a
+ * late reply never touches a screen that is gone.
+ */
+export class ScreenScope {
+  private open = true;
+  private readonly cleanups: Array<() => void> = [];
+
+  get active(): boolean {
+    return this.open;
+  }
+
+  /** Runs `onSuccess` or `onFailure` with the outcome, only while the screen is open. */
+  request<T>(
+    pending: Promise<Outcome<T>>,
+    onSuccess: (data: T) => void,
+    onFailure?: (error: string) => void,
+  ): Promise<void> {
+    return pending.then((outcome) => {
+      if (!this.open) return;
+      if (outcome.ok) onSuccess(outcome.data);
+      else onFailure?.(outcome.error);
+    });
+  }
+
+  /** Like `request` but resolves with the outcome (or null once closed) for sequential flows. */
+  async outcome<T>(pending: Promise<Outcome<T>>): Promise<Outcome<T> | null> {
+    const result = await pending;
+    return this.open ? result : null;
+  }
+
+  onClose(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+}

@@ -1,0 +1,47 @@
+// Build-time settings (Vite env). Defaults suit the demo: the reference backend on the same origin.
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value.replace(/\/+$/, '');
+}
+
+export interface Settings {
+  backendUrl: string;
+  sensorIconUrl: string;
+  partnerIconUrl: string;
+  forecastUrl: string;
+  dashboardStorageUrl: string;
+  routePlannerUrl: string;
+  mapKey: string;
+  mapTiles: string;
+  productSite: string;
+  supportEmail: string;
+  farmPlatformSite: string;
+  appName: string;
+  appVersion: string;
+}
+
+export function readSettings(): Settings {
+  const backendUrl = setting('VITE_BACKEND_URL', '');
+  return {
+    backendUrl,
+    sensorIconUrl: backendUrl + '/logo/icons/',
+    partnerIconUrl: backendUrl + '/logo/icons/external/',
+    forecastUrl: setting('VITE_FORECAST_URL', backendUrl + '/weatherapi'),
+    dashboardStorageUrl: setting('VITE_DASHBOARD_STORAGE_URL', backendUrl),
+    routePlannerUrl: setting('VITE_ROUTE_PLANNER_URL', 'https://www.google.com'),
+    mapKey: env.VITE_MAP_KEY ?? '',
+    mapTiles: setting(
+      'VITE_MAP_TILES',
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    ),
+    productSite: setting('VITE_PRODUCT_SITE', 'https://www.veltrano.example'),
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'support@veltrano.example',
+    farmPlatformSite: setting('VITE_FARM_PLATFORM_SITE', 'https://www.harvora.example'),
+    appName: 'Veltrano',
+    appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
+  };
+}
+
+export const settings: Settings = readSettings();

@@ -1,0 +1,87 @@
+import type { KeyValueStorage } from './platform';
+
+export type StoreKey =
+  'token' | 'user_info' | 'customer_id' | 'station_info' | 'harvora_code' | 'lang' | 'cprc';
+
+/** The user record as stored at login; other fields are kept as received. */
+export interface UserInfo {
+  customerId: number;
+  role: string;
+  canSwitch: boolean;
+  networks: Array<{ name?: string; [key: string]: unknown }>;
+  tillon: unknown[];
+  [key: string]: unknown;
+}
+
+/** The customer record (`station_info`). */
+export interface CustomerRecord {
+  customerId: number;
+  name: string;
+  logo: string;
+  uuid: string;
+  [key: string]: unknown;
+}
+
+/**
+ * The session store: a persistent map of texts. Reads are synchronous from a mirror that is
+ * filled once at start; every write goes through to the platform storage at once.
+ * Records are kept as JSON text and parsed at each read, so no screen shares a parsed copy.
+ */
+export class SessionStore {
+  private texts = new Map<string, string>();
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  async load(): Promise<void> {
+    const all = await this.storage.load();
+    this.texts = new Map(Object.entries(all));
+  }
+
+  get(key: StoreKey): string | null {
+    return this.texts.get(key) ?? null;
+  }
+
+  set(key: StoreKey, value: string | number): void {
+    const text = String(value);
+    this.texts.set(key, text);
+    this.queue(() => this.storage.write(key, text));
+  }
+
+  remove(key: StoreKey): void {
+    this.texts.delete(key);
+    this.queue(() => this.storage.remove(key));
+  }
+
+  getJSON<T>(key: StoreKey): T | null {
+    const text = this.get(key);
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  setJSON(key: StoreKey, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+  }
+
+  userInfo(): UserInfo | null {
+    return this.getJSON<UserInfo>('user_info');
+  }
+
+  customer(): CustomerRecord | null {
+    return this.getJSON<CustomerRecord>('station_info');
+  }
+
+  /** Resolves when every write so far has reached the platform storage. */
+  flushed(): Promise<void> {
+    return this.pending;
+  }
+
+  // Writes are applied in order so a remove never overtakes an earlier write of the same key.
+  private queue(op: () => Promise<void>): void {
+    this.pending = this.pending.then(op).catch(() => undefined);
+  }
+}

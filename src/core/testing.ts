@@ -1,0 +1,213 @@
+// Fakes of the ports for logic tests: a scripted transport that records requests, an in-memory
+// storage, and recorders for notices, navigation and the menu.
+import { createServices, type Ports, type Services } from './services';
+import type {
+  AlertOptions,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStorage,
+  ModalOptions,
+  PopupIcon,
+  Transport,
+} from './platform';
+import { readSettings, type Settings } from './settings';
+
+export interface RecordedRequest {
+  method: HttpMethod;
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  rawBody?: string;
+}
+
+type Responder = (request: RecordedRequest) => unknown | Promise<unknown>;
+
+/** A reply with a status other than 200 or a body that is not JSON. */
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
+export class FakeTransport implements Transport {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes: Array<{ method: HttpMethod; path: string; responder: Responder }> = [];
+
+  /** Answers `method path` (path without query) with the responder's value as JSON, or a RawReply. */
+  on(method: HttpMethod, path: string, responder: Responder | unknown): this {
+    const fn: Responder = typeof responder === 'function' ? (responder as Responder) : () => responder;
+    this.routes.unshift({ method, path, responder: fn });
+    return this;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url, 'http://app.local');
+    const recorded: RecordedRequest = {
+      method: request.method,
+      url: request.url,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams.entries()),
+      headers: { ...request.headers },
+      rawBody: request.body,
+      body: request.body === undefined ? undefined : safeParse(request.body),
+    };
+    this.requests.push(recorded);
+    const route = this.routes.find((r) => r.method === request.method && r.path === recorded.path);
+    if (!route) return { status: 404, body: '{"error":"Not Found"}' };
+    const value = await route.responder(recorded);
+    if (value instanceof RawReply) return { status: value.status, body: value.body };
+    if (value instanceof Error) throw value;
+    return { status: 200, body: JSON.stringify(value) };
+  }
+
+  /** Requests sent to a path, in order. */
+  sent(path: string, method?: HttpMethod): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path && (method === undefined || r.method === method));
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.path}`);
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  readonly writes: Array<[string, string | null]> = [];
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async load(): Promise<Record<string, string>> {
+    return Object.fromEntries(this.data);
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+    this.writes.push([key, value]);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+    this.writes.push([key, null]);
+  }
+}
+
+export interface FakeUi {
+  toasts: Array<{ text: string; duration: number }>;
+  notices: Array<{ title: string; text: string; icon: PopupIcon; timer: number }>;
+  questions: string[];
+  /** What the next question is answered with. */
+  answer: boolean;
+  alerts: AlertOptions[];
+  modals: ModalOptions[];
+  /** What the next modal resolves with. */
+  modalResult: unknown;
+  progress: string[];
+  progressOpen: number;
+  dismissed: unknown[];
+  navigation: Array<{ kind: 'root' | 'forward' | 'back'; path?: string; special?: Record<string, unknown> }>;
+  swipe: boolean[];
+  menuClosed: number;
+  logs: string[];
+  opened: string[];
+  quits: number;
+}
+
+export interface TestRig {
+  services: Services;
+  transport: FakeTransport;
+  storage: MemoryStorage;
+  ui: FakeUi;
+}
+
+/** Services on fakes. `store` is preloaded from `stored`. */
+export async function createTestRig(
+  stored: Record<string, string> = {},
+  overrides: Partial<Ports> = {},
+  settings: Settings = { ...readSettings(), backendUrl: '' },
+): Promise<TestRig> {
+  const transport = new FakeTransport();
+  const storage = new MemoryStorage(stored);
+  const ui: FakeUi = {
+    toasts: [],
+    notices: [],
+    questions: [],
+    answer: true,
+    alerts: [],
+    modals: [],
+    modalResult: undefined,
+    progress: [],
+    progressOpen: 0,
+    dismissed: [],
+    navigation: [],
+    swipe: [],
+    menuClosed: 0,
+    logs: [],
+    opened: [],
+    quits: 0,
+  };
+  const ports: Ports = {
+    transport,
+    storage,
+    logger: { log: (line) => ui.logs.push(line) },
+    notices: {
+      toast: (text, duration) => ui.toasts.push({ text, duration }),
+      notice: async (options) => {
+        ui.notices.push(options);
+      },
+      question: async (options) => {
+        ui.questions.push(options.title);
+        return ui.answer;
+      },
+      alert: async (options) => {
+        ui.alerts.push(options);
+      },
+      modal: async (options) => {
+        ui.modals.push(options);
+        return ui.modalResult;
+      },
+      progress: (text) => {
+        ui.progress.push(text);
+        ui.progressOpen++;
+        return () => {
+          ui.progressOpen--;
+        };
+      },
+      dismissModal: (result) => ui.dismissed.push(result),
+    },
+    menu: {
+      setSwipeGesture: (enabled) => ui.swipe.push(enabled),
+      close: () => ui.menuClosed++,
+    },
+    nav: {
+      root: (path) => ui.navigation.push({ kind: 'root', path }),
+      forward: (path, special) => ui.navigation.push({ kind: 'forward', path, special }),
+      back: () => ui.navigation.push({ kind: 'back' }),
+    },
+    device: {
+      platform: () => 'web',
+      appInfo: async () => ({ name: 'Veltrano', version: '1.2.3', build: '42' }),
+      quit: () => ui.quits++,
+      openExternal: (url) => ui.opened.push(url),
+    },
+    geolocation: { currentPosition: async () => ({ latitude: 52.1, longitude: 4.3 }) },
+    ...overrides,
+  };
+  const services = createServices(ports, settings);
+  await services.store.load();
+  return { services, transport, storage, ui };
+}
+
+/** Lets pending promise chains (fake replies, scope handlers) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,0 +1,6 @@
+import { registerDialog } from './platform/dialogs';
+
+// Dialog screens, loaded on first use.
+export function registerDialogs(): void {
+  void registerDialog;
+}

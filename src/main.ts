@@ -1,0 +1,37 @@
+import { createApp } from 'vue';
+import type { RouteLocationNormalized } from 'vue-router';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme.css';
+
+import App from './App.vue';
+import { createAppRouter } from './router';
+import { createServices } from './core/services';
+import { createPlatformPorts } from './platform';
+import { provideServices } from './platform/vue';
+import { startRoute } from './shell/shell';
+import { registerDialogs } from './dialogs';
+
+async function bootstrap(): Promise<void> {
+  const router = createAppRouter();
+  const services = createServices(createPlatformPorts(router));
+  await services.store.load();
+  registerDialogs();
+
+  // A stored session opens the dashboard; otherwise the login screen.
+  router.beforeEach((to: RouteLocationNormalized) => (to.path === '/' ? startRoute(services) : true));
+
+  const app = createApp(App).use(IonicVue).use(router);
+  provideServices(app, services);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void bootstrap();

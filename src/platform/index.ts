@@ -1,0 +1,21 @@
+import type { Router } from 'vue-router';
+import type { Ports } from '../core/services';
+import { fetchTransport } from './web-transport';
+import { capacitorStorage } from './storage';
+import { capacitorDevice, capacitorGeolocation } from './device';
+import { ionicMenu, ionicNotices } from './ionic-notices';
+import { createNavigator } from './navigator';
+
+export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
+  return {
+    transport: fetchTransport,
+    storage: capacitorStorage,
+    // The API client's one diagnostic line per failed request.
+    logger: { log: (line) => console.warn(line) },
+    notices: ionicNotices,
+    menu: ionicMenu,
+    nav: createNavigator(router),
+    device: capacitorDevice,
+    geolocation: capacitorGeolocation,
+  };
+}

@@ -1,0 +1,91 @@
+import {
+  alertController,
+  loadingController,
+  menuController,
+  modalController,
+  toastController,
+} from '@ionic/vue';
+import type { MenuPort, NoticesPort } from '../core/platform';
+import { loadDialog } from './dialogs';
+
+export const ionicNotices: NoticesPort = {
+  toast(text, durationMs) {
+    void toastController.create({ message: text, duration: durationMs }).then((toast) => toast.present());
+  },
+  async notice({ title, text, icon, timer }) {
+    const alert = await alertController.create({
+      header: title || undefined,
+      message: text,
+      cssClass: ['popup', 'popup-' + icon],
+      buttons: ['OK'],
+      htmlAttributes: { 'data-popup': icon },
+    });
+    await alert.present();
+    const timeout = setTimeout(() => void alert.dismiss(), timer);
+    await alert.onDidDismiss();
+    clearTimeout(timeout);
+  },
+  async question({ title, confirmText, cancelText }) {
+    let confirmed = false;
+    const alert = await alertController.create({
+      header: title,
+      cssClass: ['popup', 'popup-question'],
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: confirmText, role: 'confirm', handler: () => void (confirmed = true) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return confirmed;
+  },
+  async alert(options) {
+    const alert = await alertController.create({
+      header: options.header,
+      message: options.message,
+      inputs: options.inputs,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: button.handler
+          ? (values: Record<string, string> | undefined) => button.handler?.(values ?? {})
+          : undefined,
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  },
+  async modal({ component, props }) {
+    const modal = await modalController.create({
+      component: (await loadDialog(component)) as never,
+      componentProps: props,
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    return data;
+  },
+  progress(text) {
+    let closed = false;
+    let overlay: HTMLIonLoadingElement | undefined;
+    void loadingController.create({ message: text }).then((loading) => {
+      overlay = loading;
+      if (!closed) void loading.present();
+    });
+    return () => {
+      closed = true;
+      void overlay?.dismiss();
+    };
+  },
+  dismissModal(result) {
+    void modalController.dismiss(result);
+  },
+};
+
+export const ionicMenu: MenuPort = {
+  setSwipeGesture(enabled) {
+    void menuController.swipeGesture(enabled);
+  },
+  close() {
+    void menuController.close();
+  },
+};

@@ -1,0 +1,45 @@
+import { inject, onUnmounted, watch, type App, type InjectionKey } from 'vue';
+import { useRoute } from 'vue-router';
+import { onIonViewWillEnter } from '@ionic/vue';
+import type { Services } from '../core/services';
+import { parseSpecial } from '../core/nav';
+
+const SERVICES: InjectionKey<Services> = Symbol('services');
+
+export function provideServices(app: App, services: Services): void {
+  app.provide(SERVICES, services);
+}
+
+export function useServices(): Services {
+  const services = inject(SERVICES);
+  if (!services) throw new Error('Services not provided');
+  return services;
+}
+
+export interface ScreenLogic {
+  /** Runs each time the screen becomes visible. */
+  enter?: () => void;
+  /** Runs when the screen closes: later replies are dropped. */
+  dispose?: () => void;
+  /** Receives the parsed `special` navigation parameter, again whenever it changes. */
+  setParams?: (special: Record<string, unknown>) => void;
+}
+
+/** Wires a screen's logic to the page lifecycle: parameters, the entering step, closing. */
+export function useScreen(logic: ScreenLogic): void {
+  const route = useRoute();
+  const ownPath = route.path;
+  if (logic.setParams) {
+    const setParams = logic.setParams;
+    watch(
+      () => route.query.special,
+      (special) => {
+        // Pages stay mounted under newer ones; only our own route's parameters count.
+        if (route.path === ownPath) setParams(parseSpecial(special));
+      },
+      { immediate: true },
+    );
+  }
+  if (logic.enter) onIonViewWillEnter(logic.enter);
+  if (logic.dispose) onUnmounted(logic.dispose);
+}

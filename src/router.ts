@@ -1,0 +1,63 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+
+/**
+ * Every screen's route. Root routes replace the history (opened with nav.root); forward routes are
+ * pushed and carry their record in the `special` query parameter.
+ */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  // Root routes
+  { path: '/login', name: 'app-login', component: () => import('./shell/LoginPage.vue') },
+  { path: '/home', name: 'app-home', component: () => import('./overview/HomePage.vue') },
+  { path: '/news', name: 'app-news', component: () => import('./news/NewsPage.vue') },
+  { path: '/networks', name: 'app-networks', component: () => import('./overview/NetworksPage.vue') },
+  { path: '/farm-list', name: 'app-farm-list', component: () => import('./farms/FarmListPage.vue') },
+  { path: '/stations', name: 'app-stations', component: () => import('./overview/StationsPage.vue') },
+  { path: '/settings', name: 'app-settings', component: () => import('./settings/AppSettingsPage.vue') },
+  { path: '/about', name: 'app-about', component: () => import('./shell/AboutPage.vue') },
+  { path: '/list', name: 'app-list', component: () => import('./shell/AccountListPage.vue') },
+  // Forward routes
+  { path: '/sensors', name: 'app-sensors', component: () => import('./station/SensorsPage.vue') },
+  {
+    path: '/sensor-details',
+    name: 'app-sensor-details',
+    component: () => import('./station/SensorDetailsPage.vue'),
+  },
+  {
+    path: '/sensor-settings',
+    name: 'app-sensor-settings',
+    component: () => import('./settings/SensorSettingsPage.vue'),
+  },
+  {
+    path: '/sensor-report',
+    name: 'app-sensor-report',
+    component: () => import('./station/SensorReportPage.vue'),
+  },
+  {
+    path: '/station-settings',
+    name: 'app-station-settings',
+    component: () => import('./settings/StationSettingsPage.vue'),
+  },
+  { path: '/map', name: 'app-map', component: () => import('./overview/MapPage.vue') },
+  { path: '/forcast', name: 'app-forcast', component: () => import('./forecast/ForcastPage.vue') },
+  { path: '/article', name: 'app-article', component: () => import('./news/ArticlePage.vue') },
+  { path: '/farm', name: 'app-farm', component: () => import('./farms/FarmPage.vue') },
+  { path: '/farm-details', name: 'app-farm-details', component: () => import('./farms/FarmDetailsPage.vue') },
+];
+
+export const ROOT_PATHS = [
+  '/login',
+  '/home',
+  '/news',
+  '/networks',
+  '/farm-list',
+  '/stations',
+  '/settings',
+  '/about',
+  '/list',
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}

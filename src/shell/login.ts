@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import type { CustomerRecord, UserInfo } from '../core/store';
+
+export const LOGIN_FAILED = 'Invalid username Or password';
+
+interface LoginReply {
+  token: string;
+  data: UserInfo;
+}
+
+/** The login screen: sign in, language flags, password reset. */
+export function useLogin(services: Services) {
+  const { api, store, bus, i18n, popups, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    user: { user: '', pass: '' },
+    type_input: 'password' as 'password' | 'text',
+    lang: 'en',
+    appName: '',
+    version: '',
+    build: '',
+  });
+
+  function enter(): void {
+    state.user = { user: '', pass: '' };
+    state.type_input = 'password';
+    const stored = store.get('lang');
+    if (stored) {
+      state.lang = stored;
+    } else {
+      state.lang = 'en';
+      store.set('lang', 'en');
+    }
+    ports.menu.setSwipeGesture(false);
+    void ports.device.appInfo().then((info) => {
+      if (!scope.active) return;
+      state.appName = info.name;
+      state.version = info.version;
+      state.build = info.build;
+    });
+  }
+
+  function showPassword(): void {
+    state.type_input = state.type_input === 'password' ? 'text' : 'password';
+  }
+
+  function setLang(code: string): void {
+    state.lang = code;
+    store.set('lang', code);
+    i18n.use(code);
+  }
+
+  function login(): Promise<void> {
+    return scope.request(
+      api.post<LoginReply>('/web/api/v1/login', { user: state.user.user, pass: state.user.pass }),
+      (reply) => {
+        store.set('token', reply.token);
+        store.setJSON('user_info', reply.data);
+        store.set('customer_id', reply.data.customerId);
+        bus.publish('user:created');
+        void scope.request(
+          api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
+          (customers) => {
+            const first = customers.data[0];
+            store.setJSON('station_info', first);
+            store.set('harvora_code', first.uuid);
+            ports.menu.setSwipeGesture(true);
+            ports.nav.root('/home');
+          },
+          () => void popups.notice('Error', i18n.t('err'), 'error'),
+        );
+      },
+      () => void popups.notice('Error', LOGIN_FAILED, 'error'),
+    );
+  }
+
+  function changePassword(): Promise<void> {
+    return popups.alert({
+      header: 'Reset_Pass',
+      inputs: [{ name: 'Email', type: 'email', placeholder: 'Enter_Email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send',
+          handler: (values) => {
+            const email = values.Email ?? '';
+            if (email === '') return false;
+            void scope.request(
+              api.post<{ message?: string }>('/web/api/v1/resetpass', { email }),
+              (reply) => {
+                void popups.notice('', i18n.t(String(reply.message ?? '')), 'success');
+              },
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  return { state, enter, showPassword, setLang, login, changePassword, dispose: () => scope.close() };
+}

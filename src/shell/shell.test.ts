@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { RawReply, createTestRig, settle } from '../core/testing';
+import { startRoute, useShell } from './shell';
+
+const user = (extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ customerId: 7, role: 'user', canSwitch: false, networks: [], tillon: [], ...extra });
+
+describe('app shell', () => {
+  it.each([
+    [{}, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [
+      { networks: [{ name: 'Westland' }] },
+      ['dashboard', 'news', 'networks', 'stations', 'settings', 'about'],
+    ],
+    [
+      { tillon: [{ id: 1 }], canSwitch: true },
+      ['dashboard', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
+    ],
+    [{ role: 'manager' }, ['dashboard', 'news', 'stations', 'settings', 'about']],
+  ])('menu for the user record %j', async (extra, ids) => {
+    const { services } = await createTestRig({ user_info: user(extra) });
+    const shell = useShell(services);
+    shell.start();
+    expect(shell.entries.value.map((e) => e.id)).toEqual(ids);
+  });
+
+  it('follows a refreshed user record through user:created', async () => {
+    const { services } = await createTestRig({ user_info: user() });
+    const shell = useShell(services);
+    shell.start();
+    services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
+    services.bus.publish('user:created');
+    expect(shell.entries.value.map((e) => e.id)).toContain('networks');
+  });
+
+  it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {
+    const { services, transport } = await createTestRig();
+    transport.on('GET', '/web/api/v1/user/notifications', { data: 3 });
+    const shell = useShell(services);
+    shell.start();
+    await settle();
+    expect(services.store.get('lang')).toBe('en');
+    expect(shell.state.unread_count).toBe(3);
+    expect(transport.requests[0].headers.Authorization).toBeUndefined();
+  });
+
+  it('puts the stored language in use at start', async () => {
+    const { services } = await createTestRig({ lang: 'de' });
+    const shell = useShell(services);
+    shell.start();
+    expect(shell.state.lang).toBe('de');
+    expect(services.i18n.t('news')).toBe('Nachrichten');
+  });
+
+  it('a menu flag switches the texts and sends exactly one setlang', async () => {
+    const { services, transport } = await createTestRig({ token: 't' });
+    transport.on('GET', '/web/api/v1/user/setlang', { data: 'Language saved successfully' });
+    const shell = useShell(services);
+    shell.start();
+    shell.setLang('nl');
+    await settle();
+    expect(services.i18n.t('Loading')).toBe('Laden');
+    expect(services.store.get('lang')).toBe('nl');
+    expect(transport.sent('/web/api/v1/user/setlang').map((r) => r.query)).toEqual([{ lang: 'nl' }]);
+  });
+
+  it('user:readedPost hides the badge and fetches the count again; a failure keeps the count', async () => {
+    const { services, transport } = await createTestRig();
+    let count = 4;
+    transport.on('GET', '/web/api/v1/user/notifications', () =>
+      count < 0 ? new RawReply(500, '') : { data: count },
+    );
+    const shell = useShell(services);
+    shell.start();
+    await settle();
+    expect(shell.state.unread_count).toBe(4);
+    count = 2;
+    services.bus.publish('user:readedPost');
+    expect(shell.state.unread_count).toBe(0);
+    await settle();
+    expect(shell.state.unread_count).toBe(2);
+    count = -1;
+    shell.fetchNotifications();
+    await settle();
+    expect(shell.state.unread_count).toBe(2);
+  });
+
+  it('root:indexChanged moves the highlight; a menu tap opens its route as root and closes the menu', async () => {
+    const { services, ui } = await createTestRig({ user_info: user() });
+    const shell = useShell(services);
+    shell.start();
+    services.bus.publish('root:indexChanged', { selected: 'news' });
+    expect(shell.state.selectedIndex).toBe('news');
+    shell.open(shell.entries.value.find((e) => e.id === 'stations')!);
+    expect(shell.state.selectedIndex).toBe('stations');
+    expect(ui.navigation).toEqual([{ kind: 'root', path: '/stations' }]);
+    expect(ui.menuClosed).toBe(1);
+  });
+
+  it('logout removes the session but keeps customer_id, harvora_code and lang', async () => {
+    const stored = {
+      token: 't',
+      user_info: user(),
+      station_info: '{}',
+      customer_id: '7',
+      harvora_code: 'uuid',
+      lang: 'de',
+    };
+    const { services, transport, ui, storage } = await createTestRig(stored);
+    const shell = useShell(services);
+    shell.logout();
+    await services.store.flushed();
+    expect([...storage.data.keys()].sort()).toEqual(['customer_id', 'harvora_code', 'lang']);
+    expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it('Back quits only on a root screen without history', async () => {
+    const { services, ui } = await createTestRig();
+    const shell = useShell(services);
+    shell.onBack(true);
+    expect(ui.quits).toBe(0);
+    shell.onBack(false);
+    expect(ui.quits).toBe(1);
+  });
+
+  it('a stored session starts on the dashboard, anything less on the login screen', async () => {
+    const full = { token: 't', user_info: user(), station_info: '{}', customer_id: '7' };
+    expect(startRoute((await createTestRig(full)).services)).toBe('/home');
+    expect(startRoute((await createTestRig({ ...full, token: '' })).services)).toBe('/login');
+    expect(startRoute((await createTestRig({ user_info: user() })).services)).toBe('/login');
+  });
+});

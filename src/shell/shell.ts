@@ -1,0 +1,134 @@
+import { computed, reactive } from 'vue';
+import type { Services } from '../core/services';
+import type { Subscription } from '../core/bus';
+
+export type MenuId =
+  'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
+
+export interface MenuEntry {
+  id: MenuId;
+  caption: string;
+  icon: string;
+  path: string;
+}
+
+const ENTRIES: Array<MenuEntry & { when?: 'has_network' | 'has_tillon' | 'canSwitch' }> = [
+  { id: 'dashboard', caption: 'Dashboard', icon: 'wifi', path: '/home' },
+  { id: 'news', caption: 'news', icon: 'newspaper', path: '/news' },
+  { id: 'networks', caption: 'network', icon: 'git-network', path: '/networks', when: 'has_network' },
+  { id: 'tillon', caption: 'Tillon', icon: 'tillon', path: '/farm-list', when: 'has_tillon' },
+  { id: 'stations', caption: 'Stations_Map', icon: 'map', path: '/stations' },
+  { id: 'settings', caption: 'Settings', icon: 'options', path: '/settings' },
+  { id: 'about', caption: 'About', icon: 'information-circle', path: '/about' },
+  { id: 'list', caption: 'Switch_Account', icon: 'swap-horizontal', path: '/list', when: 'canSwitch' },
+];
+
+export const LANGUAGES = [
+  { code: 'en', caption: 'English' },
+  { code: 'de', caption: 'Deutsch' },
+  { code: 'nl', caption: 'Nederlands' },
+] as const;
+
+export function flagPicture(code: string, lang: string): string {
+  return 'assets/imgs/flags/' + code + (code === lang ? '.png' : '_off.png');
+}
+
+/** The app shell: side menu state, language, unread badge, Back at the lowest priority, logout. */
+export function useShell(services: Services) {
+  const { store, bus, api, i18n, ports } = services;
+  const state = reactive({
+    selectedIndex: 'dashboard' as string,
+    user_role: 'user',
+    has_network: false,
+    has_tillon: false,
+    canSwitch: false,
+    unread_count: 0,
+    lang: 'en',
+  });
+  const subscriptions: Subscription[] = [];
+
+  function readUser(): void {
+    const user = store.userInfo();
+    if (!user) return;
+    state.has_network = Array.isArray(user.networks) && user.networks.length > 0;
+    state.has_tillon = Array.isArray(user.tillon) && user.tillon.length > 0;
+    state.user_role = user.role;
+    state.canSwitch = user.canSwitch === true || String(user.canSwitch) === '1';
+  }
+
+  function fetchNotifications(): void {
+    void api.get<{ data?: unknown }>('/web/api/v1/user/notifications').then((outcome) => {
+      if (outcome.ok && outcome.data.data !== undefined) state.unread_count = Number(outcome.data.data) || 0;
+    });
+  }
+
+  function setLang(code: string): void {
+    state.lang = code;
+    store.set('lang', code);
+    i18n.use(code);
+    bus.publish('lang:changed');
+  }
+
+  function start(): void {
+    const stored = store.get('lang');
+    if (stored) {
+      i18n.use(stored);
+      state.lang = stored;
+    } else {
+      i18n.use('en');
+      store.set('lang', 'en');
+    }
+    readUser();
+    subscriptions.push(
+      bus.subscribe('user:created', () => readUser()),
+      bus.subscribe('lang:changed', () => {
+        const lang = store.get('lang') ?? 'en';
+        state.lang = lang;
+        void api.get('/web/api/v1/user/setlang?lang=' + lang);
+      }),
+      bus.subscribe('root:indexChanged', (payload) => {
+        if (payload && typeof payload.selected === 'string') state.selectedIndex = payload.selected;
+      }),
+      bus.subscribe('user:readedPost', () => {
+        state.unread_count = 0;
+        fetchNotifications();
+      }),
+    );
+    fetchNotifications();
+  }
+
+  const entries = computed<MenuEntry[]>(() =>
+    ENTRIES.filter((entry) => entry.when === undefined || state[entry.when]).map(
+      ({ when: _when, ...entry }) => entry,
+    ),
+  );
+
+  function open(entry: MenuEntry): void {
+    state.selectedIndex = entry.id;
+    ports.nav.root(entry.path);
+    ports.menu.close();
+  }
+
+  function logout(): void {
+    store.remove('token');
+    store.remove('user_info');
+    store.remove('station_info');
+    ports.nav.root('/login');
+    ports.menu.close();
+  }
+
+  /** The lowest-priority Back: only reached on a root screen without history. */
+  function onBack(canGoBack: boolean): void {
+    if (!canGoBack) ports.device.quit();
+  }
+
+  return { state, entries, start, setLang, fetchNotifications, open, logout, onBack, flagPicture };
+}
+
+/** Where the app starts: a stored session skips the login screen. */
+export function startRoute(services: Services): '/home' | '/login' {
+  const { store } = services;
+  return store.get('token') && store.get('user_info') && store.get('station_info') && store.get('customer_id')
+    ? '/home'
+    : '/login';
+}
