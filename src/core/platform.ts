@@ -112,3 +112,40 @@ export interface Navigator {
   forward(path: string, special?: Record<string, unknown>): void;
   back(): void;
 }
+
+/** One line of a map bubble; built from text nodes, never from markup. */
+export interface BubbleLine {
+  text: string;
+  color?: string;
+  bold?: boolean;
+}
+
+export interface MapMarker {
+  lat: number;
+  lng: number;
+  title: string;
+  /** Picture of the marker; the map's default pin when absent. */
+  icon?: string;
+  bubble?: BubbleLine[];
+}
+
+export interface MapViewOptions {
+  center: { lat: number; lng: number };
+  zoom: number;
+}
+
+export interface MapView {
+  setMarkers(markers: MapMarker[]): void;
+  /** Replaces the bubble texts of the markers (by index) without moving the map. */
+  setBubbles(bubbles: Array<BubbleLine[] | undefined>): void;
+  closeBubbles(): void;
+  setCenter(center: { lat: number; lng: number }, zoom?: number): void;
+  onMarkerTap(handler: (index: number) => void): void;
+  onMarkerDoubleTap(handler: (index: number) => void): void;
+  destroy(): void;
+}
+
+/** Satellite map with map-type, zoom and scale controls and cooperative gestures. */
+export interface MapPort {
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
+}

@@ -8,6 +8,7 @@ import type {
   GeolocationPort,
   KeyValueStorage,
   Logger,
+  MapPort,
   MenuPort,
   Navigator,
   NoticesPort,
@@ -26,6 +27,7 @@ export interface Ports {
   nav: Navigator;
   device: DevicePort;
   geolocation: GeolocationPort;
+  map: MapPort;
 }
 
 export interface Services {

@@ -7,6 +7,9 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
+  MapMarker,
+  MapView,
+  MapViewOptions,
   ModalOptions,
   PopupIcon,
   Transport,
@@ -120,6 +123,47 @@ export interface FakeUi {
   logs: string[];
   opened: string[];
   quits: number;
+  maps: FakeMapView[];
+}
+
+/** Records what a screen put on its map; `tap`/`doubleTap` play the user's part. */
+export class FakeMapView implements MapView {
+  markers: MapMarker[] = [];
+  bubbles: Array<MapMarker['bubble']> = [];
+  closed = 0;
+  destroyed = false;
+  private tapHandler: (index: number) => void = () => undefined;
+  private doubleTapHandler: (index: number) => void = () => undefined;
+  constructor(readonly options: MapViewOptions) {}
+  setMarkers(markers: MapMarker[]): void {
+    this.markers = markers;
+    this.bubbles = markers.map((m) => m.bubble);
+  }
+  setBubbles(bubbles: Array<MapMarker['bubble']>): void {
+    this.bubbles = bubbles;
+  }
+  closeBubbles(): void {
+    this.closed++;
+  }
+  setCenter(center: { lat: number; lng: number }, zoom?: number): void {
+    this.options.center = center;
+    if (zoom !== undefined) this.options.zoom = zoom;
+  }
+  onMarkerTap(handler: (index: number) => void): void {
+    this.tapHandler = handler;
+  }
+  onMarkerDoubleTap(handler: (index: number) => void): void {
+    this.doubleTapHandler = handler;
+  }
+  tap(index: number): void {
+    this.tapHandler(index);
+  }
+  doubleTap(index: number): void {
+    this.doubleTapHandler(index);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
 }
 
 export interface TestRig {
@@ -154,6 +198,7 @@ export async function createTestRig(
     logs: [],
     opened: [],
     quits: 0,
+    maps: [],
   };
   const ports: Ports = {
     transport,
@@ -200,6 +245,13 @@ export async function createTestRig(
       openExternal: (url) => ui.opened.push(url),
     },
     geolocation: { currentPosition: async () => ({ latitude: 52.1, longitude: 4.3 }) },
+    map: {
+      create: async (_element, options) => {
+        const view = new FakeMapView(options);
+        ui.maps.push(view);
+        return view;
+      },
+    },
     ...overrides,
   };
   const services = createServices(ports, settings);

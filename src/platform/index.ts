@@ -5,6 +5,7 @@ import { capacitorStorage } from './storage';
 import { capacitorDevice, capacitorGeolocation } from './device';
 import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
+import { leafletMap } from './leaflet-map';
 
 export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
   return {
@@ -17,5 +18,6 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     nav: createNavigator(router),
     device: capacitorDevice,
     geolocation: capacitorGeolocation,
+    map: leafletMap,
   };
 }

@@ -66,3 +66,21 @@ export function userRecord(
     tillon: tillonFor(db, customerId),
   };
 }
+
+/** The user settings record answered in `data` by user/infos. */
+export function userSettingsRecord(db: Database, userId: number): Record<string, unknown> {
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    lang: row.lang,
+    sorting: row.sorting,
+    sortingSensorTypeId: row.sorting_sensor_type_id,
+    sortingOrder: row.sorting_order,
+    pushNotification: row.push_notification,
+    emailNotification: row.email_notification,
+    locationNotification: row.location_notification,
+    phoneNumber: row.phone,
+  };
+}

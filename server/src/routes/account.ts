@@ -4,10 +4,10 @@ import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
-import { visibleCustomerIds } from '../auth/access.ts';
+import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
 import { loadUser } from '../app.ts';
 import { HttpError, ok } from '../http.ts';
-import { userRecord } from '../records/user.ts';
+import { networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 
 export const LANGS = ['en', 'de', 'nl', 'fr'];
 
@@ -120,6 +120,24 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       ctx.db.prepare('UPDATE users SET lang = ? WHERE id = ?').run(request.query.lang, request.user.id);
       return ok('Language saved successfully');
+    },
+  );
+
+  api.get<{ Querystring: { customer_id?: number } }>(
+    '/user/infos',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { customer_id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request) => {
+      const customerId = request.query.customer_id ?? request.user.customerId;
+      requireCustomer(ctx.db, request.user, customerId);
+      return {
+        data: userSettingsRecord(ctx.db, request.user.id),
+        networks: networksFor(ctx.db, customerId),
+        tillon: tillonFor(ctx.db, customerId),
+      };
     },
   );
 }
