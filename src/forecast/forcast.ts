@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast';
 
+export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
 
 /** The forecast screen: one request per opening, for the position in the navigation parameter. */
@@ -70,5 +71,10 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     );
   }
 
-  return { state, setParams, dispose: () => scope.close() };
+  /** The data credit the public service's licence asks for. */
+  function openCredit(): void {
+    ports.device.openExternal(MET_CREDIT_URL);
+  }
+
+  return { state, setParams, openCredit, dispose: () => scope.close() };
 }

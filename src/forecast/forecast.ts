@@ -246,3 +246,8 @@ export function coordinate(value: unknown): string | null {
   const fraction = (match[2] ?? '').slice(0, 4);
   return fraction === '' ? match[1] : match[1] + '.' + fraction;
 }
+
+/** A value of the now panel or the hour strip: as received, in its shortest form. */
+export function shown(value: unknown): string {
+  return finite(value) ? String(value) : '–';
+}
