@@ -6,8 +6,17 @@ import { useForcast } from './forcast';
 import { SMALL_ANSWER, longAnswer } from './fixtures';
 
 const PATH = '/weatherapi/locationforecast/2.0/complete';
-const customer = JSON.stringify({ customerId: 1, name: 'Van Dijk', logo: '/logo/customers/1.png', uuid: 'u' });
-const settings = { ...readSettings(), backendUrl: 'https://api.veltrano.example', forecastUrl: 'https://forecast.example' };
+const customer = JSON.stringify({
+  customerId: 1,
+  name: 'Van Dijk',
+  logo: '/logo/customers/1.png',
+  uuid: 'u',
+});
+const settings = {
+  ...readSettings(),
+  backendUrl: 'https://api.veltrano.example',
+  forecastUrl: 'https://forecast.example',
+};
 
 async function rig(platform: 'web' | 'android' = 'web') {
   const base = await createTestRig({ token: 'secret', station_info: customer }, {}, settings);

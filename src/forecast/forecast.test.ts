@@ -131,7 +131,12 @@ describe('the day symbol vote', () => {
       'partlycloudy',
       'partlycloudy_day.png',
     ],
-    ['equal counts: the later first occurrence wins', [...many(12, 'fair_day'), ...many(12, 'cloudy')], 'cloudy', 'cloudy.png'],
+    [
+      'equal counts: the later first occurrence wins',
+      [...many(12, 'fair_day'), ...many(12, 'cloudy')],
+      'cloudy',
+      'cloudy.png',
+    ],
     [
       'equal counts, interleaved: still by first occurrence',
       [{ symbol: 'rain' }, { symbol: 'snow' }, { symbol: 'snow' }, { symbol: 'rain' }],
@@ -170,7 +175,10 @@ describe('answers the rules cannot fully read', () => {
   });
 
   it('skips entries without time or instant details and values that are missing', () => {
-    const good = hours('2026-03-10', [{ temp: 4.5, wind: 3 }, { temp: 6.2, wind: 5.5 }]);
+    const good = hours('2026-03-10', [
+      { temp: 4.5, wind: 3 },
+      { temp: 6.2, wind: 5.5 },
+    ]);
     const noSix = entry('2026-03-10T06:00:00Z', { temp: 5 });
     delete noSix.data.next_6_hours;
     const noTemp = entry('2026-03-10T12:00:00Z', { rain: 0.7 });
@@ -191,7 +199,14 @@ describe('answers the rules cannot fully read', () => {
     const parsed = parseForecast({ properties: { timeseries: series } }, now, 'en');
     expect(parsed?.next_24_hours).toHaveLength(6);
     expect(parsed?.days).toEqual([
-      { time: 'Tue 03/10', symbol_code: 'partlycloudy', max_temp: 6, min_temp: 4, max_wind_speed: 5.5, sum_rain: 0.7 },
+      {
+        time: 'Tue 03/10',
+        symbol_code: 'partlycloudy',
+        max_temp: 6,
+        min_temp: 4,
+        max_wind_speed: 5.5,
+        sum_rain: 0.7,
+      },
     ]);
   });
 
@@ -199,7 +214,13 @@ describe('answers the rules cannot fully read', () => {
     const bare = entry('2026-03-10T00:00:00Z');
     bare.data = { instant: { details: {} } };
     const [day] = parseData([bare], now, 'en');
-    expect(day).toMatchObject({ symbol_code: '', max_temp: null, min_temp: null, max_wind_speed: null, sum_rain: 0 });
+    expect(day).toMatchObject({
+      symbol_code: '',
+      max_temp: null,
+      min_temp: null,
+      max_wind_speed: null,
+      sum_rain: 0,
+    });
     expect(dayPicture(day.symbol_code)).toBe('assets/imgs/forecast/xx.png');
   });
 });

@@ -237,7 +237,12 @@ export function parseForecast(answer: unknown, now: Date, lang: string): ParsedF
 
 /** A coordinate as the public service wants it: at most four decimals, cut, not rounded. */
 export function coordinate(value: unknown): string | null {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(number)) return null;
   const text = typeof value === 'string' ? value.trim() : String(value);
   if (text.includes('e') || text.includes('E')) return String(Math.trunc(number * 1e4) / 1e4);

@@ -55,8 +55,12 @@ interface Hour {
 
 export function generateForecast(lat: number, lon: number, now: Date): Record<string, unknown> {
   const start = Math.floor(now.getTime() / HOUR) * HOUR;
-  const dayOfYear = (t: number) => Math.floor((t - Date.UTC(new Date(t).getUTCFullYear(), 0, 1)) / (24 * HOUR));
-  const days = new Map<number, { regime: Regime; mean: number; wind: number; dir: number; pressure: number }>();
+  const dayOfYear = (t: number) =>
+    Math.floor((t - Date.UTC(new Date(t).getUTCFullYear(), 0, 1)) / (24 * HOUR));
+  const days = new Map<
+    number,
+    { regime: Regime; mean: number; wind: number; dir: number; pressure: number }
+  >();
 
   // One draw per UTC day, seeded by the position and the date, so the days stay put over the hours.
   function day(t: number) {

@@ -66,7 +66,11 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       if (cached) return send(reply, cached);
       return reply.code(502).send({ error: 'Bad Gateway', data: 'Bad Gateway' });
     }
-    const entry = { body: await response.text(), expires, lastModified: response.headers.get('last-modified') };
+    const entry = {
+      body: await response.text(),
+      expires,
+      lastModified: response.headers.get('last-modified'),
+    };
     remember(key, entry);
     return send(reply, entry);
   }

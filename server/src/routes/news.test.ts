@@ -13,13 +13,23 @@ describe('news', () => {
     const manager = await server.login(DEMO.manager);
     const mine = await server.call(grower, 'GET', '/news/notifications');
     expect(mine.status).toBe(200);
-    expect(mine.json.data.map((p: { status: string }) => p.status)).toEqual(['sent', 'sent', 'opened', 'opened']);
+    expect(mine.json.data.map((p: { status: string }) => p.status)).toEqual([
+      'sent',
+      'sent',
+      'opened',
+      'opened',
+    ]);
     const [first] = mine.json.data;
     expect(first).toMatchObject({ id: 1, image: 'news/frost-orchard.jpg', crop: 'Fruit' });
     expect(first.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(typeof first.content).toBe('string');
     const theirs = await server.call(manager, 'GET', '/news/notifications');
-    expect(theirs.json.data.map((p: { status: string }) => p.status)).toEqual(['sent', 'opened', 'opened', 'opened']);
+    expect(theirs.json.data.map((p: { status: string }) => p.status)).toEqual([
+      'sent',
+      'opened',
+      'opened',
+      'opened',
+    ]);
   });
 
   it('marks a post read for this user only, and the unread count follows', async () => {
