@@ -46,6 +46,7 @@ test('opening an unread post marks it read and the menu badge drops', async ({ p
   await openMenu(page);
   await expect(page.getByTestId('unread-badge')).toHaveText('2');
   await page.getByTestId('side-menu').getByText('News', { exact: true }).click();
+  await expect(page.getByTestId('side-menu')).toBeHidden();
 
   const rows = page.getByTestId('news-item');
   await expect(rows).toHaveCount(4);
@@ -58,6 +59,8 @@ test('opening an unread post marks it read and the menu badge drops', async ({ p
 
   await first.click();
   await expect(page.getByTestId('article-body')).toContainText('wet-bulb temperatures below zero');
+  // The list leaves when the push transition has ended.
+  await expect(rows.first()).toBeHidden();
   await expect(
     page.locator('ion-title').getByText('Frost nights ahead: check your alarm numbers'),
   ).toBeVisible();
@@ -80,6 +83,7 @@ test('a post with a script shows its text without running it', async ({ page }) 
   await page.getByTestId('news-item').filter({ hasText: 'Drainmeting' }).click();
   const body = page.getByTestId('article-body');
   await expect(body).toContainText('De grafiek toont nu de drain per beurt');
+  await expect(page.getByTestId('news-item').first()).toBeHidden();
   await expect(body.locator('script')).toHaveCount(0);
   await expect(body.locator('[onerror]')).toHaveCount(0);
   await expect(page.getByText('gehackt')).toHaveCount(0);

@@ -69,7 +69,7 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
     if (!found) {
       const rng = createRng(hash(lat, lon, key));
       const season = Math.cos(((dayOfYear(t) - 200) / 365) * 2 * Math.PI);
-      const mean = 27 - Math.abs(lat) * 0.42 + season * (Math.abs(lat) > 23 ? 9 : 2) * Math.sign(lat || 1);
+      const mean = 27 - Math.abs(lat) * 0.3 + season * (Math.abs(lat) > 23 ? 6 : 1.5) * Math.sign(lat || 1);
       found = {
         regime: rng.pick(REGIMES),
         mean: mean + (rng.next() - 0.5) * 6,
@@ -86,12 +86,12 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
     const d = day(t);
     const rng = createRng(hash(lat, lon, t / HOUR));
     const solar = (((new Date(t).getUTCHours() + lon / 15) % 24) + 24) % 24;
-    const diurnal = -Math.cos(((solar - 3) / 24) * 2 * Math.PI) * 4.5;
+    const diurnal = -Math.cos(((solar - 3) / 24) * 2 * Math.PI) * 3.5;
     const temp = d.mean + diurnal + (rng.next() - 0.5);
     const daylight = solar >= 7 && solar < 19;
     let base = d.regime.symbol;
     if (temp < 1 && COLD[base]) base = COLD[base];
-    const rain = d.regime.rain > 0 ? round(Math.max(0, d.regime.rain * (0.3 + rng.next() * 1.4)), 1) : 0;
+    const rain = d.regime.rain > 0 ? round(Math.max(0, d.regime.rain * (0.1 + rng.next() * 0.8)), 1) : 0;
     const sun = Math.max(0, Math.sin(((solar - 6) / 12) * Math.PI));
     return {
       temp: round(temp),
