@@ -122,3 +122,72 @@ describe('station/infos', () => {
     expect((await server.call(grower, 'GET', '/station/infos?station_id=501')).status).toBe(403);
   });
 });
+
+describe('station/overview_all and station/reorder', () => {
+  it('lists the customer stations in the stored order with up to four tiles and the full sensor list', async () => {
+    const stations: Rec[] = await get(grower, '/station/overview_all?customer_id=1');
+    expect(stations.map((s) => s.stationId)).toEqual([101, 102, 103, 104, 105, 106, 107]);
+    const [north] = stations;
+    expect((north.sens as Rec[]).map((s) => s.sensorId)).toEqual([10101, 10102, 10103, 10104]);
+    expect((north.sensors as Rec[]).length).toBe(9);
+    expect(north).toMatchObject({ lat: 51.9812, lon: 4.1237, sortOrder: 0, color: '#2E7D32' });
+    const wind = stations.find((s) => s.stationId === 104) as Rec;
+    expect(wind.actuator).toMatchObject({ actuatorId: 1, controlMode: 'AUTO' });
+    const empty = stations.find((s) => s.stationId === 106) as Rec;
+    expect(empty).toMatchObject({ sens: [], old: false, lat: null });
+    expect((stations.find((s) => s.stationId === 105) as Rec).old).toBe(true);
+  });
+
+  it('refuses customers the user may not see', async () => {
+    expect((await server.call(grower, 'GET', '/station/overview_all?customer_id=2')).status).toBe(403);
+    expect((await server.call(grower, 'GET', '/station/overview_all')).status).toBe(400);
+  });
+
+  it('stores a new order, accepts an empty save, and refuses foreign or read-only stations', async () => {
+    const order = [103, 101, 102, 104, 105, 106, 107].map((stationId, sortOrder) => ({
+      stationId,
+      sortOrder,
+    }));
+    const saved = await server.call(grower, 'POST', '/station/reorder', { new_order: order });
+    expect(saved).toMatchObject({ status: 200, json: { data: 'New_Order_Saved' } });
+    const stations: Rec[] = await get(grower, '/station/overview_all?customer_id=1');
+    expect(stations.slice(0, 3).map((s) => s.stationId)).toEqual([103, 101, 102]);
+    expect((await server.call(grower, 'POST', '/station/reorder', {})).status).toBe(200);
+
+    const foreign = await server.call(grower, 'POST', '/station/reorder', {
+      new_order: [{ stationId: 201, sortOrder: 0 }],
+    });
+    expect(foreign.status).toBe(403);
+    const readOnly = await server.call(manager, 'POST', '/station/reorder', {
+      new_order: [{ stationId: 401, sortOrder: 3 }],
+    });
+    expect(readOnly.status).toBe(403);
+    const malformed = await server.call(grower, 'POST', '/station/reorder', {
+      new_order: [{ stationId: 101, sortOrder: 'first' }],
+    });
+    expect(malformed.status).toBe(400);
+    // nothing of the refused saves was stored
+    const again: Rec[] = await get(grower, '/station/overview_all?customer_id=1');
+    expect(again.slice(0, 3).map((s) => s.stationId)).toEqual([103, 101, 102]);
+  });
+});
+
+describe('station/overview_network and station/reorder_network', () => {
+  it('lists the network stations shared with the customer, read-only', async () => {
+    const stations: Rec[] = await get(manager, '/station/overview_network?customer_id=2');
+    expect(stations.map((s) => s.stationId)).toEqual([501, 502, 503]);
+    expect(stations.every((s) => s.readOnly === true)).toBe(true);
+    expect(await get(grower, '/station/overview_network?customer_id=1')).toEqual([]);
+  });
+
+  it('stores the network order and refuses stations of other networks', async () => {
+    const order = [503, 501, 502].map((stationId, sortOrder) => ({ stationId, sortOrder }));
+    expect(
+      (await server.call(manager, 'POST', '/station/reorder_network', { new_order: order })).status,
+    ).toBe(200);
+    const stations: Rec[] = await get(manager, '/station/overview_network?customer_id=2');
+    expect(stations.map((s) => s.stationId)).toEqual([503, 501, 502]);
+    const foreign = await server.call(grower, 'POST', '/station/reorder_network', { new_order: order });
+    expect(foreign.status).toBe(403);
+  });
+});
