@@ -3,11 +3,17 @@ import { expect, login, menuEntry, openMenu, shot, test } from './fixtures';
 // A station of the demo customer (Westland).
 const POSITION = { lat: 52.0116, lng: 4.3571 };
 
-test('the forecast of a station position: now, 23 hours and seven days with pictures', async ({ page }) => {
+test('the forecast of a station: now, 23 hours and seven days with pictures', async ({ page }) => {
   await login(page);
-  await page.goto('/forcast?special=' + encodeURIComponent(JSON.stringify(POSITION)));
+  await page.getByTestId('station-block').first().locator('.station-head').click();
+  await page.waitForURL('**/sensors?**');
+  await page.getByTestId('weather').click();
+  await page.waitForURL('**/forcast?**');
+  const special = JSON.parse(new URL(page.url()).searchParams.get('special') ?? '{}');
+  expect(Object.keys(special).sort()).toEqual(['lat', 'lng']);
   await expect(page.getByText('Forecast now')).toBeVisible();
   await expect(page.getByText('Next 24 Hours')).toBeVisible();
+  await expect(page.getByText('Loading')).toHaveCount(0);
   await expect(page.getByText('Next 7 Days')).toBeVisible();
   await expect(page.getByTestId('hour-cell')).toHaveCount(23);
   const days = page.getByTestId('day-row');
