@@ -96,3 +96,14 @@ test('a post with a script shows its text without running it', async ({ page }) 
   await shot(page, 'article-sanitised');
   expect(dialogs).toBe(0);
 });
+
+test('a link in a post opens outside the app', async ({ page, context }) => {
+  await context.route('https://example.com/**', (route) => route.fulfill({ status: 200, body: 'notes' }));
+  await login(page);
+  await menuEntry(page, 'News');
+  await page.getByTestId('news-item').filter({ hasText: 'Neue Firmware' }).click();
+  const opened = context.waitForEvent('page');
+  await page.getByTestId('article-body').getByText('Versionshinweise').click();
+  expect((await opened).url()).toBe('https://example.com/release-notes');
+  await expect(page).toHaveURL(/\/article\?/);
+});

@@ -1,6 +1,7 @@
 // The forecast in the public service's "complete" form, at the service's own path, without a
 // token. With an upstream base URL set it relays that service, naming us in the User-Agent and
 // keeping to its Expires / If-Modified-Since caching; without one it answers a generated forecast.
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { generateForecast } from '../forecast/generate.ts';
@@ -13,6 +14,9 @@ interface Cached {
   lastModified: string | null;
 }
 
+const VERSION = (
+  JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 const MAX_CACHED = 500;
 const UPSTREAM_TIMEOUT_MS = 15_000;
 
@@ -41,7 +45,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const cached = cache.get(key);
     if (cached && cached.expires > now) return send(reply, cached);
     const headers: Record<string, string> = {
-      'User-Agent': `Veltrano/1.0 ${ctx.settings.forecastContact}`,
+      'User-Agent': `Veltrano/${VERSION} ${ctx.settings.forecastContact}`,
       Accept: 'application/json',
     };
     if (cached?.lastModified) headers['If-Modified-Since'] = cached.lastModified;
