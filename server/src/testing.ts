@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read loosely */
 // A real server on 127.0.0.1 with a small fresh database, for contract tests.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -20,7 +21,6 @@ export interface TestServer {
   /** Logs in and returns the bearer token. */
   login(account?: { email: string; password: string }): Promise<string>;
   /** Calls the API with a token: `call(token, 'GET', '/station/overview_all?customer_id=1')`. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of any shape, read by the tests
   call(
     token: string | null,
     method: string,

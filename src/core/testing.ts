@@ -3,6 +3,7 @@
 import { createServices, type Ports, type Services } from './services';
 import type {
   AlertOptions,
+  ChartOptions,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -124,6 +125,8 @@ export interface FakeUi {
   opened: string[];
   quits: number;
   maps: FakeMapView[];
+  /** Every chart drawn, in order. */
+  charts: ChartOptions[];
 }
 
 /** Records what a screen put on its map; `tap`/`doubleTap` play the user's part. */
@@ -199,6 +202,7 @@ export async function createTestRig(
     opened: [],
     quits: 0,
     maps: [],
+    charts: [],
   };
   const ports: Ports = {
     transport,
@@ -252,6 +256,7 @@ export async function createTestRig(
         return view;
       },
     },
+    chart: { draw: (options) => ui.charts.push(options) },
     ...overrides,
   };
   const services = createServices(ports, settings);
