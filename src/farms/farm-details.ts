@@ -13,6 +13,15 @@ const WIND_DIRECTION_TYPE = 0;
 const same = (a: Id | null | undefined, b: Id | null | undefined) =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
+/** The period bar: value sent, number shown, catalogue key of the unit ("3 MONTH" reads 2). */
+export const PERIOD_BAR = [
+  { value: '1 DAY', count: ' 1 ', label: 'Day' },
+  { value: '3 DAY', count: ' 3 ', label: 'Days' },
+  { value: '1 WEEK', count: ' 1 ', label: 'Week' },
+  { value: '1 MONTH', count: ' 1 ', label: 'Month' },
+  { value: '3 MONTH', count: ' 2 ', label: 'Months' },
+] as const;
+
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
   if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
