@@ -13,6 +13,7 @@ import type {
   MenuPort,
   Navigator,
   NoticesPort,
+  PushPort,
   Transport,
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
@@ -31,6 +32,7 @@ export interface Ports {
   geolocation: GeolocationPort;
   map: MapPort;
   chart: ChartPort;
+  push: PushPort;
 }
 
 export interface Services {

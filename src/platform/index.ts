@@ -7,6 +7,7 @@ import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
 import { leafletMap } from './leaflet-map';
 import { chartHost } from './chart-host';
+import { capacitorPush } from './push';
 
 export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
   return {
@@ -21,5 +22,6 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     geolocation: capacitorGeolocation,
     map: leafletMap,
     chart: chartHost,
+    push: capacitorPush,
   };
 }
