@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { currentValue, datetext, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
+import { sameId } from '../station/sensor-details';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 
@@ -9,18 +10,6 @@ type Id = number | string;
 
 const TOTALS_TYPE = 3;
 const WIND_DIRECTION_TYPE = 0;
-
-const same = (a: Id | null | undefined, b: Id | null | undefined) =>
-  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-
-/** The period bar: value sent, number shown, catalogue key of the unit ("3 MONTH" reads 2). */
-export const PERIOD_BAR = [
-  { value: '1 DAY', count: ' 1 ', label: 'Day' },
-  { value: '3 DAY', count: ' 3 ', label: 'Days' },
-  { value: '1 WEEK', count: ' 1 ', label: 'Week' },
-  { value: '1 MONTH', count: ' 1 ', label: 'Month' },
-  { value: '3 MONTH', count: ' 2 ', label: 'Months' },
-] as const;
 
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
@@ -88,7 +77,7 @@ export function useFarmDetails(services: Services) {
       ),
       (reply) => {
         state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
-        const fresh = state.sensors.find((s) => same(s.sensorId, state.selected_sensor));
+        const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
         if (fresh) makeCurrent(fresh);
         state.sloaded = true;
         draw();
@@ -99,12 +88,12 @@ export function useFarmDetails(services: Services) {
   /** First pick list changed. */
   function appendStat(value: Id): void {
     state.selected_sensor = value;
-    if (same(value, state.selected_sensor2)) {
+    if (sameId(value, state.selected_sensor2)) {
       state.selected_sensors[0] = value;
       toast.presentToast('Sensor_Already_Selected');
       return;
     }
-    const chosen = state.sensors.find((s) => same(s.sensorId, value));
+    const chosen = state.sensors.find((s) => sameId(s.sensorId, value));
     if (chosen) makeCurrent(chosen);
     else state.selected_sensors[0] = value;
     draw();
@@ -114,7 +103,7 @@ export function useFarmDetails(services: Services) {
   function appendStat2(value: Id): void {
     state.selected_sensor2 = value;
     state.selected_sensors[1] = value;
-    if (same(value, state.selected_sensor)) {
+    if (sameId(value, state.selected_sensor)) {
       toast.presentToast('Sensor_Already_Selected');
       return;
     }
