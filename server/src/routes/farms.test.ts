@@ -93,8 +93,17 @@ describe('farm list and farm data', () => {
 });
 
 describe('farm chart series', () => {
-  it.each(['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'])(
-    'period %s: one series per sensor, an axis per unit, time ascending within the period',
+  const STEPS: Record<string, [number, number]> = {
+    // days shown, seconds per point
+    '1 DAY': [1, 600],
+    '3 DAY': [3, 600],
+    '1 WEEK': [7, 1800],
+    '1 MONTH': [30, 3600],
+    '3 MONTH': [90, 10800],
+  };
+
+  it.each(Object.keys(STEPS))(
+    'period %s: one series and axis per sensor, points on the period grid within the period',
     async (period) => {
       const reply = await graph(`station_id=48213&sensors=9001,9005&period=${encodeURIComponent(period)}`);
       expect(reply.status).toBe(200);
@@ -105,63 +114,66 @@ describe('farm chart series', () => {
         ['Soil moisture 10 cm', 0, 'spline'],
         ['Soil temperature 10 cm', 1, 'spline'],
       ]);
+      expect(series.map((s: { tooltip: unknown }) => s.tooltip)).toEqual([
+        { valueSuffix: ' %' },
+        { valueSuffix: ' °C' },
+      ]);
       expect(yaxis).toEqual([
         expect.objectContaining({
-          title: { text: '%' },
+          title: { text: 'Soil moisture 10 cm' },
           labels: expect.objectContaining({ format: '{value} %' }),
           opposite: false,
           shoudl_format: false,
         }),
         expect.objectContaining({
-          title: { text: '°C' },
+          title: { text: 'Soil temperature 10 cm' },
           labels: expect.objectContaining({ format: '{value} °C' }),
           opposite: true,
+          shoudl_format: false,
         }),
       ]);
+      const [days, step] = STEPS[period];
       const nowMs = NOW.getTime();
-      const spans: Record<string, number> = {
-        '1 DAY': 1,
-        '3 DAY': 3,
-        '1 WEEK': 7,
-        '1 MONTH': 30,
-        '3 MONTH': 90,
-      };
       for (const s of series) {
         const times = s.data.map((p: [number, number | null]) => p[0]);
         expect(times.length).toBeGreaterThan(10);
         expect(times).toEqual([...times].sort((a, b) => a - b));
-        expect(times[0]).toBeGreaterThanOrEqual(nowMs - spans[period] * 86400_000 - 3600_000);
+        expect(times.every((t: number) => t % (step * 1000) === 0)).toBe(true);
+        expect(times[0]).toBeGreaterThanOrEqual(nowMs - days * 86400_000 - step * 1000);
         expect(times.at(-1)).toBeLessThanOrEqual(nowMs);
       }
     },
   );
 
-  it('a day of one sensor is its raw readings; sensors of one unit share the axis', async () => {
-    const reply = await graph('station_id=48213&sensors=9001,9002&period=1%20DAY');
-    const { series, yaxis } = reply.json.data;
-    expect(yaxis).toHaveLength(1);
-    expect(series.map((s: { yAxis: number }) => s.yAxis)).toEqual([0, 0]);
+  it('a day of one sensor is its stored readings', async () => {
+    const reply = await graph('station_id=48377&sensors=9007&period=1%20DAY');
     const rows = server.db
       .prepare(
-        'SELECT ts, value FROM tillon_readings WHERE sensor_id = 9001 AND ts > ? AND ts <= ? ORDER BY ts',
+        'SELECT ts, value FROM tillon_readings WHERE sensor_id = 9007 AND ts > ? AND ts <= ? ORDER BY ts',
       )
       .all(NOW.getTime() / 1000 - 300 - 86400, NOW.getTime() / 1000) as Array<{ ts: number; value: number }>;
-    expect(series[0].data).toEqual(rows.map((r) => [r.ts * 1000, r.value]));
+    expect(reply.json.data.series[0].data).toEqual(rows.map((r) => [r.ts * 1000, r.value]));
   });
 
-  it('the totals sensor is drawn as columns of hourly sums over the day', async () => {
-    const reply = await graph('station_id=48213&sensors=9006&period=1%20DAY');
+  it('the totals sensor is drawn as columns whose sums match the stored readings', async () => {
+    // a shower in the last hours, so the sums have something to add up
+    const last = Math.floor(NOW.getTime() / 1000 / 600) * 600;
+    const shower = server.db.prepare(
+      'UPDATE tillon_readings SET value = ? WHERE sensor_id = 9006 AND ts = ?',
+    );
+    [0.2, 0.6, 1.2, 0.4].forEach((mm, i) => shower.run(mm, last - 3600 - i * 600));
+    const reply = await graph('station_id=48213&sensors=9006&period=1%20WEEK');
     const [rain] = reply.json.data.series;
     expect(rain.type).toBe('column');
     expect(reply.json.data.yaxis[0].min).toBe(0);
     const to = NOW.getTime() / 1000 - 300;
     const rows = server.db
       .prepare('SELECT ts, value FROM tillon_readings WHERE sensor_id = 9006 AND ts > ? AND ts <= ?')
-      .all(to - 86400, to) as Array<{ ts: number; value: number }>;
+      .all(to - 7 * 86400, to) as Array<{ ts: number; value: number }>;
     const total = rows.reduce((sum, r) => sum + r.value, 0);
     const drawn = rain.data.reduce((sum: number, p: [number, number]) => sum + p[1], 0);
+    expect(total).toBeGreaterThan(0);
     expect(drawn).toBeCloseTo(total, 6);
-    expect(rain.data.every((p: [number, number]) => p[0] % 3600_000 === 0)).toBe(true);
   });
 
   it.each([
