@@ -88,12 +88,13 @@ test.describe('partner farms', () => {
     await shot(page, 'farm-details');
   });
 
-  test('the totals sensor shows an empty current-value card but still a chart', async ({ page }) => {
+  test('the totals sensor shows no current value but still a chart and the periods', async ({ page }) => {
     await openFarm(page, 'Perceel Oranjepolder');
     await showing(page).getByTestId('farm-tile').filter({ hasText: 'Rainfa' }).click();
     await page.waitForURL('**/farm-details?**');
     await expect(page.getByTestId('chart-area').locator('canvas').first()).toBeVisible();
-    await expect(page.getByTestId('current-value')).not.toContainText('Now');
+    await expect(page.getByTestId('current-value')).toHaveCount(0);
     await expect(page.getByTestId('period-bar')).toBeVisible();
+    await shot(page, 'farm-details-totals');
   });
 });
