@@ -95,6 +95,8 @@ test.describe('partner farms', () => {
     await expect(page.getByTestId('chart-area').locator('canvas').first()).toBeVisible();
     await expect(page.getByTestId('current-value')).toHaveCount(0);
     await expect(page.getByTestId('period-bar')).toBeVisible();
+    // the pages underneath have finished their transition
+    await expect(page.locator('.ion-page.ion-page-hidden')).toHaveCount(2);
     await shot(page, 'farm-details-totals');
   });
 });

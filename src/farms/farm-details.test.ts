@@ -88,6 +88,23 @@ describe('farm sensor screen', () => {
     expect(charted()).toEqual([{ station_id: '48213', sensors: '9001', period: '1 DAY' }]);
   });
 
+  it.each([0, 3, 36, 2000, 2001, 2002, '2004'])(
+    'a sensor of type %s is charted through the farm endpoint only',
+    async (type) => {
+      const { screen, transport } = await openDetails();
+      screen.setParams({
+        sid: sensor(9003, { sensorTypeId: type }),
+        stid: 48213,
+        sname: 'F',
+        customer_id: 1,
+      });
+      await screen.enter();
+      await settle();
+      const charts = transport.requests.filter((r) => r.path !== '/web/api/v1/sensors/tillon');
+      expect(charts.map((r) => r.url)).toEqual([CHART + '?station_id=48213&sensors=9003&period=1%20DAY']);
+    },
+  );
+
   it('a temperature-graph sensor keeps the farm endpoint and the periods', async () => {
     const { screen, charted, transport } = await openDetails();
     screen.setParams({

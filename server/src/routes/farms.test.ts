@@ -145,6 +145,20 @@ describe('farm chart series', () => {
     },
   );
 
+  it('sensors of different types in one chart: each drawn in its own way', async () => {
+    const reply = await graph('station_id=48377&sensors=9012,9011&period=3%20DAY');
+    expect(reply.status).toBe(200);
+    const { series, yaxis } = reply.json.data;
+    expect(series.map((s: { name: string; type: string }) => [s.name, s.type])).toEqual([
+      ['Rainfall', 'column'],
+      ['Soil temperature 10 cm', 'spline'],
+    ]);
+    expect(yaxis.map((a: { min?: number; opposite: boolean }) => [a.min, a.opposite])).toEqual([
+      [0, false],
+      [undefined, true],
+    ]);
+  });
+
   it('a day of one sensor is its stored readings', async () => {
     const reply = await graph('station_id=48377&sensors=9007&period=1%20DAY');
     const rows = server.db
