@@ -229,15 +229,20 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
 export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChart {
   target.replaceChildren();
   const root = el('div', 'vt-chart');
+  root.setAttribute('data-testid', 'chart');
   target.appendChild(root);
   const series = options.series ?? [];
   const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
   const colors = series.map(colorOf);
   const interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
+  // the tick labels of each axis as last drawn, repeated as text for screen readers
+  const tickTexts: string[][] = [];
+  const described = el('div', 'vt-chart-sr');
 
   const resetButton = el('button', 'vt-chart-reset', 'Reset zoom');
   resetButton.type = 'button';
+  resetButton.setAttribute('data-testid', 'chart-reset');
   resetButton.hidden = true;
 
   const scales: uPlot.Scales = { x: { time: true } };
@@ -266,7 +271,9 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
       values: (u, splits) => {
         const room = u.bbox.width / devicePixelRatio / 52;
         const every = Math.max(1, Math.ceil(splits.length / Math.max(1, room)));
-        return splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
+        const labels = splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
+        tickTexts[0] = labels;
+        return labels;
       },
       font: '11px system-ui, sans-serif',
     },
@@ -296,7 +303,9 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
             : undefined,
         values: (_u, splits) => {
           const gap = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
-          return splits.map((v) => axisLabel(axis, v, gap));
+          const labels = splits.map((v) => axisLabel(axis, v, gap));
+          tickTexts[i + 1] = labels;
+          return labels;
         },
       };
     }),
@@ -342,7 +351,23 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         y: false,
         x: options.xAxis.crosshair,
       },
-      plugins: [zoomPlugin((zoomed) => (resetButton.hidden = !zoomed)), tooltipPlugin(series, colors)],
+      plugins: [
+        zoomPlugin((zoomed) => (resetButton.hidden = !zoomed)),
+        tooltipPlugin(series, colors),
+        {
+          hooks: {
+            draw: () => {
+              described.replaceChildren(
+                ...tickTexts.map((labels, i) => {
+                  const line = el('div', '', labels.filter(Boolean).join(' '));
+                  line.setAttribute('data-testid', i === 0 ? 'chart-x-labels' : `chart-y${i - 1}-labels`);
+                  return line;
+                }),
+              );
+            },
+          },
+        },
+      ],
     },
     data as uPlot.AlignedData,
     root,
@@ -367,6 +392,7 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
 
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
   root.appendChild(resetButton);
+  root.appendChild(described);
 
   const observer = new ResizeObserver(() => {
     const w = width();
