@@ -15,6 +15,18 @@ export interface DrawnChart {
 
 /** Time-aligned columns: one x array (ms) and one value array per series. */
 export function alignSeries(series: ChartSeries[]): [number[], ...Array<Array<number | null | undefined>>] {
+  // the usual case: every series on the same sorted times
+  const first = series[0]?.data ?? [];
+  const shared =
+    series.every(
+      (s) => (s.data ?? []).length === first.length && s.data.every((p, i) => p[0] === first[i][0]),
+    ) && first.every((p, i) => i === 0 || p[0] > first[i - 1][0]);
+  if (shared) {
+    return [
+      first.map((p) => p[0]),
+      ...series.map((s) => s.data.map((p) => (p[1] === null ? null : Number(p[1])))),
+    ];
+  }
   const xs = new Set<number>();
   for (const s of series) for (const point of s.data ?? []) xs.add(point[0]);
   const x = [...xs].sort((a, b) => a - b);
