@@ -123,3 +123,33 @@ test('a temperature-graph sensor has no period bar; the settings button opens th
   expect(special).toMatchObject({ station_id: 102, station_name: 'Kas 3 Tomaat #102', from_network: false });
   expect(special.sensor.sensorId).toBe(10206);
 });
+
+test('on a touch screen, two fingers pinch the chart to zoom and one finger shows the tooltip', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10101, 'Perceel Noord');
+  await drawn;
+  const chart = page.getByTestId('chart');
+  const box = (await chart.locator('.u-over').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const mid = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: number[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((x, id) => ({ x, y, id })) });
+
+  await touch('touchStart', [mid]);
+  await expect(chart.getByTestId('chart-tooltip')).toContainText('Temperature');
+  await touch('touchEnd', []);
+
+  const before = await chart.getByTestId('chart-x-labels').textContent();
+  await touch('touchStart', [mid - 20, mid + 20]);
+  for (const spread of [40, 60, 80, 100]) await touch('touchMove', [mid - spread, mid + spread]);
+  await touch('touchEnd', []);
+  await expect(chart.getByTestId('chart-reset')).toBeVisible();
+  await expect(chart.getByTestId('chart-x-labels')).not.toHaveText(before ?? '');
+  await chart.getByTestId('chart-reset').click();
+  await expect(chart.getByTestId('chart-x-labels')).toHaveText(before ?? '');
+});

@@ -117,6 +117,18 @@ function pathsFor(type: string | undefined): uPlot.Series.PathBuilder {
   return spline!();
 }
 
+const AXIS_FONT = '11px system-ui, sans-serif';
+
+// Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
+function axisSize(u: uPlot, values: string[] | null): number {
+  if (!values || values.length === 0) return 40;
+  u.ctx.save();
+  u.ctx.font = AXIS_FONT;
+  const widest = Math.max(...values.map((v) => u.ctx.measureText(v).width));
+  u.ctx.restore();
+  return Math.ceil(widest) + 12;
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
   const node = document.createElement(tag);
   node.className = className;
@@ -300,7 +312,7 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         labelFont: 'bold 11px system-ui, sans-serif',
         stroke: style.color ?? '#555',
         font: '11px system-ui, sans-serif',
-        size: 52,
+        size: axisSize,
         grid: { show: i === 0, stroke: '#eee', width: 1 },
         ticks: { show: false },
         splits:
