@@ -137,7 +137,7 @@ test('on a touch screen, two fingers pinch the chart to zoom and one finger show
   const y = box.y + box.height / 2;
   const mid = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: number[]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: number[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((x, id) => ({ x, y, id })) });
 
   await touch('touchStart', [mid]);
