@@ -278,7 +278,15 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         if (fixedMin !== null && fixedMax !== null) return [fixedMin, fixedMax];
         const lo = dataMin ?? fixedMin ?? 0;
         const hi = dataMax ?? fixedMax ?? 1;
-        const [autoMin, autoMax] = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        let autoMin = auto[0] ?? lo;
+        let autoMax = auto[1] ?? hi;
+        // with a fixed tick step, startOnTick/endOnTick (on unless false) put the ends on ticks
+        const step = numberOr(axis.tickInterval);
+        if (step !== null && step > 0) {
+          if (axis.startOnTick !== false) autoMin = Math.floor(autoMin / step) * step;
+          if (axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step) * step;
+        }
         return [fixedMin ?? autoMin, fixedMax ?? autoMax];
       },
     };
