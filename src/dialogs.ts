@@ -2,5 +2,5 @@ import { registerDialog } from './platform/dialogs';
 
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
-  void registerDialog;
+  registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
 }
