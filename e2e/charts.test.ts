@@ -153,3 +153,33 @@ test('on a touch screen, two fingers pinch the chart to zoom and one finger show
   await chart.getByTestId('chart-reset').click();
   await expect(chart.getByTestId('chart-x-labels')).toHaveText(before ?? '');
 });
+
+test('from the station page: a tile opens its chart, and coming back from the settings redraws it', async ({
+  page,
+}) => {
+  await login(page);
+  await page
+    .locator('[data-testid="station-block"][data-station="101"]')
+    .getByText('Perceel Noord #101')
+    .click();
+  await page.waitForURL(/\/sensors/);
+  const drawn = chartReply(page, '1 DAY');
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await drawn;
+  await expect(page.getByTestId('details-sensor')).toHaveText('Temperature');
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
+
+  const week = chartReply(page, '1 WEEK');
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await week;
+  await page.getByTestId('sensor-settings').click();
+  await page.waitForURL(/\/sensor-settings/);
+  const again = page.waitForResponse((r) => r.url().includes('/station/details_v3'));
+  const redrawn = chartReply(page, '1 WEEK');
+  await page.locator('ion-back-button:visible').last().click();
+  await page.waitForURL(/\/sensor-details/);
+  await again;
+  await redrawn;
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
+});
