@@ -181,6 +181,8 @@ describe('station/overview_network and station/reorder_network', () => {
   });
 
   it('stores the network order and refuses stations of other networks', async () => {
+    // the manager's lists come in the automatic order; the stored order shows with the manual one
+    server.db.prepare("UPDATE users SET sorting = 'manual' WHERE id = 2").run();
     const order = [503, 501, 502].map((stationId, sortOrder) => ({ stationId, sortOrder }));
     expect(
       (await server.call(manager, 'POST', '/station/reorder_network', { new_order: order })).status,
