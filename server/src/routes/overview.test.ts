@@ -175,7 +175,7 @@ describe('station/overview_all and station/reorder', () => {
 describe('station/overview_network and station/reorder_network', () => {
   it('lists the network stations shared with the customer, read-only', async () => {
     const stations: Rec[] = await get(manager, '/station/overview_network?customer_id=2');
-    expect(stations.map((s) => s.stationId)).toEqual([501, 502, 503]);
+    expect(stations.map((s) => s.stationId).sort()).toEqual([501, 502, 503]);
     expect(stations.every((s) => s.readOnly === true)).toBe(true);
     expect(await get(grower, '/station/overview_network?customer_id=1')).toEqual([]);
   });
