@@ -15,6 +15,18 @@ export interface DrawnChart {
 
 /** Time-aligned columns: one x array (ms) and one value array per series. */
 export function alignSeries(series: ChartSeries[]): [number[], ...Array<Array<number | null | undefined>>] {
+  // the usual case: every series on the same sorted times
+  const first = series[0]?.data ?? [];
+  const shared =
+    series.every(
+      (s) => (s.data ?? []).length === first.length && s.data.every((p, i) => p[0] === first[i][0]),
+    ) && first.every((p, i) => i === 0 || p[0] > first[i - 1][0]);
+  if (shared) {
+    return [
+      first.map((p) => p[0]),
+      ...series.map((s) => s.data.map((p) => (p[1] === null ? null : Number(p[1])))),
+    ];
+  }
   const xs = new Set<number>();
   for (const s of series) for (const point of s.data ?? []) xs.add(point[0]);
   const x = [...xs].sort((a, b) => a - b);
@@ -103,6 +115,18 @@ function pathsFor(type: string | undefined): uPlot.Series.PathBuilder {
   if (type === 'column') return bars!({ size: [0.7, 40] });
   if (type === 'line' || type === 'area') return linear!();
   return spline!();
+}
+
+const AXIS_FONT = '11px system-ui, sans-serif';
+
+// Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
+function axisSize(u: uPlot, values: string[] | null): number {
+  if (!values || values.length === 0) return 40;
+  u.ctx.save();
+  u.ctx.font = AXIS_FONT;
+  const widest = Math.max(...values.map((v) => u.ctx.measureText(v).width));
+  u.ctx.restore();
+  return Math.ceil(widest) + 12;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
@@ -229,15 +253,20 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
 export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChart {
   target.replaceChildren();
   const root = el('div', 'vt-chart');
+  root.setAttribute('data-testid', 'chart');
   target.appendChild(root);
   const series = options.series ?? [];
   const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
   const colors = series.map(colorOf);
   const interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
+  // the tick labels of each axis as last drawn, repeated as text for screen readers
+  const tickTexts: string[][] = [];
+  const described = el('div', 'vt-chart-sr');
 
   const resetButton = el('button', 'vt-chart-reset', 'Reset zoom');
   resetButton.type = 'button';
+  resetButton.setAttribute('data-testid', 'chart-reset');
   resetButton.hidden = true;
 
   const scales: uPlot.Scales = { x: { time: true } };
@@ -249,7 +278,15 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         if (fixedMin !== null && fixedMax !== null) return [fixedMin, fixedMax];
         const lo = dataMin ?? fixedMin ?? 0;
         const hi = dataMax ?? fixedMax ?? 1;
-        const [autoMin, autoMax] = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        let autoMin = auto[0] ?? lo;
+        let autoMax = auto[1] ?? hi;
+        // with a fixed tick step, startOnTick/endOnTick (on unless false) put the ends on ticks
+        const step = numberOr(axis.tickInterval);
+        if (step !== null && step > 0) {
+          if (axis.startOnTick !== false) autoMin = Math.floor(autoMin / step) * step;
+          if (axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step) * step;
+        }
         return [fixedMin ?? autoMin, fixedMax ?? autoMax];
       },
     };
@@ -266,7 +303,9 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
       values: (u, splits) => {
         const room = u.bbox.width / devicePixelRatio / 52;
         const every = Math.max(1, Math.ceil(splits.length / Math.max(1, room)));
-        return splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
+        const labels = splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
+        tickTexts[0] = labels;
+        return labels;
       },
       font: '11px system-ui, sans-serif',
     },
@@ -281,7 +320,7 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         labelFont: 'bold 11px system-ui, sans-serif',
         stroke: style.color ?? '#555',
         font: '11px system-ui, sans-serif',
-        size: 52,
+        size: axisSize,
         grid: { show: i === 0, stroke: '#eee', width: 1 },
         ticks: { show: false },
         splits:
@@ -296,7 +335,9 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
             : undefined,
         values: (_u, splits) => {
           const gap = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
-          return splits.map((v) => axisLabel(axis, v, gap));
+          const labels = splits.map((v) => axisLabel(axis, v, gap));
+          tickTexts[i + 1] = labels;
+          return labels;
         },
       };
     }),
@@ -342,7 +383,23 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         y: false,
         x: options.xAxis.crosshair,
       },
-      plugins: [zoomPlugin((zoomed) => (resetButton.hidden = !zoomed)), tooltipPlugin(series, colors)],
+      plugins: [
+        zoomPlugin((zoomed) => (resetButton.hidden = !zoomed)),
+        tooltipPlugin(series, colors),
+        {
+          hooks: {
+            draw: () => {
+              described.replaceChildren(
+                ...tickTexts.map((labels, i) => {
+                  const line = el('div', '', labels.filter(Boolean).join(' '));
+                  line.setAttribute('data-testid', i === 0 ? 'chart-x-labels' : `chart-y${i - 1}-labels`);
+                  return line;
+                }),
+              );
+            },
+          },
+        },
+      ],
     },
     data as uPlot.AlignedData,
     root,
@@ -367,6 +424,7 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
 
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
   root.appendChild(resetButton);
+  root.appendChild(described);
 
   const observer = new ResizeObserver(() => {
     const w = width();

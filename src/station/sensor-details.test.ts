@@ -226,6 +226,8 @@ describe('pick lists', () => {
     rig.screen.load_stats('3 MONTH');
     await settle();
     rig.transport.on('GET', DETAILS, { data: [TEMP, RH, { ...WIND, description: 'Wind renamed' }] });
+    // the route hands the same input again on coming back
+    rig.screen.setParams({ sid: TEMP, stid: 101, sname: 'Perceel Noord', from_network: false });
     rig.screen.enter();
     await settle();
     expect(rig.screen.state.sensor_name).toBe('Wind renamed');

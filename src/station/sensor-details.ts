@@ -174,10 +174,15 @@ export function useSensorDetails(services: Services) {
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
   let statsRequest = 0;
+  let openedWith = '';
 
   function setParams(special: Record<string, unknown>): void {
     const sid = special.sid as SensorRecord | undefined;
     if (!sid || typeof sid !== 'object') return;
+    // Coming back from the sensor settings hands the same input again: the screen keeps its state.
+    const input = JSON.stringify(special);
+    if (input === openedWith) return;
+    openedWith = input;
     statsRequest++;
     Object.assign(state, {
       sensor: sid,
