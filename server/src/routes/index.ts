@@ -4,6 +4,8 @@ import account from './account.ts';
 import overview from './overview.ts';
 import charts from './charts.ts';
 import sensorConfig from './sensor-config.ts';
+import frost from './frost.ts';
+import virtuals from './virtuals.ts';
 import stationConfig from './station-config.ts';
 import news from './news.ts';
 import profile from './profile.ts';
@@ -11,7 +13,18 @@ import farms from './farms.ts';
 
 /** Every area of the API, under /web/api/v1. */
 export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
-  for (const area of [account, overview, charts, sensorConfig, stationConfig, news, profile, farms]) {
+  for (const area of [
+    account,
+    overview,
+    charts,
+    sensorConfig,
+    frost,
+    virtuals,
+    stationConfig,
+    news,
+    profile,
+    farms,
+  ]) {
     area(api, ctx);
   }
 }
