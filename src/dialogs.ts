@@ -2,5 +2,6 @@ import { registerDialog } from './platform/dialogs';
 
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
-  void registerDialog;
+  registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue').then((m) => m.default));
+  registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue').then((m) => m.default));
 }

@@ -21,7 +21,7 @@ interface VsensorDetails {
   overviewDescription: string;
   startDate: string;
   sensorTypeId: number | string;
-  treshold: unknown;
+  treshold: string | number | null | undefined;
 }
 
 /** The record both saves send, fields in order. */
@@ -34,7 +34,7 @@ export interface Vsensor {
   station_id: unknown;
   start_date: string;
   sensor_id: unknown;
-  treshold: unknown;
+  treshold: string | number | null | undefined;
 }
 
 /** The threshold field shows for growing degree hours and temperature sums of a temperature source. */
@@ -95,7 +95,7 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
       state.vsensor.sessor_crop = d.overviewDescription;
       state.vsensor.enabled = parseInt(String(d.enabled), 10);
       state.vsensor.start_date = d.startDate;
-      state.vsensor.treshold = d.treshold;
+      state.vsensor.treshold = d.treshold as Vsensor['treshold'];
       // the stored start is a UTC instant; the picker shows its UTC calendar date
       const start = dayjs.utc(d.startDate);
       if (d.startDate && start.isValid()) state.pickerDate = start.format('YYYY-MM-DD');

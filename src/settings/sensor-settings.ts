@@ -3,18 +3,21 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 
+/** What an input field holds: a JSON number or the digits as text. */
+export type Field = string | number | null | undefined;
+
 export type AlarmKind = 'below' | 'above' | 'between' | 'drain';
 
 /** One alarm setting as the backend stores it; unknown fields are kept and sent back. */
 export interface AlarmSetting {
   sensorId?: unknown;
   is_virtual?: boolean;
-  val?: unknown;
+  val?: Field;
   type?: AlarmKind;
   active?: unknown;
   starttime?: string;
   endtime?: string;
-  condition1?: unknown;
+  condition1?: Field;
   condition2?: unknown;
   [key: string]: unknown;
 }
@@ -24,11 +27,11 @@ export interface SensorRecord {
   sensorTypeId: number | string;
   description?: string;
   overviewDescription?: string;
-  val?: unknown;
-  sensorCorrection?: unknown;
+  val?: Field;
+  sensorCorrection?: Field;
   units?: string;
-  minRange?: unknown;
-  maxRange?: unknown;
+  minRange?: Field;
+  maxRange?: Field;
   isvirtual?: unknown;
   enableSensorCorrection?: unknown;
   [key: string]: unknown;
@@ -43,7 +46,7 @@ export interface PhoneEntry {
 export interface FrostRecord {
   sensorId?: number;
   enabled: boolean;
-  callValue?: unknown;
+  callValue?: Field;
   phones: PhoneEntry[];
   [key: string]: unknown;
 }
@@ -178,9 +181,9 @@ export function useSensorSettings(services: Services) {
     sessor_id: 0,
     sessor_name: '',
     sessor_crop: '',
-    offset: undefined as unknown,
-    min_range: undefined as unknown,
-    max_range: undefined as unknown,
+    offset: undefined as Field,
+    min_range: undefined as Field,
+    max_range: undefined as Field,
     type: -1,
     is_virtual: false,
     platform: 'android' as 'ios' | 'android',
