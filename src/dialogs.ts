@@ -2,6 +2,7 @@ import { registerDialog } from './platform/dialogs';
 
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
-  registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue').then((m) => m.default));
-  registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue').then((m) => m.default));
+  registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
+  registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue'));
+  registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue'));
 }

@@ -10,6 +10,8 @@ import stationConfig from './station-config.ts';
 import news from './news.ts';
 import profile from './profile.ts';
 import farms from './farms.ts';
+import actuators from './actuators.ts';
+import devices from './devices.ts';
 
 /** Every area of the API, under /web/api/v1. */
 export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -24,6 +26,8 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
     news,
     profile,
     farms,
+    actuators,
+    devices,
   ]) {
     area(api, ctx);
   }
