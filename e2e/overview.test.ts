@@ -1,7 +1,8 @@
 import { MANAGER, expect, login, menuEntry, shot, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const block = (page: Page, stationId: number) => page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
+const block = (page: Page, stationId: number) =>
+  page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
 
 test.describe('dashboard and station page', () => {
   test('the grower sees orange, grey and white tiles as stored', async ({ page }) => {
@@ -16,7 +17,8 @@ test.describe('dashboard and station page', () => {
     // the station that stopped reporting five hours ago
     const stale = block(page, 105).getByTestId('sensor-tile');
     await expect(stale).toHaveCount(4);
-    for (let i = 0; i < 4; i++) await expect(stale.nth(i)).toHaveAttribute('data-class', 'oldsensor col-senssor');
+    for (let i = 0; i < 4; i++)
+      await expect(stale.nth(i)).toHaveAttribute('data-class', 'oldsensor col-senssor');
     await expect(stale.first()).toHaveCSS('background-color', 'rgb(204, 204, 204)');
     await expect(block(page, 101).getByTestId('sensor-tile').first()).toHaveCSS(
       'background-color',
