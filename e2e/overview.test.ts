@@ -88,12 +88,32 @@ test.describe('dashboard and station page', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('an own station shows its tiles without units, the new location and both footer buttons', async ({
+    page,
+  }) => {
+    await login(page);
+    await block(page, 101).getByText('Perceel Noord #101').click();
+    await page.waitForURL(/\/sensors/);
+    const tiles = page.getByTestId('station-page-block').getByTestId('sensor-tile');
+    // eight sensors and two virtual ones, the manager-only signal sensor left out
+    await expect(tiles).toHaveCount(9);
+    await expect(tiles.first().locator('.tile-value')).toHaveText(/^-?\d+(\.\d)?$/);
+    await expect(page.getByText('New Location detected')).toBeVisible();
+    await expect(page.getByText('View new Location')).toBeVisible();
+    await expect(page.getByTestId('station-settings')).toBeVisible();
+    await expect(page.getByTestId('weather')).toBeVisible();
+    await expect(page.getByTestId('last-reading')).toHaveText(/\d{4} - \d{1,2}:\d{2}/);
+    await expect(page.getByTestId('map')).toHaveCount(0);
+    await shot(page, 'station-page');
+  });
+
   test('the manager opens a network station: map with its marker, no settings button', async ({ page }) => {
     await login(page, MANAGER);
     await menuEntry(page, 'My Network');
     await page.waitForURL(/\/networks/);
     await expect(page.getByText('Meetnet Hoeksche Waard')).toBeVisible();
     await expect(page.getByTestId('station-block')).toHaveCount(3);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await shot(page, 'networks');
     await page.getByText('HW Strijen #502').click();
     await page.waitForURL(/\/sensors/);
