@@ -5,7 +5,7 @@ import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
-import { virtualSeries } from '../series/virtual.ts';
+import { recalculateDrain } from '../series/virtual.ts';
 
 const number = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+([.,]\\d+)?\\s*$' }] };
 const time = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' };
@@ -224,8 +224,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const from = Date.parse(q.start_date + 'T00:00:00Z') / 1000;
       const now = epoch(ctx.now());
       if (!Number.isFinite(from) || from > now) throw badRequest('Invalid Period');
-      // values derive from the current readings and settings, so computing them is the recalculation
-      virtualSeries(ctx.db, q.sensorId, from, now);
+      recalculateDrain(ctx.db, q.sensorId, from, now);
       return ok('done');
     },
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../testing.ts';
-import { latestVirtualValue, localMidnight, startOf, virtualSeries } from './virtual.ts';
+import { latestVirtualValue, localMidnight, recalculateDrain, startOf, virtualSeries } from './virtual.ts';
 
 // A station of our own (UTC, so days are plain) with sensors whose readings the test writes.
 const ST = 901;
@@ -93,6 +93,14 @@ describe('virtual series', () => {
     expect(virtualSeries(db, 5, DAY0, DAY0 + 1800).map((p) => p[1])).toEqual([1.2, 1.6, 0.6, null]);
     // 1.8 l/h per dripper for 10 minutes is 300 ml, of which 2.4 / 3.6 drains
     expect(virtualSeries(db, 6, DAY0, DAY0 + 1800).map((p) => p[1])).toEqual([200, 0, 160, null]);
+  });
+
+  it('a drain keeps its computed values when the offset changes, until a recalculation', () => {
+    db.prepare('UPDATE virtual_sensors SET sensor_correction = 5 WHERE id = 6').run();
+    expect(virtualSeries(db, 6, DAY0, DAY0 + 600).map((p) => p[1])).toEqual([200, 0]);
+    expect(recalculateDrain(db, 6, DAY0 + 600, DAY0 + 1800)).toBe(true);
+    expect(virtualSeries(db, 6, DAY0, DAY0 + 1800).map((p) => p[1])).toEqual([200, 5, 165, null]);
+    expect(recalculateDrain(db, 5, DAY0, DAY0 + 1800)).toBe(false);
   });
 
   it('reads start dates and midnights in the station zone', () => {

@@ -7,7 +7,9 @@ import type { Database } from 'better-sqlite3';
 // - 2005 temperature sum: sum of (T - base) per day while T is above the base (degree days)
 // - 2002 EC sum: sum of EC per hour
 // - 2003 EC difference: drain EC minus the station's supply EC at the same step
-// - 2000 drain: the station's flow per dripper times the salt balance EC supply / EC drain
+// - 2000 drain: the station's flow per dripper times the salt balance EC supply / EC drain, plus
+//   the sensor's offset; computed values are kept (virtual_readings), so an offset change applies
+//   to new data only, until a recalculation recomputes a period
 // Sums run from the start date (local midnight of that day at the station) or, without one,
 // from each local midnight; steps before the start date have no value.
 
@@ -25,6 +27,7 @@ interface VirtualRow {
   decimals: number;
   start_date: string;
   threshold: number;
+  sensor_correction: number;
   timezone: string;
 }
 
@@ -89,7 +92,7 @@ export function startOf(startDate: string, timezone: string): number | null {
 function loadVirtual(db: Database, virtualSensorId: number): VirtualRow | undefined {
   return db
     .prepare(
-      `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, s.timezone
+      `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, v.sensor_correction, s.timezone
          FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
     )
     .get(virtualSensorId) as VirtualRow | undefined;
@@ -161,7 +164,7 @@ function ecDifference(db: Database, v: VirtualRow, fromTs: number, toTs: number)
   });
 }
 
-function drain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+function computeDrain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
   const flow = partnerSensor(db, v.station_id, [213]);
   const supply = partnerSensor(db, v.station_id, [221]);
   if (flow === null || supply === null)
@@ -176,8 +179,45 @@ function drain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point
     }
     // millilitres given per dripper in the step, of which the salt balance says this part drains
     const given = (f * 1000) / STEPS_PER_HOUR;
-    return [r.ts, round((given * s) / r.value, v.decimals)];
+    return [r.ts, round((given * s) / r.value + v.sensor_correction, v.decimals)];
   });
+}
+
+function drain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+  const kept = byTs(
+    db
+      .prepare('SELECT ts, value FROM virtual_readings WHERE virtual_sensor_id = ? AND ts BETWEEN ? AND ?')
+      .all(v.id, fromTs, toTs) as Reading[],
+  );
+  const keep = db.prepare(
+    'INSERT OR IGNORE INTO virtual_readings (virtual_sensor_id, ts, value) VALUES (?, ?, ?)',
+  );
+  const points = computeDrain(db, v, fromTs, toTs);
+  db.transaction(() => {
+    for (const p of points) {
+      const old = kept.get(p[0]);
+      if (old !== undefined) p[1] = old;
+      else if (p[1] !== null) keep.run(v.id, p[0], p[1]); // a missing value may still come
+    }
+  })();
+  return points;
+}
+
+/** Recomputes a virtual drain from `fromTs` on with its current settings; false for other kinds. */
+export function recalculateDrain(
+  db: Database,
+  virtualSensorId: number,
+  fromTs: number,
+  toTs: number,
+): boolean {
+  const v = loadVirtual(db, virtualSensorId);
+  if (!v || v.sensor_type_id !== 2000) return false;
+  db.prepare('DELETE FROM virtual_readings WHERE virtual_sensor_id = ? AND ts >= ?').run(
+    virtualSensorId,
+    fromTs,
+  );
+  drain(db, v, fromTs, toTs);
+  return true;
 }
 
 /** The series of a virtual sensor between two epoch seconds, at the source's 10-minute steps. */
