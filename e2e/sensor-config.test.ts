@@ -124,7 +124,7 @@ test.describe('sensor settings', () => {
     const picker = page.locator('ion-datetime#vsensor-start');
     await picker.locator('.calendar-day:not([disabled])').first().click();
     await picker.getByText('Done').click();
-    await expect(page.locator('ion-modal:has(#vsensor-start)')).toHaveClass(/overlay-hidden/);
+    await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
     await shot(page, 'add-vsensor');
     const created = page.waitForRequest(
       (r) => r.url().endsWith('/sensors/virtuals') && r.method() === 'POST',
