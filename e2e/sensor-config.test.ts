@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, login, shot, test } from './fixtures';
+import { MANAGER, expect, login, shot, test } from './fixtures';
 
 // Sensor records as the station page hands them on (seed: station 101 "Perceel Noord").
 const TEMPERATURE = {
@@ -102,6 +102,33 @@ test.describe('sensor settings', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
     await expect(page.getByTestId('send-test')).toBeVisible();
     expect(sent).toEqual([]);
+  });
+
+  test('on a read-only station only "save" and "Add" of the frost card stay usable', async ({ page }) => {
+    // the manager's own frost station, answered as read-only
+    await page.route('**/web/api/v1/station/infos?*', async (route) => {
+      const reply = await route.fetch();
+      const json = await reply.json();
+      json.data[0].readOnly = true;
+      await route.fulfill({ response: reply, json });
+    });
+    await login(page, MANAGER);
+    const special = {
+      sensor: { ...FROST, sensorId: 30102 },
+      from_network: false,
+      station_name: 'Hoogland Appels',
+      station_id: 301,
+    };
+    await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+    const card = page.getByTestId('frost-card');
+    await expect(card.getByTestId('phone-line')).toHaveCount(1);
+    await expect(page.getByTestId('frost-toggle')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('frost-below')).toHaveJSProperty('disabled', true);
+    await expect(card.getByTestId('phone-line').locator('ion-button')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('send-test')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('frost-save')).toHaveJSProperty('disabled', false);
+    await expect(page.getByTestId('add-phone')).toHaveJSProperty('disabled', false);
+    await shot(page, 'frost-read-only');
   });
 
   test('create a virtual sensor of the temperature sensor', async ({ page }) => {
