@@ -99,7 +99,7 @@ describe('virtual series', () => {
     db.prepare('UPDATE virtual_sensors SET sensor_correction = 5 WHERE id = 6').run();
     expect(virtualSeries(db, 6, DAY0, DAY0 + 600).map((p) => p[1])).toEqual([200, 0]);
     expect(recalculateDrain(db, 6, DAY0 + 600, DAY0 + 1800)).toBe(true);
-    expect(virtualSeries(db, 6, DAY0, DAY0 + 1800).map((p) => p[1])).toEqual([200, 5, 165, null]);
+    expect(virtualSeries(db, 6, DAY0, DAY0 + 1800).map((p) => p[1])).toEqual([200, 0, 165, null]);
     expect(recalculateDrain(db, 5, DAY0, DAY0 + 1800)).toBe(false);
   });
 

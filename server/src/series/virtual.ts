@@ -1,15 +1,15 @@
 import type { Database } from 'better-sqlite3';
 
-// Values of virtual sensors, computed from their source sensor's readings (nothing is stored),
-// at the source's 10-minute steps.
+// Values of virtual sensors, computed from their source sensor's readings at the source's
+// 10-minute steps.
 // - 2001 growing degree hours: sum of (T - base) per hour while T is above the base
 // - 2004 chilling degree hours: hours with 0 <= T <= base
 // - 2005 temperature sum: sum of (T - base) per day while T is above the base (degree days)
 // - 2002 EC sum: sum of EC per hour
 // - 2003 EC difference: drain EC minus the station's supply EC at the same step
 // - 2000 drain: the station's flow per dripper times the salt balance EC supply / EC drain, plus
-//   the sensor's offset; computed values are kept (virtual_readings), so an offset change applies
-//   to new data only, until a recalculation recomputes a period
+//   the sensor's offset on steps that drain. Its values are kept once computed (virtual_readings),
+//   so an offset change applies to new data only, until a recalculation recomputes a period.
 // Sums run from the start date (local midnight of that day at the station) or, without one,
 // from each local midnight; steps before the start date have no value.
 
@@ -179,7 +179,9 @@ function computeDrain(db: Database, v: VirtualRow, fromTs: number, toTs: number)
     }
     // millilitres given per dripper in the step, of which the salt balance says this part drains
     const given = (f * 1000) / STEPS_PER_HOUR;
-    return [r.ts, round((given * s) / r.value + v.sensor_correction, v.decimals)];
+    const drained = (given * s) / r.value;
+    // the offset corrects a drain, it does not make one
+    return [r.ts, round(drained > 0 ? drained + v.sensor_correction : 0, v.decimals)];
   });
 }
 
