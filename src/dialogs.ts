@@ -3,4 +3,6 @@ import { registerDialog } from './platform/dialogs';
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
   registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
+  registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue'));
+  registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue'));
 }

@@ -4,6 +4,8 @@ import account from './account.ts';
 import overview from './overview.ts';
 import charts from './charts.ts';
 import sensorConfig from './sensor-config.ts';
+import frost from './frost.ts';
+import virtuals from './virtuals.ts';
 import stationConfig from './station-config.ts';
 import news from './news.ts';
 import profile from './profile.ts';
@@ -19,6 +21,8 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
     overview,
     charts,
     sensorConfig,
+    frost,
+    virtuals,
     stationConfig,
     news,
     profile,
