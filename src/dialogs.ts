@@ -2,5 +2,7 @@ import { registerDialog } from './platform/dialogs';
 
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
-  void registerDialog;
+  registerDialog('app-change-email', () => import('./shell/ChangeEmailDialog.vue'));
+  registerDialog('app-change-password', () => import('./shell/ChangePasswordDialog.vue'));
+  registerDialog('app-change-phone', () => import('./shell/ChangePhoneDialog.vue'));
 }

@@ -20,12 +20,12 @@ export interface TestServer {
   /** Logs in and returns the bearer token. */
   login(account?: { email: string; password: string }): Promise<string>;
   /** Calls the API with a token: `call(token, 'GET', '/station/overview_all?customer_id=1')`. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of any shape, read by the tests
   call(
     token: string | null,
     method: string,
     path: string,
     body?: unknown,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of any shape, read by the tests
   ): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
 }
