@@ -18,7 +18,7 @@ test.describe('login and shell', () => {
     page,
   }) => {
     await page.goto('/login');
-    await page.getByText('Deutsch').click();
+    await page.locator('.login-card').getByText('Deutsch').click();
     await expect(page.getByTestId('login-button')).toHaveText('Anmelden');
     await expect(page.getByTestId('login-email').locator('input')).toHaveAttribute(
       'placeholder',

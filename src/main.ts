@@ -25,8 +25,12 @@ async function bootstrap(): Promise<void> {
   await services.store.load();
   registerDialogs();
 
-  // A stored session opens the dashboard; otherwise the login screen.
-  router.beforeEach((to: RouteLocationNormalized) => (to.path === '/' ? startRoute(services) : true));
+  // A stored session opens the dashboard; without one every screen but login leads to login.
+  router.beforeEach((to: RouteLocationNormalized) => {
+    const start = startRoute(services);
+    if (to.path === '/') return start;
+    return to.path !== '/login' && start === '/login' ? '/login' : true;
+  });
 
   const app = createApp(App).use(IonicVue).use(router);
   provideServices(app, services);

@@ -6,7 +6,8 @@ import type { RouteRecordRaw } from 'vue-router';
  * pushed and carry their record in the `special` query parameter.
  */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
+  // '/' is sent on by the start guard (main.ts): the dashboard with a stored session, else login.
+  { path: '/', component: () => import('./shell/LoginPage.vue') },
   // Root routes
   { path: '/login', name: 'app-login', component: () => import('./shell/LoginPage.vue') },
   { path: '/home', name: 'app-home', component: () => import('./overview/HomePage.vue') },

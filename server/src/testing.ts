@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read loosely */
 // A real server on 127.0.0.1 with a small fresh database, for contract tests.
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -25,7 +26,6 @@ export interface TestServer {
     method: string,
     path: string,
     body?: unknown,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of any shape, read by the tests
   ): Promise<{ status: number; json: any }>;
   close(): Promise<void>;
 }
