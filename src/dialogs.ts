@@ -5,4 +5,5 @@ export function registerDialogs(): void {
   registerDialog('app-change-email', () => import('./shell/ChangeEmailDialog.vue'));
   registerDialog('app-change-password', () => import('./shell/ChangePasswordDialog.vue'));
   registerDialog('app-change-phone', () => import('./shell/ChangePhoneDialog.vue'));
+  registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
 }

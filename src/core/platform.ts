@@ -151,3 +151,20 @@ export interface MapView {
 export interface MapPort {
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
+
+/** Key-value data the backend puts into a notification. */
+export type PushData = Record<string, unknown>;
+
+/** The platform's push-notification service. */
+export interface PushPort {
+  /** The user's answer; rejects where there is no push service (the web). */
+  requestPermission(): Promise<{ receive: string }>;
+  /** Registers; the token arrives through `onRegistration` (or an error through `onRegistrationError`). */
+  register(): Promise<void>;
+  onRegistration(handler: (token: string) => void): void;
+  onRegistrationError(handler: () => void): void;
+  /** A notification arrived while the app is open. */
+  onReceived(handler: (data: PushData) => void): void;
+  /** The user tapped a notification. */
+  onTapped(handler: (data: PushData) => void): void;
+}

@@ -12,6 +12,7 @@ import type {
   MenuPort,
   Navigator,
   NoticesPort,
+  PushPort,
   Transport,
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
@@ -28,6 +29,7 @@ export interface Ports {
   device: DevicePort;
   geolocation: GeolocationPort;
   map: MapPort;
+  push: PushPort;
 }
 
 export interface Services {

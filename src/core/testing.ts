@@ -12,6 +12,8 @@ import type {
   MapViewOptions,
   ModalOptions,
   PopupIcon,
+  PushData,
+  PushPort,
   Transport,
 } from './platform';
 import { readSettings, type Settings } from './settings';
@@ -166,6 +168,50 @@ export class FakeMapView implements MapView {
   }
 }
 
+/** The push service: `permission` is the answer; `emit*` play the platform's events. */
+export class FakePush implements PushPort {
+  permission: string | Error = 'granted';
+  token = 'device-token-1';
+  permissionRequests = 0;
+  registrations = 0;
+  private registration: Array<(token: string) => void> = [];
+  private registrationError: Array<() => void> = [];
+  private received: Array<(data: PushData) => void> = [];
+  private tapped: Array<(data: PushData) => void> = [];
+  get handlerCount(): number {
+    return (
+      this.registration.length + this.registrationError.length + this.received.length + this.tapped.length
+    );
+  }
+  async requestPermission(): Promise<{ receive: string }> {
+    this.permissionRequests++;
+    if (this.permission instanceof Error) throw this.permission;
+    return { receive: this.permission };
+  }
+  async register(): Promise<void> {
+    this.registrations++;
+    for (const handler of this.registration) handler(this.token);
+  }
+  onRegistration(handler: (token: string) => void): void {
+    this.registration.push(handler);
+  }
+  onRegistrationError(handler: () => void): void {
+    this.registrationError.push(handler);
+  }
+  onReceived(handler: (data: PushData) => void): void {
+    this.received.push(handler);
+  }
+  onTapped(handler: (data: PushData) => void): void {
+    this.tapped.push(handler);
+  }
+  emitReceived(data: PushData): void {
+    for (const handler of this.received) handler(data);
+  }
+  emitTapped(data: PushData): void {
+    for (const handler of this.tapped) handler(data);
+  }
+}
+
 export interface TestRig {
   services: Services;
   transport: FakeTransport;
@@ -252,6 +298,7 @@ export async function createTestRig(
         return view;
       },
     },
+    push: new FakePush(),
     ...overrides,
   };
   const services = createServices(ports, settings);

@@ -8,10 +8,23 @@ import stationConfig from './station-config.ts';
 import news from './news.ts';
 import profile from './profile.ts';
 import farms from './farms.ts';
+import actuators from './actuators.ts';
+import devices from './devices.ts';
 
 /** Every area of the API, under /web/api/v1. */
 export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
-  for (const area of [account, overview, charts, sensorConfig, stationConfig, news, profile, farms]) {
+  for (const area of [
+    account,
+    overview,
+    charts,
+    sensorConfig,
+    stationConfig,
+    news,
+    profile,
+    farms,
+    actuators,
+    devices,
+  ]) {
     area(api, ctx);
   }
 }

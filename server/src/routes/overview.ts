@@ -1,4 +1,152 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { epoch } from '../context.ts';
+import { requireCustomer } from '../auth/access.ts';
+import { requireStation, stationAccess } from '../auth/stations.ts';
+import { forbidden, ok, schema } from '../http.ts';
+import { orderStations } from '../records/station-order.ts';
+import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
+import { stationSensors } from '../records/tiles.ts';
 
-export default function routes(_api: FastifyInstance, _ctx: AppContext): void {}
+const customerQuery = {
+  type: 'object',
+  required: ['customer_id'],
+  properties: { customer_id: schema.id },
+} as const;
+
+const stationQuery = {
+  type: 'object',
+  required: ['station_id'],
+  properties: { station_id: schema.id },
+} as const;
+
+// An unmoved save sends an empty object; otherwise the whole new order.
+const orderBody = {
+  type: 'object',
+  properties: {
+    new_order: {
+      type: 'array',
+      maxItems: 1000,
+      items: {
+        type: 'object',
+        required: ['stationId', 'sortOrder'],
+        properties: { stationId: schema.id, sortOrder: { type: 'integer', minimum: 0, maximum: 100000 } },
+      },
+    },
+  },
+} as const;
+
+interface OrderBody {
+  new_order?: Array<{ stationId: number; sortOrder: number }>;
+}
+
+export default function routes(api: FastifyInstance, ctx: AppContext): void {
+  api.get<{ Querystring: { customer_id: number } }>(
+    '/station/overview_all',
+    { schema: { querystring: customerQuery } },
+    async (request) => {
+      const { db } = ctx;
+      const customerId = request.query.customer_id;
+      requireCustomer(db, request.user, customerId);
+      const nowTs = epoch(ctx.now());
+      const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
+        id: number;
+      }>;
+      const records: StationOverviewRecord[] = [];
+      for (const { id } of ids) {
+        const access = stationAccess(db, request.user, id);
+        const record = access && stationOverview(db, request.user, access, nowTs);
+        if (record) records.push(record);
+      }
+      return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
+    },
+  );
+
+  api.get<{ Querystring: { customer_id: number } }>(
+    '/station/overview_network',
+    { schema: { querystring: customerQuery } },
+    async (request) => {
+      const { db } = ctx;
+      const customerId = request.query.customer_id;
+      requireCustomer(db, request.user, customerId);
+      const nowTs = epoch(ctx.now());
+      const rows = db
+        .prepare(
+          `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
+             JOIN network_customers nc ON nc.network_id = ns.network_id
+            WHERE nc.customer_id = ?
+            GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
+        )
+        .all(customerId) as Array<{ id: number; sort: number }>;
+      const records: StationOverviewRecord[] = [];
+      for (const { id, sort } of rows) {
+        const access = stationAccess(db, request.user, id);
+        if (!access) continue;
+        // Network stations are only looked at, also by a member that owns one.
+        const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
+        if (record) records.push(record);
+      }
+      return ok(records);
+    },
+  );
+
+  api.post<{ Body: OrderBody }>('/station/reorder', { schema: { body: orderBody } }, async (request) => {
+    const { db } = ctx;
+    const order = request.body.new_order ?? [];
+    for (const item of order) requireStation(db, request.user, item.stationId, true);
+    const update = db.prepare('UPDATE stations SET sort_order = ? WHERE id = ?');
+    db.transaction(() => {
+      for (const item of order) update.run(item.sortOrder, item.stationId);
+    })();
+    return ok('New_Order_Saved');
+  });
+
+  api.post<{ Body: OrderBody }>(
+    '/station/reorder_network',
+    { schema: { body: orderBody } },
+    async (request) => {
+      const { db } = ctx;
+      const order = request.body.new_order ?? [];
+      // Only stations of networks shared with a customer of this user.
+      const networkOf = db.prepare(
+        `SELECT ns.network_id FROM network_stations ns
+           JOIN network_customers nc ON nc.network_id = ns.network_id
+           JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?
+          WHERE ns.station_id = ?`,
+      );
+      const plan: Array<{ network: number; station: number; sort: number }> = [];
+      for (const item of order) {
+        const networks = networkOf.all(request.user.id, item.stationId) as Array<{ network_id: number }>;
+        if (networks.length === 0) throw forbidden();
+        for (const n of networks)
+          plan.push({ network: n.network_id, station: item.stationId, sort: item.sortOrder });
+      }
+      const update = db.prepare(
+        'UPDATE network_stations SET sort_order = ? WHERE network_id = ? AND station_id = ?',
+      );
+      db.transaction(() => {
+        for (const p of plan) update.run(p.sort, p.network, p.station);
+      })();
+      return ok('New_Order_Saved');
+    },
+  );
+
+  api.get<{ Querystring: { station_id: number } }>(
+    '/station/details_v3',
+    { schema: { querystring: stationQuery } },
+    async (request) => {
+      const access = requireStation(ctx.db, request.user, request.query.station_id);
+      return ok(stationSensors(ctx.db, request.user, access.stationId, epoch(ctx.now())));
+    },
+  );
+
+  api.get<{ Querystring: { station_id: number } }>(
+    '/station/infos',
+    { schema: { querystring: stationQuery } },
+    async (request) => {
+      const access = requireStation(ctx.db, request.user, request.query.station_id);
+      const record = stationInfo(ctx.db, request.user, access, epoch(ctx.now()));
+      return ok(record ? [record] : []);
+    },
+  );
+}

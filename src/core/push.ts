@@ -1,0 +1,66 @@
+// Version report and push registration, started each time the dashboard is shown.
+import type { Services } from './services';
+import type { PushData } from './platform';
+
+const installed = new WeakSet<Services>();
+
+function reportStatus(services: Services, data: PushData, status: 'seen' | 'opened'): void {
+  if (data.isTest !== 'false') return;
+  const part = (value: unknown) => encodeURIComponent(String(value ?? ''));
+  const query = `userId=${part(data.userId)}&notificationId=${part(data.notificationId)}&status=${status}`;
+  void services.api.get('/web/api/v1/notifications/setStatus?' + query);
+}
+
+/** The handlers stay for the rest of the run, also after logout. */
+function installHandlers(services: Services, platform: string): void {
+  if (installed.has(services)) return;
+  installed.add(services);
+  const { push } = services.ports;
+  push.onRegistration((token) => {
+    void services.api.get(
+      '/web/api/v1/devices/settoken?device_token=' + encodeURIComponent(token) + '&os=' + platform,
+    );
+  });
+  push.onRegistrationError(() => undefined);
+  push.onReceived((data) => reportStatus(services, data, 'seen'));
+  push.onTapped((data) => {
+    reportStatus(services, data, 'opened');
+    if (services.store.get('token')) {
+      services.bus.publish('root:indexChanged', { selected: 'news' });
+      services.ports.nav.root('/news');
+    } else {
+      services.ports.nav.root('/login');
+    }
+  });
+}
+
+async function registerPush(services: Services, platform: string): Promise<void> {
+  const { push } = services.ports;
+  let answer: { receive: string };
+  try {
+    answer = await push.requestPermission();
+  } catch {
+    return; // no push service here (the web)
+  }
+  installHandlers(services, platform);
+  if (answer.receive !== 'granted') return;
+  try {
+    await push.register();
+  } catch {
+    // reported through the registration-error handler, which shows nothing
+  }
+}
+
+/** App and device information, then the version report and the push registration (`getDevice`). */
+export async function getDevice(services: Services): Promise<void> {
+  const { device } = services.ports;
+  let version: string;
+  try {
+    version = (await device.appInfo()).version;
+  } catch {
+    return;
+  }
+  const platform = device.platform();
+  void services.api.get(`/web/api/v1/devices/setVersion?version=V${encodeURIComponent(version)}_${platform}`);
+  await registerPush(services, platform);
+}

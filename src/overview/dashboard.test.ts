@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { createTestRig, RawReply, settle } from '../core/testing';
+import { useDashboard } from './dashboard';
+import type { StationRecord } from './tiles';
+
+const API = '/web/api/v1';
+
+const station = (stationId: number, over: Partial<StationRecord> = {}): StationRecord => ({
+  stationId,
+  description: 'Station ' + stationId,
+  color: '#336699',
+  stationType: 'Meteo',
+  old: false,
+  sens: [],
+  sensors: [
+    { sensorId: stationId * 100 + 1, sensorTypeId: 10, sensorType: 'temperature', description: 'T', val: 1 },
+    { sensorId: stationId * 100 + 2, sensorTypeId: 24, sensorType: 'signal', description: 'GSM', val: -80 },
+  ],
+  ...over,
+});
+const ventorel = () =>
+  station(104, {
+    stationType: 'Ventorel',
+    actuator: { actuatorId: 1, controlMode: 'AUTO', state: null, extra: 'kept' },
+  });
+
+async function setup(role = 'user', stations: StationRecord[] = [station(1), station(2), station(3)]) {
+  const rig = await createTestRig({
+    token: 'tok',
+    customer_id: '1',
+    user_info: JSON.stringify({ customerId: 1, role, canSwitch: false, networks: [], tillon: [], name: 'G' }),
+    station_info: JSON.stringify({ customerId: 1, name: 'C', logo: '/logo/customers/1.png', uuid: 'u' }),
+  });
+  const { transport } = rig;
+  transport.on('GET', API + '/station/overview_all', { data: stations });
+  transport.on('GET', API + '/user/infos', {
+    data: { sorting: 'manual' },
+    networks: [{ name: 'Net' }],
+    tillon: [1],
+  });
+  transport.on('GET', API + '/user/notifications', { data: 4 });
+  transport.on('POST', API + '/station/reorder', { data: 'New_Order_Saved' });
+  transport.on('POST', API + '/actuator/set_actuatorMode', { data: 'Actuator mode changed successfully' });
+  for (const path of ['/devices/setVersion', '/devices/settoken'])
+    transport.on('GET', API + path, { data: 'done' });
+  const events: string[] = [];
+  rig.services.bus.subscribe('user:created', () => events.push('user:created'));
+  const dash = useDashboard(rig.services);
+  return { ...rig, dash, events };
+}
+
+describe('dashboard loading', () => {
+  it('asks for user information and the unread count on creation, and the overview on entering', async () => {
+    const { dash, transport, storage, events } = await setup();
+    await dash.enter();
+    await settle();
+    expect(transport.paths().filter((p) => !p.includes('/devices/'))).toEqual([
+      `GET ${API}/user/infos`,
+      `GET ${API}/user/notifications`,
+      `GET ${API}/station/overview_all`,
+    ]);
+    expect(transport.sent(API + '/user/infos')[0].query).toEqual({ customer_id: '1' });
+    expect(transport.sent(API + '/station/overview_all')[0].query).toEqual({ customer_id: '1' });
+    expect(transport.sent(API + '/devices/setVersion')[0].query.version).toBe('V1.2.3_web');
+    expect(dash.state).toMatchObject({
+      loaded: true,
+      error: false,
+      stations_count: 3,
+      notification_count: 4,
+      user_order: 'manual',
+      logo: '/logo/customers/1.png',
+    });
+    expect(dash.showReorder()).toBe(true);
+    // the stored user record follows the selected customer
+    expect(JSON.parse(storage.data.get('user_info') as string)).toMatchObject({
+      networks: [{ name: 'Net' }],
+      tillon: [1],
+      name: 'G',
+    });
+    expect(events).toEqual(['user:created']);
+  });
+
+  it.each([
+    ['user', [10]],
+    ['manager', [10, 24]],
+  ])('keeps type 24 in the sensor list handed on only for managers (%s)', async (role, types) => {
+    const { dash, ui } = await setup(role);
+    await dash.enter();
+    dash.load_station(dash.state.stations[0]);
+    const sid = ui.navigation[0].special?.sid as StationRecord;
+    expect(ui.navigation[0]).toMatchObject({
+      kind: 'forward',
+      path: 'sensors',
+      special: { from_network: false },
+    });
+    expect(sid.sensors?.map((s) => s.sensorTypeId)).toEqual(types);
+  });
+
+  it('shows the error block when the overview fails; a later success clears it', async () => {
+    const { dash, transport } = await setup();
+    transport.on('GET', API + '/station/overview_all', new RawReply(500, 'x'));
+    await dash.enter();
+    expect(dash.state).toMatchObject({ loaded: false, error: true });
+    transport.on('GET', API + '/station/overview_all', { data: [] });
+    await dash.enter();
+    expect(dash.state).toMatchObject({ loaded: true, error: false, stations_count: 0 });
+    expect(dash.showReorder()).toBe(false);
+  });
+
+  it('offers no reordering for one station or an automatic order', async () => {
+    const one = await setup('user', [station(1)]);
+    await one.dash.enter();
+    await settle();
+    expect(one.dash.showReorder()).toBe(false);
+    const auto = await setup();
+    auto.transport.on('GET', API + '/user/infos', { data: { sorting: 'auto' } });
+    await auto.dash.getUserInfos();
+    await auto.dash.enter();
+    expect(auto.dash.showReorder()).toBe(false);
+  });
+
+  it('refreshes the overview, then the user information, closing the indicator at once', async () => {
+    const { dash, transport } = await setup();
+    await settle();
+    const before = transport.requests.length;
+    let closed = 0;
+    await dash.doRefresh(() => closed++);
+    expect(closed).toBe(1);
+    expect(transport.paths().slice(before)).toEqual([
+      `GET ${API}/station/overview_all`,
+      `GET ${API}/user/infos`,
+    ]);
+  });
+
+  it('opens the news from the bell', async () => {
+    const { dash, ui, services } = await setup();
+    const seen: unknown[] = [];
+    services.bus.subscribe('root:indexChanged', (p) => seen.push(p));
+    dash.open_notifs();
+    expect(seen).toEqual([{ selected: 'news' }]);
+    expect(ui.navigation).toEqual([{ kind: 'root', path: '/news' }]);
+  });
+});
+
+describe('dashboard reordering', () => {
+  it('saves an empty object when nothing was moved', async () => {
+    const { dash, transport, ui } = await setup();
+    await dash.enter();
+    await dash.reorder_list();
+    expect(dash.state.reorder).toBe(true);
+    expect(transport.sent(API + '/station/reorder')).toEqual([]);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toEqual({});
+    expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
+  });
+
+  it('moves the third station to the top and sends the whole order on save only', async () => {
+    const { dash, transport } = await setup();
+    await dash.enter();
+    await dash.reorder_list();
+    dash.reorderItems(2, 0);
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([3, 1, 2]);
+    expect(transport.sent(API + '/station/reorder')).toEqual([]);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toEqual({
+      new_order: [
+        { stationId: 3, sortOrder: 0 },
+        { stationId: 1, sortOrder: 1 },
+        { stationId: 2, sortOrder: 2 },
+      ],
+    });
+  });
+
+  it('shows the error block above the list when the save fails', async () => {
+    const { dash, transport, ui } = await setup();
+    transport.on('POST', API + '/station/reorder', new RawReply(500, 'x'));
+    await dash.enter();
+    await dash.reorder_list();
+    dash.reorderItems(0, 1);
+    await dash.reorder_list();
+    expect(dash.state).toMatchObject({ error: true, loaded: true });
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([2, 1, 3]);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('dashboard actuator switch', () => {
+  it.each([
+    ['OFF', 0],
+    ['ON', 1],
+  ] as const)(
+    '%s: sends the whole record, toasts the reply and sets the state without reloading',
+    async (mode, st) => {
+      const { dash, transport, ui } = await setup('user', [ventorel()]);
+      await dash.enter();
+      await dash.setChoice(mode, dash.state.stations[0]);
+      expect(transport.sent(API + '/actuator/set_actuatorMode')[0].body).toEqual({
+        actuatorId: 1,
+        controlMode: mode,
+        state: null,
+        extra: 'kept',
+      });
+      expect(ui.toasts.map((t) => t.text)).toEqual(['Actuator mode changed successfully']);
+      expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: mode, state: st });
+      expect(transport.sent(API + '/station/infos')).toEqual([]);
+      expect(ui.modals).toEqual([]);
+    },
+  );
+
+  it('AUTO: toasts, opens the conditions dialog, then copies the reported state', async () => {
+    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    transport.on('GET', API + '/station/infos', () => {
+      // the dialog has closed by the time the state is asked for
+      expect(ui.modals).toHaveLength(1);
+      return { data: [{ stationId: 104, actuator: { actuatorId: 1, controlMode: 'ON', state: '1' } }] };
+    });
+    await dash.enter();
+    await dash.setChoice('AUTO', dash.state.stations[0]);
+    expect(ui.toasts).toHaveLength(1);
+    expect(ui.modals).toEqual([
+      { component: 'app-actuator-conditions', props: { station_id: 104, actuator_id: 1 } },
+    ]);
+    expect(transport.sent(API + '/station/infos')[0].query).toEqual({ station_id: '104' });
+    // only the state is taken over
+    expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'AUTO', state: '1' });
+  });
+
+  it('keeps the chosen mode and shows nothing when the change fails', async () => {
+    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    transport.on('POST', API + '/actuator/set_actuatorMode', new RawReply(500, 'x'));
+    await dash.enter();
+    await dash.setChoice('AUTO', dash.state.stations[0]);
+    expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'AUTO', state: null });
+    expect(ui.toasts).toEqual([]);
+    expect(ui.modals).toEqual([]);
+  });
+});

@@ -1,0 +1,195 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import { getDevice } from '../core/push';
+import type { StationRecord, ControlMode } from './tiles';
+
+export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
+
+export interface OrderEntry {
+  stationId: number;
+  sortOrder: number;
+}
+
+interface UserInfosReply {
+  data: { sorting?: string };
+  networks?: unknown[];
+  tillon?: unknown[];
+}
+
+/** Removes manager-only sensors (type 24) from a station's full list for other users. */
+export function roleFilter(station: StationRecord, role: string | undefined): StationRecord {
+  if (role === 'manager' || !Array.isArray(station.sensors)) return station;
+  return { ...station, sensors: station.sensors.filter((s) => Number(s.sensorTypeId) !== 24) };
+}
+
+/** Moves one item of a list (the drag of a station block). */
+export function moveItem<T>(list: T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(from, 1);
+  if (item !== undefined) next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
+  return next;
+}
+
+export function orderOf(stations: StationRecord[]): OrderEntry[] {
+  return stations.map((s, index) => ({ stationId: s.stationId, sortOrder: index }));
+}
+
+/** The dashboard ("app-home"). */
+export function useDashboard(services: Services) {
+  const { api, store, bus, toast, ports, settings } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    stations: [] as StationRecord[],
+    stations_count: 0,
+    loaded: false,
+    error: false,
+    reorder: false,
+    /** The pending order; null until a station has been moved. */
+    new_order: null as OrderEntry[] | null,
+    user_order: 'manual',
+    notification_count: 0,
+    logo: '',
+    customer_id: '',
+    app_url: settings.sensorIconUrl,
+  });
+
+  function showReorder(): boolean {
+    return state.user_order === 'manual' && state.stations_count > 1;
+  }
+
+  function getUserInfos(): Promise<void> {
+    return scope.request(
+      api.get<UserInfosReply>('/web/api/v1/user/infos?customer_id=' + (store.get('customer_id') ?? '')),
+      (reply) => {
+        if (reply.data?.sorting) state.user_order = reply.data.sorting;
+        const user = store.userInfo();
+        if (user) {
+          user.networks = (reply.networks ?? []) as typeof user.networks;
+          user.tillon = reply.tillon ?? [];
+          store.setJSON('user_info', user);
+        }
+        bus.publish('user:created');
+      },
+    );
+  }
+
+  function fetchNotifications(): Promise<void> {
+    return scope.request(api.get<{ data: number }>('/web/api/v1/user/notifications'), (reply) => {
+      state.notification_count = Number(reply.data) || 0;
+    });
+  }
+
+  function loadStations(): Promise<void> {
+    state.customer_id = store.get('customer_id') ?? '';
+    state.loaded = false;
+    const role = store.userInfo()?.role;
+    return scope.request(
+      api.get<{ data: StationRecord[] }>('/web/api/v1/station/overview_all?customer_id=' + state.customer_id),
+      (reply) => {
+        state.stations = (reply.data ?? []).map((s) => roleFilter(s, role));
+        state.stations_count = state.stations.length;
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  // Creating the screen.
+  state.logo = store.customer()?.logo ?? '';
+  state.customer_id = store.get('customer_id') ?? '';
+  void getUserInfos();
+  void fetchNotifications();
+
+  function enter(): Promise<void> {
+    void getDevice(services);
+    return loadStations();
+  }
+
+  /** Pull-to-refresh: the indicator closes at once. */
+  async function doRefresh(complete: () => void = () => undefined): Promise<void> {
+    complete();
+    await loadStations();
+    if (scope.active) await getUserInfos();
+  }
+
+  function load_station(station: StationRecord): void {
+    ports.nav.forward('sensors', { sid: station, from_network: false });
+  }
+
+  function open_notifs(): void {
+    bus.publish('root:indexChanged', { selected: 'news' });
+    ports.nav.root('/news');
+  }
+
+  function reorderItems(from: number, to: number): void {
+    state.stations = moveItem(state.stations, from, to);
+    state.new_order = orderOf(state.stations);
+  }
+
+  /** Toggles reorder mode; switching it off saves the pending order. */
+  function reorder_list(): Promise<void> {
+    state.reorder = !state.reorder;
+    if (state.reorder) return Promise.resolve();
+    const body = state.new_order === null ? {} : { new_order: state.new_order };
+    return scope.request(
+      api.post('/web/api/v1/station/reorder', body),
+      () => toast.presentToast('New_Order_Saved'),
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  function stationById(stationId: number): StationRecord | undefined {
+    return state.stations.find((s) => s.stationId === stationId);
+  }
+
+  /** The ON / AUTO / OFF switch of a station's actuator. */
+  async function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
+    const target = stationById(station.stationId);
+    const actuator = target?.actuator;
+    if (!target || !actuator) return;
+    actuator.controlMode = mode;
+    const outcome = await scope.outcome(
+      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+    );
+    if (!outcome || !outcome.ok) return;
+    toast.presentToast(outcome.data.data);
+    if (mode === 'ON') actuator.state = 1;
+    else if (mode === 'OFF') actuator.state = 0;
+    else {
+      await ports.notices.modal({
+        component: ACTUATOR_CONDITIONS,
+        props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
+      });
+      await scope.request(
+        api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + target.stationId),
+        (reply) => {
+          const fresh = reply.data?.[0]?.actuator;
+          const current = stationById(target.stationId)?.actuator;
+          if (fresh && current) current.state = fresh.state;
+        },
+      );
+    }
+  }
+
+  return {
+    state,
+    showReorder,
+    enter,
+    setParams: () => undefined,
+    dispose: () => scope.close(),
+    getUserInfos,
+    fetchNotifications,
+    doRefresh,
+    load_station,
+    open_notifs,
+    reorder_list,
+    reorderItems,
+    setChoice,
+  };
+}

@@ -1,0 +1,37 @@
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import type { PushData, PushPort } from '../core/platform';
+
+const unavailable = () => new Error('Push notifications are not available on this platform');
+const native = () => Capacitor.isNativePlatform();
+
+/** The Capacitor push plugin on iOS and Android; in the browser every call fails or does nothing. */
+export const capacitorPush: PushPort = {
+  async requestPermission() {
+    if (!native()) throw unavailable();
+    const status = await PushNotifications.requestPermissions();
+    return { receive: status.receive };
+  },
+  async register() {
+    if (!native()) throw unavailable();
+    await PushNotifications.register();
+  },
+  onRegistration(handler) {
+    if (native()) void PushNotifications.addListener('registration', (token) => handler(token.value));
+  },
+  onRegistrationError(handler) {
+    if (native()) void PushNotifications.addListener('registrationError', () => handler());
+  },
+  onReceived(handler) {
+    if (native())
+      void PushNotifications.addListener('pushNotificationReceived', (n) =>
+        handler((n.data ?? {}) as PushData),
+      );
+  },
+  onTapped(handler) {
+    if (native())
+      void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+        handler((action.notification.data ?? {}) as PushData),
+      );
+  },
+};

@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import type { MapView } from '../core/platform';
+import { ScreenScope } from '../core/scope';
+import { planRoute } from '../core/route';
+import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
+import type { ControlMode, SensorTile, StationRecord } from '../overview/tiles';
+
+export const MARKER_ICON = 'assets/imgs/marker.png';
+
+export interface SensorRecord extends SensorTile {
+  sensorId: number;
+  dt?: string | null;
+}
+
+interface Location {
+  lat: number | string;
+  lon: number | string;
+  timezone?: string;
+}
+
+const isSet = (value: unknown) =>
+  value !== undefined &&
+  value !== null &&
+  value !== '' &&
+  !(Array.isArray(value) && value.length === 0) &&
+  !(typeof value === 'object' && !Array.isArray(value) && Object.keys(value as object).length === 0);
+
+/** The station page ("app-sensors"). */
+export function useSensors(services: Services) {
+  const { api, store, toast, ports, settings } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    station: null as StationRecord | null,
+    station_name: '',
+    from_network: false,
+    station_img: store.customer()?.logo ?? '',
+    sensors: [] as SensorRecord[],
+    batSensor: [] as SensorRecord[],
+    loaded: false,
+    error: false,
+    app_url: settings.sensorIconUrl,
+    /** The map region has a centre to show (a network station with a confirmed position). */
+    map: null as { lat: number; lng: number } | null,
+    /** Changes at each loadMap, so the view makes a new map region. */
+    map_key: 0,
+  });
+  let mapView: MapView | null = null;
+
+  function setStation(record: StationRecord): void {
+    state.station = record;
+    state.station_name = record.description + ' #' + record.stationId;
+  }
+
+  function setParams(special: Record<string, unknown>): void {
+    const sid = special.sid as StationRecord | undefined;
+    if (sid && typeof sid === 'object') setStation(sid);
+    state.from_network = special.from_network === true;
+  }
+
+  function stationId(): number | undefined {
+    return state.station?.stationId;
+  }
+
+  function loadSensors(): Promise<void> {
+    const role = store.userInfo()?.role;
+    return scope.request(
+      api.get<{ data: SensorRecord[] }>('/web/api/v1/station/details_v3?station_id=' + stationId()),
+      (reply) => {
+        const list = reply.data ?? [];
+        state.sensors = role === 'manager' ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
+        state.batSensor = state.sensors.filter((s) => Number(s.sensorTypeId) === 27);
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  function confirmedLocation(): Location | null {
+    const loc = state.station?.comfirmed_location as Location | null | undefined;
+    return loc && isSet(loc) ? loc : null;
+  }
+
+  function loadStationInfo(): Promise<void> {
+    return scope.request(
+      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId()),
+      (reply) => {
+        const record = reply.data?.[0];
+        if (!record) return;
+        setStation(record);
+        const loc = confirmedLocation();
+        if (loc && state.from_network) loadMap(Number(loc.lat), Number(loc.lon));
+      },
+    );
+  }
+
+  /** Asks the view for a new map region; `mapReady` then puts the marker on it. */
+  function loadMap(lat: number, lon: number): void {
+    mapView?.destroy();
+    mapView = null;
+    state.map = { lat, lng: lon };
+    state.map_key++;
+  }
+
+  function mapReady(view: MapView): void {
+    if (!scope.active || !state.map) {
+      view.destroy();
+      return;
+    }
+    mapView = view;
+    const { lat, lng } = state.map;
+    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
+    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+  }
+
+  function enter(): void {
+    if (stationId() === undefined) return;
+    void loadSensors();
+    void loadStationInfo();
+  }
+
+  async function doRefresh(complete: () => void = () => undefined): Promise<void> {
+    void loadStationInfo();
+    await loadSensors();
+    complete();
+  }
+
+  function open_sensor(sensor: SensorRecord): void {
+    ports.nav.forward('sensor-details', {
+      sid: sensor,
+      stid: stationId(),
+      sname: state.station?.description,
+      from_network: state.from_network,
+    });
+  }
+
+  function goto_settings(): void {
+    ports.nav.forward('station-settings', { station: state.station, from_network: state.from_network });
+  }
+
+  function open_forcast(): void {
+    const loc = confirmedLocation();
+    if (!loc) return;
+    ports.nav.forward('forcast', { lat: loc.lat, lng: loc.lon });
+  }
+
+  function open_modal(): void {
+    ports.nav.forward('map', { station: state.station });
+  }
+
+  /** The mode switch: highlight at once, then reload the reported state whatever the mode. */
+  async function setChoice(mode: ControlMode): Promise<void> {
+    const station = state.station;
+    const actuator = station?.actuator;
+    if (!station || !actuator) return;
+    actuator.controlMode = mode;
+    const outcome = await scope.outcome(
+      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+    );
+    if (!outcome || !outcome.ok) return;
+    toast.presentToast(outcome.data.data);
+    void loadStationInfo();
+    if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+  }
+
+  async function editConditions(station_id: number, actuator_id: number): Promise<void> {
+    await ports.notices.modal({ component: ACTUATOR_CONDITIONS, props: { station_id, actuator_id } });
+    if (scope.active) await loadStationInfo();
+  }
+
+  /** What the page shows for the new-location notice. */
+  function showNewLocation(): boolean {
+    return state.loaded && !state.from_network && isSet(state.station?.uncomfirmed_location);
+  }
+
+  return {
+    state,
+    enter,
+    setParams,
+    dispose: () => {
+      scope.close();
+      mapView?.destroy();
+      mapView = null;
+    },
+    loadStationInfo,
+    doRefresh,
+    loadMap,
+    mapReady,
+    open_sensor,
+    goto_settings,
+    open_forcast,
+    open_modal,
+    setChoice,
+    editConditions,
+    showNewLocation,
+  };
+}
