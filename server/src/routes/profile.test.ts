@@ -196,3 +196,42 @@ describe('user/setPhone, user/setnotif, user/setOrder and the settings record', 
     });
   });
 });
+
+describe('the automatic order reaches the station lists', () => {
+  it('station/overview_all follows setOrder by the latest temperature, both ways, and back to manual', async () => {
+    const token = await server.login(DEMO.grower);
+    const ids = async () =>
+      (await server.call(token, 'GET', '/station/overview_all?customer_id=1')).json.data.map(
+        (s: { stationId: number }) => s.stationId,
+      );
+    const manual = await ids();
+    const latest = server.db
+      .prepare(
+        `SELECT s.station_id AS id,
+                (SELECT value FROM readings r WHERE r.sensor_id = s.id AND value IS NOT NULL
+                  ORDER BY ts DESC LIMIT 1) AS value
+           FROM sensors s JOIN stations st ON st.id = s.station_id
+          WHERE st.customer_id = 1 AND s.sensor_type_id = 10`,
+      )
+      .all() as Array<{ id: number; value: number }>;
+    // equal values keep the manual order
+    const inManual = [...latest].sort((a, b) => manual.indexOf(a.id) - manual.indexOf(b.id));
+    const byValue = [...inManual].sort((a, b) => b.value - a.value).map((r) => r.id);
+    const upwards = [...inManual].sort((a, b) => a.value - b.value).map((r) => r.id);
+    const without = manual.filter((id: number) => !byValue.includes(id));
+    expect(without.length).toBeGreaterThan(0);
+
+    for (const [type, value] of [
+      ['sorting', 'auto'],
+      ['sensor', '10'],
+      ['ordring', 'desc'],
+    ]) {
+      await server.call(token, 'POST', '/user/setOrder', { type, value });
+    }
+    expect(await ids()).toEqual([...byValue, ...without]);
+    await server.call(token, 'POST', '/user/setOrder', { type: 'ordring', value: 'asc' });
+    expect(await ids()).toEqual([...upwards, ...without]);
+    await server.call(token, 'POST', '/user/setOrder', { type: 'sorting', value: 'manual' });
+    expect(await ids()).toEqual(manual);
+  });
+});
