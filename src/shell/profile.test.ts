@@ -126,6 +126,24 @@ describe('change-password dialog', () => {
     expect(dialog.state.form.new).toBe('new-secret');
   });
 
+  it('a mark left on a field fixed since the last try does not refuse the next save', async () => {
+    const { services, transport, ui } = await createTestRig();
+    transport.on('POST', PASSWORD, { data: 'Password changed successfully' });
+    const dialog = useChangePassword(services);
+    dialog.state.form = { current: 'old', new: 'Secret1', confirm: 'secret1' };
+    await dialog.saveSettings();
+    // only the confirmation is focused and retyped; the mark on the new password stays until the save
+    dialog.remove('confirm');
+    dialog.state.form.confirm = 'Secret1';
+    expect(dialog.state.marks.new).toBe(true);
+    await dialog.saveSettings();
+    expect(transport.sent(PASSWORD)).toHaveLength(1);
+    expect(ui.toasts.map((t) => t.text)).toEqual([
+      'please fix errors and try again',
+      'Password changed successfully',
+    ]);
+  });
+
   it('focusing the new password leaves the mark on the confirmation', async () => {
     const { services } = await createTestRig();
     const dialog = useChangePassword(services);

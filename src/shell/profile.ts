@@ -26,10 +26,11 @@ export function useChangeEmail(services: Services) {
   });
 
   function saveEmail(): Promise<void> {
-    const { form, marks } = state;
-    if (form.current === '') marks.current = true;
-    if (form.new === '') marks.new = true;
-    if (form.password === '') marks.password = true;
+    const { form } = state;
+    // Each save judges the fields as they are now, so a mark left on a field fixed since then
+    // does not refuse the save.
+    const marks = { password: form.password === '', current: form.current === '', new: form.new === '' };
+    state.marks = marks;
     if (marks.current || marks.new || marks.password) {
       toast.presentToast('Fix_Errors');
       return Promise.resolve();
@@ -63,14 +64,15 @@ export function useChangePassword(services: Services) {
   });
 
   function saveSettings(): Promise<void> {
-    const { form, marks } = state;
-    if (form.current === '') marks.current = true;
-    if (form.new === '') marks.new = true;
-    if (form.confirm === '') marks.confirm = true;
-    if (form.confirm !== form.new) {
-      marks.new = true;
-      marks.confirm = true;
-    }
+    const { form } = state;
+    // judged afresh at each save, as in the e-mail dialog
+    const differ = form.confirm !== form.new;
+    const marks = {
+      current: form.current === '',
+      new: form.new === '' || differ,
+      confirm: form.confirm === '' || differ,
+    };
+    state.marks = marks;
     if (marks.current || marks.new || marks.confirm) {
       toast.presentToast('Fix_Errors');
       return Promise.resolve();
@@ -116,9 +118,9 @@ export function useChangePhone(services: Services, user: PhoneHolder) {
   }
 
   function change_phone(): Promise<void> {
-    if (!validate()) {
+    state.marks.phone = !validate();
+    if (state.marks.phone) {
       toast.presentToast('Invalid_phone');
-      state.marks.phone = true;
       return Promise.resolve();
     }
     const body = { phoneNumber: record.phoneNumber };
