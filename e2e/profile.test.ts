@@ -47,13 +47,13 @@ test.describe('account switching', () => {
     await page.waitForURL('**/home');
     await expect(page.getByTestId('station-block').filter({ hasText: 'Hoogland Appels' })).toBeVisible();
     await expect(page.getByTestId('station-block').filter({ hasText: 'Proeftuin Randwijk' })).toHaveCount(0);
+    await shot(page, 'account-switched-home');
     await openMenu(page);
     const menu = page.getByTestId('side-menu');
     await expect(menu.locator('[data-menu="dashboard"]')).toHaveClass(/selected/);
     // this customer has no network
     await expect(menu.getByText('My Network')).toHaveCount(0);
     await expect(menu.getByText('Switch Account')).toBeVisible();
-    await shot(page, 'account-switched-home');
 
     const uuid = await page.evaluate(async () => {
       const stored = JSON.parse(localStorage.getItem('CapacitorStorage.station_info') ?? 'null');
