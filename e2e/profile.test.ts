@@ -106,6 +106,28 @@ test.describe('profile changes', () => {
     await expect(page.getByTestId('station-block').first()).toBeVisible();
   });
 
+  test('change the e-mail address and log in with the new one', async ({ page }) => {
+    await login(page, GROWER);
+    await menuEntry(page, 'Settings');
+    await page.getByTestId('open-change-email').click();
+    const dialog = page.locator('ion-modal');
+    await page.getByTestId('email-password').locator('input').fill(GROWER.password);
+    await page.getByTestId('save-email').click();
+    await expect(toast(page, 'please fix errors and try again')).toBeVisible();
+    await expect(dialog.locator('ion-item.marked')).toHaveCount(2);
+
+    await page.getByTestId('email-current').locator('input').fill(GROWER.email);
+    await page.getByTestId('email-new').locator('input').fill('jan@de-linde.test');
+    await page.getByTestId('save-email').click();
+    await expect(toast(page, 'Email changed successfully')).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+
+    await menuEntry(page, 'Logout');
+    await page.waitForURL('**/login');
+    await login(page, { email: 'jan@de-linde.test', password: GROWER.password });
+    await expect(page.getByTestId('station-block').first()).toBeVisible();
+  });
+
   test('the phone dialog checks the pattern and keeps an unsaved edit in the settings record', async ({
     page,
   }) => {
