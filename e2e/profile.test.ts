@@ -34,6 +34,7 @@ test.describe('account switching', () => {
     await expect(list.getByTestId('selected-mark')).toHaveCount(1);
     // the customer without a logo shows the app icon
     await expect(list.locator('[data-customer="4"] img')).toHaveAttribute('src', '/assets/imgs/icon.png');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await shot(page, 'account-list');
 
     await page.getByTestId('customer-search').locator('input').fill('HOOG');
