@@ -5,7 +5,20 @@ import { GROWER, MANAGER, expect, login, menuEntry, openMenu, shot, test } from 
 async function dashboardOrder(page: Page): Promise<number[]> {
   const blocks = page.getByTestId('station-block');
   await expect(blocks.first()).toBeVisible();
-  return await blocks.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-station'))));
+  return blocks.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-station'))));
+}
+
+/** The temperature each station block shows in its "Temp" tile, top to bottom (null: none). */
+async function shownTemperatures(page: Page): Promise<Array<number | null>> {
+  return page.getByTestId('station-block').evaluateAll((els) =>
+    els.map((el) => {
+      const tile = [...el.querySelectorAll('[data-testid="sensor-tile"]')].find(
+        (t) => t.querySelector('.tile-name')?.textContent?.trim() === 'Temp',
+      );
+      const value = tile?.querySelector('.tile-value')?.textContent ?? '';
+      return value === '' ? null : parseFloat(value);
+    }),
+  );
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
@@ -189,7 +202,10 @@ test.describe('app settings', () => {
     const highToLow = await dashboardOrder(page);
     // the two stations without a temperature sensor come last
     expect(highToLow.slice(-2)).toEqual([102, 106]);
-    expect(highToLow).not.toEqual(manual);
+    const falling = (await shownTemperatures(page)).slice(0, 5) as number[];
+    expect(falling.every((value) => typeof value === 'number')).toBe(true);
+    expect(falling).toEqual([...falling].sort((a, b) => b - a));
+    expect(new Set(falling).size).toBeGreaterThan(2);
 
     await menuEntry(page, 'Settings');
     await choose(page, 'select-direction', 'Low To High');
@@ -200,7 +216,10 @@ test.describe('app settings', () => {
     ]);
     await menuEntry(page, 'Dashboard');
     const lowToHigh = await dashboardOrder(page);
-    expect(lowToHigh).toEqual([...highToLow.slice(0, 5).reverse(), 102, 106]);
+    expect(lowToHigh.slice(-2)).toEqual([102, 106]);
+    const rising = (await shownTemperatures(page)).slice(0, 5) as number[];
+    expect(rising).toEqual([...rising].sort((a, b) => a - b));
+    expect(new Set(lowToHigh)).toEqual(new Set(manual));
   });
 
   test('switches save at once, and a settings flag switches the language with two setlang requests', async ({
