@@ -1,7 +1,7 @@
-// A plus sign, then 7 to 15 digits; a single blank may follow any digit but the last.
-const PHONE = /^\+(?:[0-9] ?){6,14}[0-9]$/;
+// The pattern of an alarm phone number: a plus sign followed by 7 to 15 digits; a single space
+// may stand after any digit except the last. Nothing else.
+const PHONE = /^\+(?:\d ?){6,14}\d$/;
 
-/** The phone pattern of alarm phone numbers and the user's own number. */
 export function isValidPhone(text: string): boolean {
-  return text !== '' && PHONE.test(text);
+  return typeof text === 'string' && PHONE.test(text);
 }
