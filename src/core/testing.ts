@@ -3,6 +3,7 @@
 import { createServices, type Ports, type Services } from './services';
 import type {
   AlertOptions,
+  ChartOptions,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -126,6 +127,8 @@ export interface FakeUi {
   opened: string[];
   quits: number;
   maps: FakeMapView[];
+  /** Every chart drawn, in order. */
+  charts: ChartOptions[];
 }
 
 /** Records what a screen put on its map; `tap`/`doubleTap` play the user's part. */
@@ -245,6 +248,7 @@ export async function createTestRig(
     opened: [],
     quits: 0,
     maps: [],
+    charts: [],
   };
   const ports: Ports = {
     transport,
@@ -298,6 +302,7 @@ export async function createTestRig(
         return view;
       },
     },
+    chart: { draw: (options) => ui.charts.push(options) },
     push: new FakePush(),
     ...overrides,
   };

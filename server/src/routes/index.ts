@@ -10,6 +10,7 @@ import profile from './profile.ts';
 import farms from './farms.ts';
 import actuators from './actuators.ts';
 import devices from './devices.ts';
+import forecast from './forecast.ts';
 
 /** Every area of the API, under /web/api/v1. */
 export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -27,4 +28,9 @@ export function registerRoutes(api: FastifyInstance, ctx: AppContext): void {
   ]) {
     area(api, ctx);
   }
+}
+
+/** Routes outside /web/api/v1, public: the forecast at the public service's own path. */
+export function registerRootRoutes(app: FastifyInstance, ctx: AppContext): void {
+  forecast(app, ctx);
 }
