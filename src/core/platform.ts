@@ -84,6 +84,8 @@ export interface ModalOptions {
   /** Name of a registered dialog screen ("app-add-phone", ...). */
   component: string;
   props?: Record<string, unknown>;
+  /** Extra class of the dialog, for a look other than the default one. */
+  cssClass?: string;
 }
 
 /** Toasts, popups, alert dialogs and modal dialog screens of the UI toolkit. */

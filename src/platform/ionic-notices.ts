@@ -55,10 +55,11 @@ export const ionicNotices: NoticesPort = {
     await alert.present();
     await alert.onDidDismiss();
   },
-  async modal({ component, props }) {
+  async modal({ component, props, cssClass }) {
     const modal = await modalController.create({
       component: (await loadDialog(component)) as never,
       componentProps: props,
+      cssClass,
     });
     await modal.present();
     const { data } = await modal.onDidDismiss();

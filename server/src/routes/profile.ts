@@ -1,4 +1,190 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import { visibleCustomerIds } from '../auth/access.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { HttpError, asFlag, badRequest, ok, schema } from '../http.ts';
+import { customerRecord } from './account.ts';
 
-export default function routes(_api: FastifyInstance, _ctx: AppContext): void {}
+/** Digits with at most one blank after each but the last, behind a plus sign: 7 to 15 digits. */
+export const PHONE_PATTERN = '^\\+(?:[0-9] ?){6,14}[0-9]$';
+
+export const MESSAGES = {
+  emailChanged: 'Email changed successfully',
+  emailRefused: 'error when trying to change email',
+  passwordChanged: 'Password changed successfully',
+  passwordRefused: 'error when trying to change Password',
+  phoneChanged: 'done',
+  notifSaved: 'Notification settings saved successfully',
+  orderSaved: 'Order settings saved successfully',
+} as const;
+
+const NOTIF_COLUMNS = {
+  notif: 'push_notification',
+  email: 'email_notification',
+  location: 'location_notification',
+} as const;
+
+// Only what the login form accepts: no blanks, one @ with text on both sides.
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const TOO_MANY = new HttpError(429, 'Too Many Requests');
+
+export default function routes(api: FastifyInstance, ctx: AppContext): void {
+  const passwordHash = (userId: number) =>
+    (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string })
+      .password_hash;
+
+  // The password guard of these changes counts failures like the login does, so a stolen token
+  // cannot be used to guess the password.
+  function checkPassword(userId: number, password: string): boolean {
+    const key = 'profile|' + userId;
+    const nowMs = ctx.now().getTime();
+    if (ctx.limiter.blocked(key, nowMs)) throw TOO_MANY;
+    const valid = verifyPassword(password, passwordHash(userId));
+    if (valid) ctx.limiter.clear(key);
+    else ctx.limiter.fail(key, nowMs);
+    return valid;
+  }
+
+  api.get('/user/customers', async (request) => ({
+    customers: visibleCustomerIds(ctx.db, request.user).map((id) => customerRecord(ctx.db, id)),
+  }));
+
+  api.post<{ Body: { password: string; current: string; new: string } }>(
+    '/user/setemail',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password', 'current', 'new'],
+          properties: { password: schema.text(1024), current: schema.text(254), new: schema.text(254) },
+        },
+      },
+    },
+    async (request) => {
+      const { password, current } = request.body;
+      const next = request.body.new.trim().toLowerCase();
+      const own = (
+        ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(request.user.id) as { email: string }
+      ).email;
+      if (!checkPassword(request.user.id, password)) return ok(MESSAGES.emailRefused);
+      if (current.trim().toLowerCase() !== own.toLowerCase() || !EMAIL.test(next)) {
+        return ok(MESSAGES.emailRefused);
+      }
+      const taken = ctx.db
+        .prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?')
+        .get(next, request.user.id);
+      if (taken) return ok(MESSAGES.emailRefused);
+      ctx.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(next, request.user.id);
+      return ok(MESSAGES.emailChanged);
+    },
+  );
+
+  api.post<{ Body: { current: string; new: string; confirm: string } }>(
+    '/user/setpassword',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['current', 'new', 'confirm'],
+          properties: {
+            current: schema.text(1024),
+            new: { type: 'string', minLength: 1, maxLength: 1024 },
+            confirm: schema.text(1024),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { current, confirm } = request.body;
+      if (!checkPassword(request.user.id, current)) return ok(MESSAGES.passwordRefused);
+      if (request.body.new !== confirm) return ok(MESSAGES.passwordRefused);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+        .run(hashPassword(request.body.new), request.user.id);
+      return ok(MESSAGES.passwordChanged);
+    },
+  );
+
+  api.post<{ Body: { phoneNumber: string } }>(
+    '/user/setPhone',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phoneNumber'],
+          properties: { phoneNumber: { type: 'string', maxLength: 40, pattern: PHONE_PATTERN } },
+        },
+      },
+    },
+    async (request) => {
+      // Kept as typed, blanks included.
+      ctx.db
+        .prepare('UPDATE users SET phone = ? WHERE id = ?')
+        .run(request.body.phoneNumber, request.user.id);
+      return ok(MESSAGES.phoneChanged);
+    },
+  );
+
+  api.post<{ Body: { type: keyof typeof NOTIF_COLUMNS; value: unknown } }>(
+    '/user/setnotif',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'value'],
+          properties: { type: { type: 'string', enum: Object.keys(NOTIF_COLUMNS) }, value: schema.flag },
+        },
+      },
+    },
+    async (request) => {
+      const column = NOTIF_COLUMNS[request.body.type];
+      // the column name comes from the fixed table above, never from the request
+      ctx.db
+        .prepare(`UPDATE users SET ${column} = ? WHERE id = ?`)
+        .run(asFlag(request.body.value) ? 1 : 0, request.user.id);
+      return ok(MESSAGES.notifSaved);
+    },
+  );
+
+  api.post<{ Body: { type: 'sorting' | 'sensor' | 'ordring'; value: string | number } }>(
+    '/user/setOrder',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type', 'value'],
+          properties: { type: { type: 'string', enum: ['sorting', 'sensor', 'ordring'] } },
+          allOf: [
+            {
+              if: { properties: { type: { const: 'sorting' } } },
+              then: { properties: { value: { type: 'string', enum: ['manual', 'auto'] } } },
+            },
+            {
+              if: { properties: { type: { const: 'sensor' } } },
+              then: { properties: { value: { type: 'integer', minimum: 0 } } },
+            },
+            {
+              if: { properties: { type: { const: 'ordring' } } },
+              then: { properties: { value: { type: 'string', enum: ['desc', 'asc'] } } },
+            },
+          ],
+        },
+      },
+    },
+    async (request) => {
+      const { type, value } = request.body;
+      const userId = request.user.id;
+      if (type === 'sorting') {
+        ctx.db.prepare('UPDATE users SET sorting = ? WHERE id = ?').run(value, userId);
+      } else if (type === 'sensor') {
+        const known = ctx.db.prepare('SELECT 1 FROM sensor_types WHERE id = ?').get(value);
+        if (!known) throw badRequest('Unknown sensor type');
+        ctx.db.prepare('UPDATE users SET sorting_sensor_type_id = ? WHERE id = ?').run(value, userId);
+      } else {
+        ctx.db.prepare('UPDATE users SET sorting_order = ? WHERE id = ?').run(value, userId);
+      }
+      return ok(MESSAGES.orderSaved);
+    },
+  );
+}

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { RawReply, createTestRig, type FakeTransport } from '../core/testing';
+import { useAppSettings } from './app-settings';
+
+const INFOS = '/web/api/v1/user/infos';
+const SENSORS = '/web/api/v1/user/sensors';
+const NOTIF = '/web/api/v1/user/setnotif';
+const ORDER = '/web/api/v1/user/setOrder';
+const SETLANG = '/web/api/v1/user/setlang';
+
+const record = (over: Record<string, unknown> = {}) => ({
+  sorting: 'manual',
+  sortingSensorTypeId: 10,
+  sortingOrder: 'desc',
+  pushNotification: 1,
+  emailNotification: 0,
+  locationNotification: 1,
+  phoneNumber: '+31612345678',
+  ...over,
+});
+const KINDS = [
+  { sensorTypeId: 10, description: 'Temperature' },
+  { sensorTypeId: 24, description: 'Signal strength' },
+];
+
+function answer(transport: FakeTransport, user = record()) {
+  transport.on('GET', INFOS, { data: user, networks: [], tillon: [] });
+  transport.on('GET', SENSORS, { data: KINDS });
+  transport.on('POST', NOTIF, { data: 'Notification settings saved successfully' });
+  transport.on('POST', ORDER, { data: 'Order settings saved successfully' });
+  transport.on('GET', SETLANG, { data: 'Language saved successfully' });
+}
+
+async function loaded(user = record(), stored: Record<string, string> = { lang: 'en' }) {
+  const rig = await createTestRig(stored);
+  answer(rig.transport, user);
+  const screen = useAppSettings(rig.services);
+  await screen.enter();
+  return { ...rig, screen };
+}
+
+describe('app settings: loading', () => {
+  it('fills the screen from both answers and sends nothing else', async () => {
+    const { screen, transport } = await loaded();
+    expect(transport.paths().sort()).toEqual([`GET ${INFOS}`, `GET ${SENSORS}`]);
+    expect(screen.state).toMatchObject({
+      loaded: true,
+      selected_order: 'manual',
+      selected_sensor: '10',
+      sortingOrder: 'desc',
+      sensors: KINDS,
+      lang: 'en',
+    });
+    expect(screen.state.user).toMatchObject({
+      pushNotification: true,
+      emailNotification: false,
+      locationNotification: true,
+    });
+  });
+
+  it.each([
+    [{ pushNotification: '1', emailNotification: 2, locationNotification: true }, [true, false, true]],
+    [{ pushNotification: 0, emailNotification: '1', locationNotification: 0 }, [false, true, false]],
+    [{ pushNotification: true, emailNotification: 1, locationNotification: false }, [false, true, false]],
+  ])('switches from %j', async (flags, [push, mail, location]) => {
+    const { screen } = await loaded(record(flags));
+    expect(screen.state.user).toMatchObject({
+      pushNotification: push,
+      emailNotification: mail,
+      locationNotification: location,
+    });
+  });
+
+  it('a failed settings request keeps the loading block; a failed sensor request leaves the choice empty', async () => {
+    const rig = await createTestRig();
+    rig.transport.on('GET', INFOS, new RawReply(500, ''));
+    rig.transport.on('GET', SENSORS, new RawReply(500, ''));
+    const screen = useAppSettings(rig.services);
+    await screen.enter();
+    expect(screen.state.loaded).toBe(false);
+    expect(screen.state.sensors).toEqual([]);
+    expect(rig.ui.toasts).toEqual([]);
+  });
+});
+
+describe('app settings: each control saves at once', () => {
+  it('the switches send setnotif with their kind and 1 or 0, after the record took the state', async () => {
+    const { screen, transport, ui } = await loaded();
+    const seen: unknown[] = [];
+    transport.on('POST', NOTIF, () => {
+      seen.push(screen.state.user?.pushNotification);
+      return { data: 'Notification settings saved successfully' };
+    });
+    await screen.updatenotif('notif', false);
+    await screen.updatenotif('notif', true);
+    await screen.updatenotif('email', true);
+    await screen.updatenotif('location', false);
+    // the state the record already holds: nothing to tell
+    await screen.updatenotif('location', false);
+    expect(transport.sent(NOTIF).map((r) => r.body)).toEqual([
+      { type: 'notif', value: 0 },
+      { type: 'notif', value: 1 },
+      { type: 'email', value: 1 },
+      { type: 'location', value: 0 },
+    ]);
+    expect(seen.slice(0, 2)).toEqual([false, true]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(Array(4).fill('Notification settings saved successfully'));
+  });
+
+  it('"auto" sends only the order type; sensor and direction go when changed, as text', async () => {
+    const { screen, transport, ui } = await loaded();
+    await screen.setOrder('sorting', 'auto');
+    expect(transport.sent(ORDER).map((r) => r.body)).toEqual([{ type: 'sorting', value: 'auto' }]);
+    expect(screen.state).toMatchObject({
+      selected_order: 'auto',
+      selected_sensor: '10',
+      sortingOrder: 'desc',
+    });
+    await screen.setOrder('sensor', '24');
+    await screen.setOrder('ordring', 'asc');
+    await screen.setOrder('ordring', 'desc');
+    expect(transport.sent(ORDER).map((r) => r.body)).toEqual([
+      { type: 'sorting', value: 'auto' },
+      { type: 'sensor', value: '24' },
+      { type: 'ordring', value: 'asc' },
+      { type: 'ordring', value: 'desc' },
+    ]);
+    expect(ui.toasts).toHaveLength(4);
+    expect(ui.toasts[0]).toEqual({ text: 'Order settings saved successfully', duration: 5000 });
+  });
+
+  it('a failed save shows nothing and leaves the control in its new state', async () => {
+    const { screen, transport, ui } = await loaded();
+    transport.on('POST', ORDER, new RawReply(500, ''));
+    transport.on('POST', NOTIF, new RawReply(500, ''));
+    await screen.setOrder('sorting', 'auto');
+    await screen.updatenotif('email', true);
+    expect(transport.sent(ORDER)).toHaveLength(1);
+    expect(transport.sent(NOTIF)).toHaveLength(1);
+    expect(screen.state.selected_order).toBe('auto');
+    expect(screen.state.user?.emailNotification).toBe(true);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('a flag switches the language first, publishes lang:changed, then sends setlang; also for the current one', async () => {
+    const { screen, transport, ui, services } = await loaded();
+    const order: string[] = [];
+    services.bus.subscribe('lang:changed', () => order.push('event:' + services.store.get('lang')));
+    transport.on('GET', SETLANG, () => {
+      order.push('request');
+      return { data: 'Language saved successfully' };
+    });
+    await screen.setLang('de');
+    expect(services.i18n.t('Settings')).toBe('Einstellungen');
+    expect(screen.state.lang).toBe('de');
+    await screen.setLang('de');
+    expect(order).toEqual(['event:de', 'request', 'event:de', 'request']);
+    expect(transport.sent(SETLANG).map((r) => r.query)).toEqual([{ lang: 'de' }, { lang: 'de' }]);
+    expect(ui.toasts.map((t) => t.text)).toEqual([
+      'Sprache erfolgreich gespeichert',
+      'Sprache erfolgreich gespeichert',
+    ]);
+  });
+
+  it('the flags follow a language picked in the side menu until the screen closes', async () => {
+    const { screen, services } = await loaded();
+    services.store.set('lang', 'nl');
+    services.bus.publish('lang:changed');
+    expect(screen.state.lang).toBe('nl');
+    screen.dispose();
+    services.store.set('lang', 'de');
+    services.bus.publish('lang:changed');
+    expect(screen.state.lang).toBe('nl');
+  });
+});
+
+describe('app settings: dialogs', () => {
+  it('opens the password and e-mail dialogs in the dialog style, the phone dialog with this very record', async () => {
+    const { screen, ui, transport } = await loaded();
+    await screen.change_password();
+    await screen.change_email();
+    await screen.change_phone();
+    expect(ui.modals.map((m) => [m.component, m.cssClass])).toEqual([
+      ['app-change-password', 'app-dialog'],
+      ['app-change-email', 'app-dialog'],
+      ['app-change-phone', undefined],
+    ]);
+    const handed = ui.modals[2].props?.user as Record<string, unknown>;
+    expect(handed).toBe(screen.state.user);
+    handed.phoneNumber = '+32 471 12 34 56';
+    expect(screen.state.user?.phoneNumber).toBe('+32 471 12 34 56');
+    // nothing is reloaded after a dialog
+    expect(transport.sent(INFOS)).toHaveLength(1);
+  });
+});

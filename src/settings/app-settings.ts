@@ -1,0 +1,152 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import type { Outcome } from '../core/api';
+import { ScreenScope } from '../core/scope';
+import { flagPicture } from '../shell/shell';
+
+export { LANGUAGES } from '../shell/shell';
+
+/** The user settings record (`data` of user/infos); other fields are kept as received. */
+export interface UserSettings {
+  sorting?: string;
+  sortingSensorTypeId?: unknown;
+  sortingOrder?: string;
+  pushNotification?: unknown;
+  emailNotification?: unknown;
+  locationNotification?: unknown;
+  phoneNumber?: unknown;
+  [key: string]: unknown;
+}
+
+export interface SensorKind {
+  sensorTypeId: number | string;
+  description: string;
+  [key: string]: unknown;
+}
+
+export type NotifKind = 'notif' | 'email' | 'location';
+export type OrderKind = 'sorting' | 'sensor' | 'ordring';
+
+const NOTIF_FIELDS = {
+  notif: 'pushNotification',
+  email: 'emailNotification',
+  location: 'locationNotification',
+} as const;
+
+interface MessageReply {
+  data?: unknown;
+}
+
+// Push and e-mail are on exactly when the value equals 1 (number or text); the location flag
+// comes as 1/0 or true/false.
+const equalsOne = (value: unknown) => value === 1 || value === '1';
+const locationOn = (value: unknown) => value === true || equalsOne(value);
+
+/** The app settings screen: every control saves at once; there is no save button. */
+export function useAppSettings(services: Services) {
+  const { api, store, bus, i18n, toast, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    user: null as UserSettings | null,
+    selected_order: 'manual',
+    selected_sensor: '',
+    sortingOrder: '',
+    sensors: [] as SensorKind[],
+    lang: store.get('lang') ?? 'en',
+    loaded: false,
+  });
+
+  // Follows a language picked elsewhere (the side menu).
+  const subscription = bus.subscribe('lang:changed', () => {
+    state.lang = store.get('lang') ?? 'en';
+  });
+  scope.onClose(() => subscription.unsubscribe());
+
+  function enter(): Promise<void> {
+    const settings = scope.request(api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'), (reply) => {
+      const user = reply.data;
+      if (!user || typeof user !== 'object') return;
+      user.pushNotification = equalsOne(user.pushNotification);
+      user.emailNotification = equalsOne(user.emailNotification);
+      user.locationNotification = locationOn(user.locationNotification);
+      state.user = user;
+      state.selected_order = String(user.sorting ?? 'manual');
+      state.selected_sensor =
+        user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
+          ? ''
+          : String(user.sortingSensorTypeId);
+      state.sortingOrder = String(user.sortingOrder ?? '');
+      state.loaded = true;
+    });
+    const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/web/api/v1/user/sensors'), (reply) => {
+      state.sensors = Array.isArray(reply.data) ? reply.data : [];
+    });
+    return Promise.all([settings, sensors]).then(() => undefined);
+  }
+
+  function showToast(pending: Promise<Outcome<MessageReply>>): Promise<void> {
+    return scope.request(pending, (reply) => toast.presentToast(reply.data));
+  }
+
+  /** A switch flipped by the user: the record takes the new state, then the backend is told. */
+  function updatenotif(kind: NotifKind, on: boolean): Promise<void> {
+    const user = state.user;
+    if (!user) return Promise.resolve();
+    const field = NOTIF_FIELDS[kind];
+    if (user[field] === on) return Promise.resolve();
+    user[field] = on;
+    return showToast(api.post<MessageReply>('/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }));
+  }
+
+  /** A choice changed by the user: the screen's field takes the value, then the backend is told. */
+  function setOrder(kind: OrderKind, value: string): Promise<void> {
+    const text = String(value);
+    const current =
+      kind === 'sorting'
+        ? state.selected_order
+        : kind === 'sensor'
+          ? state.selected_sensor
+          : state.sortingOrder;
+    if (current === text) return Promise.resolve();
+    if (kind === 'sorting') state.selected_order = text;
+    else if (kind === 'sensor') state.selected_sensor = text;
+    else state.sortingOrder = text;
+    return showToast(api.post<MessageReply>('/web/api/v1/user/setOrder', { type: kind, value: text }));
+  }
+
+  /** A flag tapped, also the flag of the language in use. */
+  function setLang(code: string): Promise<void> {
+    state.lang = code;
+    store.set('lang', code);
+    i18n.use(code);
+    bus.publish('lang:changed');
+    return showToast(api.get<MessageReply>('/web/api/v1/user/setlang?lang=' + code));
+  }
+
+  function change_password(): Promise<unknown> {
+    return ports.notices.modal({ component: 'app-change-password', cssClass: 'app-dialog' });
+  }
+
+  function change_email(): Promise<unknown> {
+    return ports.notices.modal({ component: 'app-change-email', cssClass: 'app-dialog' });
+  }
+
+  /** The phone dialog edits this screen's record itself. */
+  function change_phone(): Promise<unknown> {
+    if (!state.user) return Promise.resolve();
+    return ports.notices.modal({ component: 'app-change-phone', props: { user: state.user } });
+  }
+
+  return {
+    state,
+    enter,
+    updatenotif,
+    setOrder,
+    setLang,
+    change_password,
+    change_email,
+    change_phone,
+    flagPicture,
+    dispose: () => scope.close(),
+  };
+}
