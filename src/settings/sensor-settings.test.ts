@@ -185,6 +185,19 @@ describe('save', () => {
     ]);
   });
 
+  it('a save the backend refuses is told after the saved toast, once, even when several parts fail', async () => {
+    const rig = await open(sensor());
+    rig.transport.on('POST', API + '/sensors/notification', new RawReply(403, '{}'));
+    rig.transport.on('POST', API + '/sensors/description', new RawReply(403, '{}'));
+    rig.screen.saveSettings();
+    rig.screen.dispose();
+    await settle();
+    expect(rig.ui.toasts.map((t) => t.text)).toEqual([
+      'Notifications settings Saved',
+      'Something bad happened; please try again later.',
+    ]);
+  });
+
   it('a stored list lacking a kind sends nothing in its place', async () => {
     const rig = await open(sensor(), [{ type: 'below', val: 1, active: 1 }]);
     rig.screen.saveSettings();

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import type { Outcome } from '../core/api';
 
 /** What an input field holds: a JSON number or the digits as text. */
 export type Field = string | number | null | undefined;
@@ -272,25 +273,34 @@ export function useSensorSettings(services: Services) {
       toast.presentToast('Invalid_value');
       return;
     }
+    const saves: Array<Promise<Outcome>> = [];
     for (const kind of alarmKindsToSave(state.type, state.is_virtual)) {
       const setting = state[SETTINGS_KEY[kind]];
       // a kind the backend did not deliver has no controls and is not sent
-      if (setting) void api.post('/web/api/v1/sensors/notification', setting);
+      if (setting) saves.push(api.post('/web/api/v1/sensors/notification', setting));
     }
-    void api.post(
-      '/web/api/v1/sensors/description',
-      descriptionBody({
-        sensorId: sensor.sensorId,
-        description: state.sessor_name,
-        overviewDescription: state.sessor_crop,
-        type: sensor.sensorTypeId,
-        direction: state.offset,
-        min_range: state.min_range,
-        max_range: state.max_range,
-        is_virtual: state.is_virtual,
-      }),
+    saves.push(
+      api.post(
+        '/web/api/v1/sensors/description',
+        descriptionBody({
+          sensorId: sensor.sensorId,
+          description: state.sessor_name,
+          overviewDescription: state.sessor_crop,
+          type: sensor.sensorTypeId,
+          direction: state.offset,
+          min_range: state.min_range,
+          max_range: state.max_range,
+          is_virtual: state.is_virtual,
+        }),
+      ),
     );
     toast.presentToast('Notifications_Saved');
+    // The success toast comes at once; an edit the backend refused must not pass unnoticed, even
+    // when the user has already left the screen.
+    void Promise.all(saves).then((outcomes) => {
+      const failed = outcomes.find((outcome) => !outcome.ok);
+      if (failed && !failed.ok) toast.presentToast(failed.error);
+    });
   }
 
   /** Pull-to-refresh: alarm settings again (and the frost record); `complete` closes the indicator. */
