@@ -1,14 +1,17 @@
 import type { Component } from 'vue';
 
 // Dialog screens by their screen name, so screen logic can open them without importing views.
-const registry = new Map<string, () => Promise<Component>>();
+type Loaded = Component | { default: Component };
+const registry = new Map<string, () => Promise<Loaded>>();
 
-export function registerDialog(name: string, load: () => Promise<Component>): void {
+export function registerDialog(name: string, load: () => Promise<Loaded>): void {
   registry.set(name, load);
 }
 
 export async function loadDialog(name: string): Promise<Component> {
   const load = registry.get(name);
   if (!load) throw new Error('Unknown dialog ' + name);
-  return load();
+  const loaded = await load();
+  // `() => import('./XxxDialog.vue')` gives the module; the component is its default export.
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded;
 }
