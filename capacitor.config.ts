@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Veltrano',
   webDir: 'dist',
   plugins: {
+    // Native HTTP on devices: it may set headers a web view may not (the forecast User-Agent).
+    CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

@@ -2,6 +2,6 @@ import { registerDialog } from './platform/dialogs';
 
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
-  void registerDialog;
+  registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
   registerDialog('app-color-picker', () => import('./settings/ColorPickerDialog.vue'));
 }

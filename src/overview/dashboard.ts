@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
@@ -19,8 +19,14 @@ interface UserInfosReply {
 
 /** Removes manager-only sensors (type 24) from a station's full list for other users. */
 export function roleFilter(station: StationRecord, role: string | undefined): StationRecord {
-  if (role === 'manager' || !Array.isArray(station.sensors)) return station;
-  return { ...station, sensors: station.sensors.filter((s) => Number(s.sensorTypeId) !== 24) };
+  const sensors = Array.isArray(station.sensors) ? station.sensors : [];
+  // Tiles and sensor lists never change on screen: kept out of reactivity, which keeps long
+  // lists cheap to draw. The station record itself (its actuator) stays reactive.
+  return {
+    ...station,
+    sens: markRaw(station.sens ?? []),
+    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => Number(s.sensorTypeId) !== 24)),
+  };
 }
 
 /** Moves one item of a list (the drag of a station block). */

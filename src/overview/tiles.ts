@@ -213,3 +213,12 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   }
   return view;
 }
+
+/** Dark or light text on a station colour, whichever reads better. */
+export function textOn(background: string | undefined): '#ffffff' | '#222222' {
+  const hex = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec((background ?? '').trim())?.[1];
+  if (!hex) return '#222222';
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
+  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#222222' : '#ffffff';
+}

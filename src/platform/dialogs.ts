@@ -8,10 +8,12 @@ export function registerDialog(name: string, load: () => Promise<Loaded>): void 
   registry.set(name, load);
 }
 
+/** The dialog's component; a lazily imported module gives its default export. */
 export async function loadDialog(name: string): Promise<Component> {
   const load = registry.get(name);
   if (!load) throw new Error('Unknown dialog ' + name);
   const loaded = await load();
-  // `() => import('./XxxDialog.vue')` gives the module; the component is its default export.
-  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded;
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded
+    ? (loaded as { default: Component }).default
+    : (loaded as Component);
 }

@@ -56,7 +56,10 @@ export const leafletMap: MapPort = {
       scrollWheelZoom: false,
       touchZoom: true,
     });
-    const key = settings.mapKey ? '?key=' + encodeURIComponent(settings.mapKey) : '';
+    // The key joins the template's own query when it has one.
+    const key = settings.mapKey
+      ? (settings.mapTiles.includes('?') ? '&' : '?') + 'key=' + encodeURIComponent(settings.mapKey)
+      : '';
     const satellite = L.tileLayer(settings.mapTiles + key, { maxZoom: 19, attribution: 'Imagery' });
     const street = L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
       maxZoom: 19,

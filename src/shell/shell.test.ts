@@ -24,13 +24,19 @@ describe('app shell', () => {
     expect(shell.entries.value.map((e) => e.id)).toEqual(ids);
   });
 
-  it('follows a refreshed user record through user:created', async () => {
-    const { services } = await createTestRig({ user_info: user() });
+  it("follows a refreshed user record through user:created and fetches the new session's unread count", async () => {
+    const { services, transport } = await createTestRig({ user_info: user() });
+    let count = 0;
+    transport.on('GET', '/web/api/v1/user/notifications', () => ({ data: count }));
     const shell = useShell(services);
     shell.start();
+    await settle();
+    count = 5;
     services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
     services.bus.publish('user:created');
     expect(shell.entries.value.map((e) => e.id)).toContain('networks');
+    await settle();
+    expect(shell.state.unread_count).toBe(5);
   });
 
   it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {

@@ -80,7 +80,11 @@ export function useShell(services: Services) {
     }
     readUser();
     subscriptions.push(
-      bus.subscribe('user:created', () => readUser()),
+      // A new session (login) also brings its own unread count; the start-up request had no token.
+      bus.subscribe('user:created', () => {
+        readUser();
+        fetchNotifications();
+      }),
       bus.subscribe('lang:changed', () => {
         const lang = store.get('lang') ?? 'en';
         state.lang = lang;

@@ -175,12 +175,14 @@ describe('station/overview_all and station/reorder', () => {
 describe('station/overview_network and station/reorder_network', () => {
   it('lists the network stations shared with the customer, read-only', async () => {
     const stations: Rec[] = await get(manager, '/station/overview_network?customer_id=2');
-    expect(stations.map((s) => s.stationId)).toEqual([501, 502, 503]);
+    expect(stations.map((s) => s.stationId).sort()).toEqual([501, 502, 503]);
     expect(stations.every((s) => s.readOnly === true)).toBe(true);
     expect(await get(grower, '/station/overview_network?customer_id=1')).toEqual([]);
   });
 
   it('stores the network order and refuses stations of other networks', async () => {
+    // the manager's lists come in the automatic order; the stored order shows with the manual one
+    server.db.prepare("UPDATE users SET sorting = 'manual' WHERE id = 2").run();
     const order = [503, 501, 502].map((stationId, sortOrder) => ({ stationId, sortOrder }));
     expect(
       (await server.call(manager, 'POST', '/station/reorder_network', { new_order: order })).status,

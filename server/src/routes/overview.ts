@@ -86,7 +86,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
         if (record) records.push(record);
       }
-      return ok(records);
+      // The network's own order is the manual one; an automatic order applies as on the dashboard.
+      return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
     },
   );
 
