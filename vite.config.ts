@@ -2,11 +2,20 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+// The weather pictures are copied from their package, never committed: every build makes them.
+const weatherSymbols = {
+  name: 'weather-symbols',
+  buildStart() {
+    execFileSync(process.execPath, [fileURLToPath(new URL('./scripts/copy-weather-symbols.mjs', import.meta.url))]);
+  },
+};
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), weatherSymbols],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

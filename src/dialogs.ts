@@ -3,5 +3,7 @@ import { registerDialog } from './platform/dialogs';
 // Dialog screens, loaded on first use.
 export function registerDialogs(): void {
   registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
+  registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue'));
+  registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue'));
   registerDialog('app-color-picker', () => import('./settings/ColorPickerDialog.vue'));
 }

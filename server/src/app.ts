@@ -9,7 +9,7 @@ import type { ServerSettings } from './settings.ts';
 import { LoginLimiter } from './auth/limiter.ts';
 import { userIdForToken } from './auth/tokens.ts';
 import { HttpError, sendError, unauthorized } from './http.ts';
-import { registerRoutes } from './routes/index.ts';
+import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 
 export const API_PREFIX = '/web/api/v1';
 
@@ -104,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  registerRootRoutes(app, ctx);
   options.extend?.(app, ctx);
 
   // Pictures: sensor and partner icons, customer logos, news pictures.

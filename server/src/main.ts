@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { buildApp } from './app.ts';
 import { appendReadings, openSeededCopy } from './db/index.ts';
 import { readServerSettings } from './settings.ts';
+import { placeFrostCalls } from './records/frost.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser tests).
 const args = process.argv.slice(2);
@@ -46,8 +47,12 @@ const app = await buildApp({
     : undefined,
 });
 
-// New readings every minute keep the demo live.
-const timer = setInterval(() => appendReadings(db, new Date()), 60_000);
+// New readings every minute keep the demo live; frost alarms call when the new values say so.
+const timer = setInterval(() => {
+  const now = new Date();
+  appendReadings(db, now);
+  placeFrostCalls(db, Math.floor(now.getTime() / 1000));
+}, 60_000);
 timer.unref();
 
 const address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { datetext, decimal, formatDate, useLangSource, windir } from './formats';
+import { currentValue, datetext, decimal, farmValue, formatDate, useLangSource, windir } from './formats';
 
 describe('decimal', () => {
   it.each([
@@ -82,5 +82,45 @@ describe('formatDate', () => {
     expect(datetext('2024-12-19 14:05', 'onlydate')).toBe('Dec 19 2024');
     lang = 'nl';
     expect(datetext('2024-12-19 14:05', 'onlydate')).toBe('19 dec 2024');
+  });
+});
+
+describe('farmValue', () => {
+  it.each([
+    [3, '3.0'],
+    [2.25, '2.3'],
+    [-2.25, '-2.3'],
+    [0.05, '0.1'],
+    [-0.04, '0.0'],
+    [999.96, '1,000.0'],
+    [1234.5, '1,234.5'],
+    [1234567.84, '1,234,567.8'],
+    ['12.34', '12.3'],
+    [0, '0.0'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+    ['n/a', ''],
+  ])('farmValue(%s) = %s', (value, text) => {
+    expect(farmValue(value)).toBe(text);
+  });
+});
+
+describe('currentValue', () => {
+  it.each([
+    [4, '4.0'],
+    [2.5, '2.5'],
+    [2.25, '2.25'],
+    [1.23456, '1.235'],
+    [1.0005, '1.001'],
+    [-1.0005, '-1.001'],
+    [12.1004, '12.1'],
+    [1234.5, '1,234.5'],
+    [-2500.125, '-2,500.125'],
+    ['7.30', '7.3'],
+    [null, ''],
+    ['', ''],
+  ])('currentValue(%s) = %s', (value, text) => {
+    expect(currentValue(value)).toBe(text);
   });
 });

@@ -104,3 +104,33 @@ export function useLangSource(source: () => string | null): void {
 export function datetext(value: string | number | Date | null | undefined, formatName: string): string {
   return formatDate(value, formatName, readLang() ?? 'en');
 }
+
+/** Fixed-point text of |v| with `places` decimals, halves away from zero, "," between thousands. */
+function grouped(v: number, places: number): string {
+  const factor = Math.pow(10, places);
+  const scaled = Math.round(Math.abs(v) * factor);
+  const whole = Math.floor(scaled / factor);
+  const fraction = places > 0 ? '.' + String(scaled - whole * factor).padStart(places, '0') : '';
+  const sign = v < 0 && scaled !== 0 ? '-' : '';
+  return sign + String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',') + fraction;
+}
+
+function readValue(value: Numeric): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const v = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** A partner-farm tile value: exactly one decimal; an empty value gives an empty text. */
+export function farmValue(value: Numeric): string {
+  const v = readValue(value);
+  return v === null ? '' : grouped(v, 1);
+}
+
+/** A current value: one to three decimals (trailing zeros beyond the first dropped). */
+export function currentValue(value: Numeric): string {
+  const v = readValue(value);
+  if (v === null) return '';
+  return grouped(v, 3).replace(/(\.\d+?)0+$/, '$1');
+}

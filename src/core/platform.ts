@@ -152,6 +152,73 @@ export interface MapPort {
   create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 
+/** `[epochMillis, value]`; null leaves a gap. */
+export type ChartPoint = [number, number | null];
+
+/** A series in the chart option form the backend sends. */
+export interface ChartSeries {
+  name?: string;
+  data: ChartPoint[];
+  /** Index of its y-axis; 0 when absent. */
+  yAxis?: number;
+  type?: 'spline' | 'line' | 'column' | 'area' | string;
+  color?: string;
+  tooltip?: { valueSuffix?: string };
+  [key: string]: unknown;
+}
+
+export interface ChartAxisLabels {
+  /** Text with `{value}`, e.g. "{value} °C". */
+  format?: string;
+  style?: Record<string, string>;
+  /** Decides each tick label's text; wins over `format`. */
+  formatter?: (value: number) => string;
+  [key: string]: unknown;
+}
+
+/** A y-axis in the chart option form. */
+export interface ChartYAxis {
+  title?: { text?: string; [key: string]: unknown };
+  labels?: ChartAxisLabels;
+  min?: number | null;
+  max?: number | null;
+  tickInterval?: number | null;
+  startOnTick?: boolean;
+  endOnTick?: boolean;
+  /** Axis on the right. */
+  opposite?: boolean;
+  shoudl_format?: boolean;
+  [key: string]: unknown;
+}
+
+/** One drawing: the same frame every time, the axes and series of one reply. */
+export interface ChartOptions {
+  /** The widget shows device-local time, never UTC. */
+  timezone: 'local';
+  zoom: 'x';
+  defaultSeriesType: 'spline';
+  inverted: false;
+  credits: false;
+  title: null;
+  xAxis: { type: 'datetime'; crosshair: true; tickInterval: number };
+  yAxis: ChartYAxis[];
+  tooltip: { shared: true };
+  legend: {
+    layout: 'vertical';
+    align: 'left';
+    verticalAlign: 'top';
+    x: number;
+    y: number;
+    floating: true;
+  };
+  series: ChartSeries[];
+}
+
+/** Draws into the chart area of the screen that is showing, replacing its previous chart. */
+export interface ChartPort {
+  draw(options: ChartOptions): void;
+}
+
 /** Key-value data the backend puts into a notification. */
 export type PushData = Record<string, unknown>;
 

@@ -4,6 +4,7 @@ import { useLangSource } from './formats';
 import { Catalogue } from './i18n';
 import { Popups, ToastService } from './notices';
 import type {
+  ChartPort,
   DevicePort,
   GeolocationPort,
   KeyValueStorage,
@@ -17,6 +18,7 @@ import type {
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
 import { SessionStore } from './store';
+import { ChartService } from '../station/chart-service';
 
 /** What the platform gives; built in src/platform for the app, in src/core/testing.ts for tests. */
 export interface Ports {
@@ -29,6 +31,7 @@ export interface Ports {
   device: DevicePort;
   geolocation: GeolocationPort;
   map: MapPort;
+  chart: ChartPort;
   push: PushPort;
 }
 
@@ -40,6 +43,7 @@ export interface Services {
   i18n: Catalogue;
   toast: ToastService;
   popups: Popups;
+  charts: ChartService;
   ports: Ports;
 }
 
@@ -48,14 +52,16 @@ export function createServices(ports: Ports, settings: Settings = defaultSetting
   const store = new SessionStore(ports.storage);
   const i18n = new Catalogue();
   useLangSource(() => store.get('lang'));
+  const api = new ApiClient(ports.transport, store, ports.logger, settings.backendUrl);
   return {
     settings,
     store,
-    api: new ApiClient(ports.transport, store, ports.logger, settings.backendUrl),
+    api,
     bus: new EventBus(),
     i18n,
     toast: new ToastService(ports.notices, i18n),
     popups: new Popups(ports.notices, i18n),
+    charts: new ChartService(api, ports.chart),
     ports,
   };
 }

@@ -28,7 +28,8 @@ export function readSettings(): Settings {
     backendUrl,
     sensorIconUrl: backendUrl + '/logo/icons/',
     partnerIconUrl: backendUrl + '/logo/icons/external/',
-    forecastUrl: setting('VITE_FORECAST_URL', backendUrl + '/weatherapi'),
+    // Scheme and host: the screen adds /weatherapi/locationforecast/2.0/complete.
+    forecastUrl: setting('VITE_FORECAST_URL', backendUrl),
     dashboardStorageUrl: setting('VITE_DASHBOARD_STORAGE_URL', backendUrl),
     routePlannerUrl: setting('VITE_ROUTE_PLANNER_URL', 'https://www.google.com'),
     mapKey: env.VITE_MAP_KEY ?? '',

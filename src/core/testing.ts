@@ -4,6 +4,7 @@ import { createServices, type Ports, type Services } from './services';
 import type {
   AlertOptions,
   BubbleLine,
+  ChartOptions,
   HttpMethod,
   HttpRequest,
   HttpResponse,
@@ -127,6 +128,8 @@ export interface FakeUi {
   opened: string[];
   quits: number;
   maps: FakeMapView[];
+  /** Every chart drawn, in order. */
+  charts: ChartOptions[];
 }
 
 /** Records what a screen put on its map; `tap`/`doubleTap` play the user's part. */
@@ -253,6 +256,7 @@ export async function createTestRig(
     opened: [],
     quits: 0,
     maps: [],
+    charts: [],
   };
   const ports: Ports = {
     transport,
@@ -306,6 +310,7 @@ export async function createTestRig(
         return view;
       },
     },
+    chart: { draw: (options) => ui.charts.push(options) },
     push: new FakePush(),
     ...overrides,
   };

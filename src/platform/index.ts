@@ -6,6 +6,7 @@ import { capacitorDevice, capacitorGeolocation } from './device';
 import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
 import { leafletMap } from './leaflet-map';
+import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
 
 export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
@@ -20,6 +21,7 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     device: capacitorDevice,
     geolocation: capacitorGeolocation,
     map: leafletMap,
+    chart: chartHost,
     push: capacitorPush,
   };
 }

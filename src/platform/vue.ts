@@ -31,11 +31,15 @@ export function useScreen(logic: ScreenLogic): void {
   const ownPath = route.path;
   if (logic.setParams) {
     const setParams = logic.setParams;
+    let applied: unknown = Symbol('none');
     watch(
       () => route.query.special,
       (special) => {
-        // Pages stay mounted under newer ones; only our own route's parameters count.
-        if (route.path === ownPath) setParams(parseSpecial(special));
+        // Pages stay mounted under newer ones: only our own route's parameters count, and coming
+        // back to this page with the same parameter is no new parameter.
+        if (route.path !== ownPath || special === applied) return;
+        applied = special;
+        setParams(parseSpecial(special));
       },
       { immediate: true },
     );

@@ -378,9 +378,10 @@ describe('migrations', () => {
     writeFileSync(join(dir, 'notes.txt'), 'not a migration');
     writeFileSync(join(dir, '010_later.sql'), 'INSERT INTO probe (x) VALUES (10);'); // needs 002 first
     const db = openDatabase(':memory:', { now: NOW, seedDays: 1 });
-    expect(all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((r) => r.name)).toEqual([
+    // the real migrations (001 and those of later work) are recorded
+    expect(all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((r) => r.name)).toContain(
       '001_base.sql',
-    ]);
+    );
     // 001 is already recorded here: only the two new files run, 002 before 010
     expect(migrate(db, dir)).toBe(2);
     expect(one<{ x: number }>(db, 'SELECT x FROM probe').x).toBe(10);

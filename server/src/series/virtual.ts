@@ -1,20 +1,235 @@
 import type { Database } from 'better-sqlite3';
 
-// Values of virtual sensors, computed from their source sensor's readings (nothing is stored).
-// Until the full computation lands this passes the source readings through.
+// Values of virtual sensors, computed from their source sensor's readings at the source's
+// 10-minute steps.
+// - 2001 growing degree hours: sum of (T - base) per hour while T is above the base
+// - 2004 chilling degree hours: hours with 0 <= T <= base
+// - 2005 temperature sum: sum of (T - base) per day while T is above the base (degree days)
+// - 2002 EC sum: sum of EC per hour
+// - 2003 EC difference: drain EC minus the station's supply EC at the same step
+// - 2000 drain: the station's flow per dripper times the salt balance EC supply / EC drain, plus
+//   the sensor's offset on steps that drain. Its values are kept once computed (virtual_readings),
+//   so an offset change applies to new data only, until a recalculation recomputes a period.
+// Sums run from the start date (local midnight of that day at the station) or, without one,
+// from each local midnight; steps before the start date have no value.
 
 export type Point = [ts: number, value: number | null];
 
+const STEP = 600;
+const STEPS_PER_HOUR = 3600 / STEP;
+const STEPS_PER_DAY = 86400 / STEP;
+
+interface VirtualRow {
+  id: number;
+  station_id: number;
+  based_on: number;
+  sensor_type_id: number;
+  decimals: number;
+  start_date: string;
+  threshold: number;
+  sensor_correction: number;
+  timezone: string;
+}
+
+interface Reading {
+  ts: number;
+  value: number | null;
+}
+
+/** Per-step contribution of a reading to a running sum, as SQL over `value` and one `?` base. */
+const SUMS: Record<number, { sql: string; step: (v: number, base: number) => number; usesBase: boolean }> = {
+  2001: {
+    sql: 'total(max(value - ?, 0)) / 6.0',
+    step: (v, b) => Math.max(v - b, 0) / STEPS_PER_HOUR,
+    usesBase: true,
+  },
+  2004: {
+    sql: 'total(CASE WHEN value >= 0 AND value <= ? THEN 1 ELSE 0 END) / 6.0',
+    step: (v, b) => (v >= 0 && v <= b ? 1 / STEPS_PER_HOUR : 0),
+    usesBase: true,
+  },
+  2005: {
+    sql: 'total(max(value - ?, 0)) / 144.0',
+    step: (v, b) => Math.max(v - b, 0) / STEPS_PER_DAY,
+    usesBase: true,
+  },
+  2002: { sql: 'total(value) / 6.0', step: (v) => v / STEPS_PER_HOUR, usesBase: false },
+};
+
+// UTC offset of a zone at an instant, in seconds.
+function zoneOffset(timezone: string, ts: number): number {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: timezone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(ts * 1000));
+  const p: Record<string, number> = {};
+  for (const part of parts) if (part.type !== 'literal') p[part.type] = Number(part.value);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - ts;
+}
+
+/** Epoch seconds of the local midnight that starts the day of `ts` at the station. */
+export function localMidnight(timezone: string, ts: number): number {
+  const local = ts + zoneOffset(timezone, ts);
+  const midnightLocal = Math.floor(local / 86400) * 86400;
+  return midnightLocal - zoneOffset(timezone, midnightLocal - zoneOffset(timezone, ts));
+}
+
+/** The start of a stored start date ('YYYY-MM-DD' or an ISO date-time) at the station, or null. */
+export function startOf(startDate: string, timezone: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(startDate);
+  if (!m) return null;
+  const utcMidnight = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 1000;
+  if (!Number.isFinite(utcMidnight)) return null;
+  return utcMidnight - zoneOffset(timezone, utcMidnight);
+}
+
+function loadVirtual(db: Database, virtualSensorId: number): VirtualRow | undefined {
+  return db
+    .prepare(
+      `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, v.sensor_correction, s.timezone
+         FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
+    )
+    .get(virtualSensorId) as VirtualRow | undefined;
+}
+
+function readings(db: Database, sensorId: number, fromTs: number, toTs: number): Reading[] {
+  return db
+    .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts BETWEEN ? AND ? ORDER BY ts')
+    .all(sensorId, fromTs, toTs) as Reading[];
+}
+
+function partnerSensor(db: Database, stationId: number, typeIds: number[]): number | null {
+  const row = db
+    .prepare(
+      `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (${typeIds.map(() => '?').join(', ')})
+        ORDER BY sort_order, id LIMIT 1`,
+    )
+    .get(stationId, ...typeIds) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
+function byTs(rows: Reading[]): Map<number, number | null> {
+  return new Map(rows.map((r) => [r.ts, r.value]));
+}
+
+const round = (value: number, decimals: number): number => {
+  const f = 10 ** Math.max(0, Math.min(6, decimals));
+  const r = Math.round(value * f) / f;
+  return r === 0 ? 0 : r;
+};
+
+function runningSum(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+  const sum = SUMS[v.sensor_type_id];
+  const start = startOf(v.start_date, v.timezone);
+  const args = (a: number, b: number) =>
+    sum.usesBase ? [v.threshold, v.based_on, a, b] : [v.based_on, a, b];
+  const prefix = db.prepare(
+    `SELECT ${sum.sql} AS s FROM readings WHERE sensor_id = ? AND ts >= ? AND ts < ? AND value IS NOT NULL`,
+  );
+  const periodStart = (ts: number) => (start !== null ? start : localMidnight(v.timezone, ts));
+  const rows = readings(db, v.based_on, fromTs, toTs);
+  const out: Point[] = [];
+  let period: number | null = null;
+  let acc = 0;
+  for (const r of rows) {
+    if (start !== null && r.ts < start) {
+      out.push([r.ts, null]);
+      continue;
+    }
+    const p = periodStart(r.ts);
+    if (p !== period) {
+      // a new period, or the window opens inside one: sum what came before the window
+      acc = p < r.ts ? ((prefix.get(...args(p, r.ts)) as { s: number }).s ?? 0) : 0;
+      period = p;
+    }
+    if (r.value !== null) acc += sum.step(r.value, v.threshold);
+    out.push([r.ts, round(acc, v.decimals)]);
+  }
+  return out;
+}
+
+function ecDifference(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+  const supply = partnerSensor(db, v.station_id, [221]);
+  const supplyAt =
+    supply === null ? new Map<number, number | null>() : byTs(readings(db, supply, fromTs, toTs));
+  return readings(db, v.based_on, fromTs, toTs).map((r) => {
+    const s = supplyAt.get(r.ts);
+    return [r.ts, r.value === null || s === undefined || s === null ? null : round(r.value - s, v.decimals)];
+  });
+}
+
+function computeDrain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+  const flow = partnerSensor(db, v.station_id, [213]);
+  const supply = partnerSensor(db, v.station_id, [221]);
+  if (flow === null || supply === null)
+    return readings(db, v.based_on, fromTs, toTs).map((r) => [r.ts, null]);
+  const flowAt = byTs(readings(db, flow, fromTs, toTs));
+  const supplyAt = byTs(readings(db, supply, fromTs, toTs));
+  return readings(db, v.based_on, fromTs, toTs).map((r) => {
+    const f = flowAt.get(r.ts);
+    const s = supplyAt.get(r.ts);
+    if (r.value === null || r.value <= 0 || f === undefined || f === null || s === undefined || s === null) {
+      return [r.ts, null];
+    }
+    // millilitres given per dripper in the step, of which the salt balance says this part drains
+    const given = (f * 1000) / STEPS_PER_HOUR;
+    const drained = (given * s) / r.value;
+    // the offset corrects a drain, it does not make one
+    return [r.ts, round(drained > 0 ? drained + v.sensor_correction : 0, v.decimals)];
+  });
+}
+
+function drain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
+  const kept = byTs(
+    db
+      .prepare('SELECT ts, value FROM virtual_readings WHERE virtual_sensor_id = ? AND ts BETWEEN ? AND ?')
+      .all(v.id, fromTs, toTs) as Reading[],
+  );
+  const keep = db.prepare(
+    'INSERT OR IGNORE INTO virtual_readings (virtual_sensor_id, ts, value) VALUES (?, ?, ?)',
+  );
+  const points = computeDrain(db, v, fromTs, toTs);
+  db.transaction(() => {
+    for (const p of points) {
+      const old = kept.get(p[0]);
+      if (old !== undefined) p[1] = old;
+      else if (p[1] !== null) keep.run(v.id, p[0], p[1]); // a missing value may still come
+    }
+  })();
+  return points;
+}
+
+/** Recomputes a virtual drain from `fromTs` on with its current settings; false for other kinds. */
+export function recalculateDrain(
+  db: Database,
+  virtualSensorId: number,
+  fromTs: number,
+  toTs: number,
+): boolean {
+  const v = loadVirtual(db, virtualSensorId);
+  if (!v || v.sensor_type_id !== 2000) return false;
+  db.prepare('DELETE FROM virtual_readings WHERE virtual_sensor_id = ? AND ts >= ?').run(
+    virtualSensorId,
+    fromTs,
+  );
+  drain(db, v, fromTs, toTs);
+  return true;
+}
+
 /** The series of a virtual sensor between two epoch seconds, at the source's 10-minute steps. */
 export function virtualSeries(db: Database, virtualSensorId: number, fromTs: number, toTs: number): Point[] {
-  const row = db.prepare('SELECT based_on FROM virtual_sensors WHERE id = ?').get(virtualSensorId) as
-    { based_on: number } | undefined;
-  if (!row) return [];
-  return (
-    db
-      .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts BETWEEN ? AND ? ORDER BY ts')
-      .all(row.based_on, fromTs, toTs) as Array<{ ts: number; value: number | null }>
-  ).map((r) => [r.ts, r.value]);
+  const v = loadVirtual(db, virtualSensorId);
+  if (!v) return [];
+  if (SUMS[v.sensor_type_id]) return runningSum(db, v, fromTs, toTs);
+  if (v.sensor_type_id === 2003) return ecDifference(db, v, fromTs, toTs);
+  if (v.sensor_type_id === 2000) return drain(db, v, fromTs, toTs);
+  return readings(db, v.based_on, fromTs, toTs).map((r) => [r.ts, r.value]);
 }
 
 /** The latest value of a virtual sensor at or before `nowTs`. */

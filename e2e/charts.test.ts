@@ -1,0 +1,185 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, GROWER, login, shot, test } from './fixtures';
+
+// The station page leads here with the tapped sensor's record; the journeys open the screen
+// the same way, with the record the backend lists for the station.
+async function sensorRecord(request: APIRequestContext, stationId: number, sensorId: number) {
+  const auth = await request.post('/web/api/v1/login', {
+    data: { user: GROWER.email, pass: GROWER.password },
+  });
+  const { token } = await auth.json();
+  const reply = await request.get(`/web/api/v1/station/details_v3?station_id=${stationId}`, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  const list = (await reply.json()).data as Array<{ sensorId: number }>;
+  const record = list.find((s) => s.sensorId === sensorId);
+  if (!record) throw new Error(`no sensor ${sensorId} at station ${stationId}`);
+  return record;
+}
+
+async function openSensor(
+  page: Page,
+  request: APIRequestContext,
+  stationId: number,
+  sensorId: number,
+  sname: string,
+) {
+  const sid = await sensorRecord(request, stationId, sensorId);
+  const special = JSON.stringify({ sid, stid: stationId, sname, from_network: false });
+  await page.goto('/sensor-details?special=' + encodeURIComponent(special));
+}
+
+const chartReply = (page: Page, period: string) =>
+  page.waitForResponse(
+    (r) => r.url().includes('/station/app_graph_v2') && r.url().includes(encodeURIComponent(period)),
+  );
+
+test('a temperature chart: legend, axes, periods, a second sensor, zoom and reset', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const firstChart = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10101, 'Perceel Noord');
+  await firstChart;
+
+  await expect(page.getByTestId('details-title')).toHaveText('Perceel Noord #101');
+  await expect(page.getByTestId('details-sensor')).toHaveText('Temperature');
+  const chart = page.getByTestId('chart');
+  await expect(chart.getByTestId('chart-legend')).toHaveText('Temperature');
+  await expect(chart.getByTestId('chart-y0-labels')).toContainText('°C');
+  await expect(chart.getByTestId('chart-x-labels')).toContainText(':00');
+  await expect(page.getByTestId('stat-Now')).toBeVisible();
+  await expect(page.getByTestId('stat-High_today')).toContainText('High today');
+  await expect(page.getByTestId('stat-Low_month')).toContainText('°C');
+  await shot(page, 'charts-temperature-day');
+
+  const week = chartReply(page, '1 WEEK');
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await week;
+  await expect(chart.getByTestId('chart-x-labels')).not.toContainText(':00');
+
+  await page.getByTestId('add-sensor').click();
+  const both = page.waitForResponse((r) => r.url().includes('sensors=10101,10102'));
+  await page.getByTestId('pick-sensor2').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
+  await both;
+  await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
+  await expect(chart.getByTestId('chart-y1-labels')).toContainText('%');
+
+  await page.getByTestId('add-sensor').click();
+  await expect(page.locator('ion-toast')).toContainText('Max Sensor Reached , Sorry!!');
+
+  // the shared tooltip lists both series at the hovered time
+  const plot = chart.locator('.u-over');
+  const box = (await plot.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await expect(chart.getByTestId('chart-tooltip')).toContainText('Temperature');
+  await expect(chart.getByTestId('chart-tooltip')).toContainText('Relative humidity');
+
+  const before = await chart.getByTestId('chart-x-labels').textContent();
+  await expect(chart.getByTestId('chart-reset')).toBeHidden();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.up();
+  await expect(chart.getByTestId('chart-reset')).toBeVisible();
+  await expect(chart.getByTestId('chart-x-labels')).not.toHaveText(before ?? '');
+  await shot(page, 'charts-two-sensors-zoomed');
+  await chart.getByTestId('chart-reset').click();
+  await expect(chart.getByTestId('chart-reset')).toBeHidden();
+  await expect(chart.getByTestId('chart-x-labels')).toHaveText(before ?? '');
+});
+
+test('a wind-direction sensor shows compass labels and its direction as text', async ({ page, request }) => {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10104, 'Perceel Noord');
+  await drawn;
+  const labels = page.getByTestId('chart').getByTestId('chart-y0-labels');
+  await expect(labels).toContainText('N');
+  await expect(labels).toHaveText(
+    /^(N|NNE|NE|ENE|E|ESE|SE|SSE|S|SSW|SW|WSW|W|WNW|NW|NNW)( (N|NNE|NE|ENE|E|ESE|SE|SSE|S|SSW|SW|WSW|W|WNW|NW|NNW))+$/,
+  );
+  await expect(page.getByTestId('stat-Now')).toContainText(/(N|E|S|W)+\/\d+°/);
+  await expect(page.getByTestId('stat-High_today')).toHaveCount(0);
+  await shot(page, 'charts-wind-direction');
+});
+
+test('a temperature-graph sensor has no period bar; the settings button opens the sensor settings', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const drawn = page.waitForResponse((r) => r.url().includes('/chart/temp_graph'));
+  await openSensor(page, request, 102, 10206, 'Kas 3 Tomaat');
+  await drawn;
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toContainText('Daily mean');
+  await expect(page.getByTestId('period-bar')).toHaveCount(0);
+  await expect(page.getByTestId('stat-Now')).toBeVisible();
+  await page.getByTestId('sensor-settings').click();
+  await page.waitForURL('**/sensor-settings?**');
+  const special = JSON.parse(new URL(page.url()).searchParams.get('special') ?? '{}');
+  expect(special).toMatchObject({ station_id: 102, station_name: 'Kas 3 Tomaat #102', from_network: false });
+  expect(special.sensor.sensorId).toBe(10206);
+});
+
+test('on a touch screen, two fingers pinch the chart to zoom and one finger shows the tooltip', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10101, 'Perceel Noord');
+  await drawn;
+  const chart = page.getByTestId('chart');
+  const box = (await chart.locator('.u-over').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const mid = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: number[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((x, id) => ({ x, y, id })) });
+
+  await touch('touchStart', [mid]);
+  await expect(chart.getByTestId('chart-tooltip')).toContainText('Temperature');
+  await touch('touchEnd', []);
+
+  const before = await chart.getByTestId('chart-x-labels').textContent();
+  await touch('touchStart', [mid - 20, mid + 20]);
+  for (const spread of [40, 60, 80, 100]) await touch('touchMove', [mid - spread, mid + spread]);
+  await touch('touchEnd', []);
+  await expect(chart.getByTestId('chart-reset')).toBeVisible();
+  await expect(chart.getByTestId('chart-x-labels')).not.toHaveText(before ?? '');
+  await chart.getByTestId('chart-reset').click();
+  await expect(chart.getByTestId('chart-x-labels')).toHaveText(before ?? '');
+});
+
+test('from the station page: a tile opens its chart, and coming back from the settings redraws it', async ({
+  page,
+}) => {
+  await login(page);
+  await page
+    .locator('[data-testid="station-block"][data-station="101"]')
+    .getByText('Perceel Noord #101')
+    .click();
+  await page.waitForURL(/\/sensors/);
+  const drawn = chartReply(page, '1 DAY');
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await drawn;
+  await expect(page.getByTestId('details-sensor')).toHaveText('Temperature');
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
+
+  const week = chartReply(page, '1 WEEK');
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await week;
+  await page.getByTestId('sensor-settings').click();
+  await page.waitForURL(/\/sensor-settings/);
+  const again = page.waitForResponse((r) => r.url().includes('/station/details_v3'));
+  const redrawn = chartReply(page, '1 WEEK');
+  await page.locator('ion-back-button:visible').last().click();
+  await page.waitForURL(/\/sensor-details/);
+  await again;
+  await redrawn;
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
+});

@@ -1,0 +1,200 @@
+import type { Page, Request } from '@playwright/test';
+import { MANAGER, expect, login, shot, test } from './fixtures';
+
+// Sensor records as the station page hands them on (seed: station 101 "Perceel Noord").
+const TEMPERATURE = {
+  sensorId: 10101,
+  sensorTypeId: 10,
+  sensorType: 'temperature',
+  description: 'Temperature',
+  overviewDescription: 'Temp',
+  val: 8,
+  units: '°C',
+  sensorCorrection: 0.2,
+  enableSensorCorrection: 1,
+  isvirtual: '0',
+};
+const FROST = {
+  ...TEMPERATURE,
+  sensorId: 10106,
+  sensorTypeId: 20,
+  sensorType: 'frost',
+  description: 'Wet-bulb temperature',
+  overviewDescription: 'Frost',
+};
+
+async function openSettings(page: Page, sensor: Record<string, unknown>): Promise<void> {
+  const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
+  await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+  await expect(page.getByTestId('settings-title')).toHaveText(String(sensor.description));
+}
+
+const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
+const temperatureTile = (page: Page) =>
+  page.locator('[data-testid="station-block"][data-station="101"]').getByTestId('sensor-tile').first();
+
+test.describe('sensor settings', () => {
+  test('a high alarm below the current temperature turns the dashboard tile orange', async ({ page }) => {
+    await login(page);
+    await expect(temperatureTile(page)).toHaveAttribute('data-class', 'col-senssor');
+    await openSettings(page, TEMPERATURE);
+    await expect(page.getByTestId('alarm-card').getByText('When above')).toBeVisible();
+    await expect(input(page, 'high-value')).toHaveValue('35');
+    await input(page, 'high-value').fill('-40');
+    await shot(page, 'sensor-settings');
+    const saves: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sensors/notification')) saves.push(r);
+    });
+    await page.getByTestId('save-settings').click();
+    await expect(page.getByText('Notifications settings Saved')).toBeVisible();
+    await expect.poll(() => saves.length).toBe(2);
+    expect(saves.map((r) => r.postDataJSON())).toEqual([
+      expect.objectContaining({ type: 'below', val: -15, active: true }),
+      expect.objectContaining({ type: 'above', val: '-40', active: true }),
+    ]);
+    await page.goto('/home');
+    await expect(temperatureTile(page)).toHaveAttribute('data-class', 'red col-senssor');
+    await shot(page, 'dashboard-high-alarm');
+  });
+
+  test('add a phone number with a wrong, then a right format', async ({ page }) => {
+    await login(page);
+    await openSettings(page, FROST);
+    const card = page.getByTestId('frost-card');
+    await expect(card.getByText('Frost alarm settings')).toBeVisible();
+    await expect(card.getByTestId('phone-line')).toHaveCount(3);
+    await shot(page, 'frost-card');
+    await card.getByTestId('add-phone').click();
+    const dialog = page.locator('ion-modal');
+    await expect(dialog.getByText('Add New Phone')).toBeVisible();
+    await input(page, 'phone-number').fill('06 1234 5678');
+    await input(page, 'phone-name').fill('Buurman Kees');
+    await dialog.getByTestId('save-phone').click();
+    await expect(page.getByText('Invalid phone Format!!')).toBeVisible();
+    await expect(dialog.getByText('this field is required')).toHaveCount(1);
+    await shot(page, 'add-phone-error');
+    await input(page, 'phone-number').fill('+31 6 5555 1234');
+    await expect(dialog.getByText('this field is required')).toHaveCount(0);
+    await dialog.getByTestId('save-phone').click();
+    await expect(page.getByText('New phone added successfully')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(card.getByTestId('phone-line')).toHaveCount(4);
+    await expect(card.getByText('+31 6 5555 1234')).toBeVisible();
+    await expect(card.getByText('Buurman Kees')).toBeVisible();
+  });
+
+  test('switching the frost alarm off and cancelling keeps it on and sends nothing', async ({ page }) => {
+    await login(page);
+    await openSettings(page, FROST);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sensors/set_frost_status')) sent.push(r.url());
+    });
+    const toggle = page.getByTestId('frost-toggle');
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await toggle.click();
+    const popup = page.locator('ion-alert');
+    await expect(popup.getByText('Do you really want to deactivate the Frost alarm?')).toBeVisible();
+    await shot(page, 'frost-question');
+    await popup.getByText('Cancel').click();
+    await expect(popup).toBeHidden();
+    await expect(toggle).toHaveJSProperty('checked', true);
+    await expect(page.getByTestId('send-test')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('on a read-only station only "save" and "Add" of the frost card stay usable', async ({ page }) => {
+    // the manager's own frost station, answered as read-only
+    await page.route('**/web/api/v1/station/infos?*', async (route) => {
+      const reply = await route.fetch();
+      const json = await reply.json();
+      json.data[0].readOnly = true;
+      await route.fulfill({ response: reply, json });
+    });
+    await login(page, MANAGER);
+    const special = {
+      sensor: { ...FROST, sensorId: 30102 },
+      from_network: false,
+      station_name: 'Hoogland Appels',
+      station_id: 301,
+    };
+    await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+    const card = page.getByTestId('frost-card');
+    await expect(card.getByTestId('phone-line')).toHaveCount(1);
+    await expect(page.getByTestId('frost-toggle')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('frost-below')).toHaveJSProperty('disabled', true);
+    await expect(card.getByTestId('phone-line').locator('ion-button')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('send-test')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('frost-save')).toHaveJSProperty('disabled', false);
+    await expect(page.getByTestId('add-phone')).toHaveJSProperty('disabled', false);
+    await shot(page, 'frost-read-only');
+  });
+
+  test('create a virtual sensor of the temperature sensor', async ({ page }) => {
+    await login(page);
+    await openSettings(page, TEMPERATURE);
+    const card = page.getByTestId('virtual-card');
+    await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
+    await card.getByTestId('add-vsensor').click();
+    const dialog = page.locator('ion-modal').filter({ hasText: 'Add new sensor' });
+    await expect(dialog.getByText('Select virtual sensor type')).toBeVisible();
+    await dialog.getByTestId('save-vsensor').click();
+    await expect(page.getByText('please fix errors and try again')).toBeVisible();
+    await expect(dialog.getByText('this field is required')).toHaveCount(4);
+    await dialog.getByTestId('vsensor-type').click();
+    await page.locator('ion-action-sheet').getByText('Growing Degree hours').click();
+    await expect(input(page, 'vsensor-threshold')).toHaveValue('7.2');
+    await input(page, 'vsensor-name').fill('Warmtesom kas');
+    await input(page, 'vsensor-crop').fill('GDH 2');
+    await dialog.getByTestId('vsensor-date').click();
+    const picker = page.locator('ion-datetime#vsensor-start');
+    await picker.locator('.calendar-day:not([disabled])').first().click();
+    await picker.getByText('Done').click();
+    await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
+    await shot(page, 'add-vsensor');
+    const created = page.waitForRequest(
+      (r) => r.url().endsWith('/sensors/virtuals') && r.method() === 'POST',
+    );
+    await dialog.getByTestId('save-vsensor').click();
+    const body = (await created).postDataJSON();
+    expect(body).toMatchObject({
+      sensorType: 2001,
+      sessor_name: 'Warmtesom kas',
+      basedOn: 10101,
+      station_id: 101,
+    });
+    expect(body.start_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
+    await expect(dialog).toBeHidden();
+    await expect(card.getByTestId('vsensor-line')).toHaveCount(4);
+    await expect(card.getByText('GDH 2')).toBeVisible();
+  });
+
+  test('send a sensor report', async ({ page }) => {
+    await login(page);
+    await openSettings(page, TEMPERATURE);
+    await page.getByTestId('report-sensor').click();
+    await page.waitForURL(/\/sensor-report/);
+    await expect(page.getByTestId('report-title')).toHaveText('Perceel Noord');
+    await expect(page.getByTestId('report-sensor-name')).toHaveText('Temperature');
+    await page.getByTestId('report-send').click();
+    await expect(page.getByText('Please describe in detail what is wrong.')).toBeVisible();
+    await page
+      .getByTestId('report-text')
+      .locator('textarea')
+      .fill('Shows 8 degrees while it freezes outside.');
+    await shot(page, 'sensor-report');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/sensors/report'));
+    await page.getByTestId('report-send').click();
+    expect((await sent).postDataJSON()).toEqual({
+      customer_id: 1,
+      station_name: 'Perceel Noord',
+      station_id: 101,
+      sensor_name: 'Temperature',
+      sensor_id: 10101,
+      description: 'Shows 8 degrees while it freezes outside.',
+    });
+    await expect(page.getByText('Your Sensor report was sent successful, thanks')).toBeVisible();
+    await page.waitForURL(/\/sensor-settings/);
+  });
+});

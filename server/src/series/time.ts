@@ -1,0 +1,70 @@
+// Wall-clock arithmetic in a named time zone, from the runtime's zone data.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timezone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timezone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', {
+      timeZone: timezone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timezone, f);
+  }
+  return f;
+}
+
+/** True for a zone name the runtime knows ("Europe/Amsterdam", "UTC"). */
+export function isTimeZone(timezone: string): boolean {
+  try {
+    formatter(timezone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface WallTime {
+  year: number;
+  month: number; // 1-12
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The wall-clock time in `timezone` at epoch second `ts`. */
+export function wallTime(ts: number, timezone: string): WallTime {
+  const p: Record<string, number> = {};
+  for (const part of formatter(timezone).formatToParts(new Date(ts * 1000))) {
+    if (part.type !== 'literal') p[part.type] = Number(part.value);
+  }
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
+}
+
+/** Epoch second of a wall-clock time in `timezone` (months and days may overflow, as in Date.UTC). */
+export function zonedEpoch(timezone: string, year: number, month: number, day: number, hour = 0): number {
+  const wall = Date.UTC(year, month - 1, day, hour) / 1000;
+  let ts = wall;
+  // two rounds settle the offset, also across a daylight-saving change
+  for (let i = 0; i < 2; i++) {
+    const w = wallTime(ts, timezone);
+    const seen = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000;
+    ts += wall - seen;
+  }
+  return ts;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm:ss" in `timezone`: the client reads such a text as local time. */
+export function localText(ts: number, timezone: string): string {
+  const w = wallTime(ts, timezone);
+  return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}

@@ -1,0 +1,146 @@
+import { reactive } from 'vue';
+import { currentValue, datetext, windir } from '../core/formats';
+import { ScreenScope } from '../core/scope';
+import type { Services } from '../core/services';
+import { sameId } from '../station/sensor-details';
+import type { FarmData } from './farm';
+import type { FarmSensor } from './farm-list';
+
+type Id = number | string;
+
+const TOTALS_TYPE = 3;
+const WIND_DIRECTION_TYPE = 0;
+
+/** The current-value row: "Now", the value and its time; none for a totals sensor. */
+export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
+  if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
+  const compass = Number(sensor.sensorTypeId) === WIND_DIRECTION_TYPE ? windir(sensor.val) + '/' : '';
+  return {
+    value: compass + currentValue(sensor.val) + (sensor.units ?? ''),
+    date: datetext(sensor.dt ?? null, 'shortdate'),
+  };
+}
+
+/** The farm sensor screen: one or two sensors of a farm charted over a period, and the current value. */
+export function useFarmDetails(services: Services) {
+  const { api, charts, toast } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    sensor: null as FarmSensor | null,
+    station: '' as Id,
+    station_name: '',
+    sensor_name: '',
+    sensors: [] as FarmSensor[],
+    selected_sensor: '' as Id,
+    selected_sensor2: '' as Id,
+    selected_sensors: [] as Id[],
+    display_sensor2: false,
+    period: '1 DAY',
+    params_loaded: false,
+    sloaded: false,
+    customer_id: '' as Id,
+  });
+
+  function setParams(special: Record<string, unknown>): void {
+    const sensor = (special.sid ?? null) as FarmSensor | null;
+    state.sensor = sensor;
+    state.station = (special.stid ?? '') as Id;
+    state.station_name = String(special.sname ?? '');
+    state.customer_id = (special.customer_id ?? '') as Id;
+    state.sensor_name = sensor?.description ?? '';
+    state.selected_sensor = sensor?.sensorId ?? '';
+    state.selected_sensor2 = '';
+    state.selected_sensors = sensor ? [sensor.sensorId] : [];
+    state.display_sensor2 = false;
+    state.period = '1 DAY';
+    state.sensors = [];
+    state.sloaded = false;
+    state.params_loaded = true;
+  }
+
+  /** Every drawing goes through the farm endpoint; type and virtual flag play no part. */
+  function draw(): void {
+    charts.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true);
+  }
+
+  function makeCurrent(sensor: FarmSensor): void {
+    state.sensor = sensor;
+    state.sensor_name = sensor.description;
+    state.selected_sensors[0] = sensor.sensorId;
+  }
+
+  /** Entering: the farm's sensor list, the fresh record of the shown sensor, then the chart. */
+  function get_sensors(): Promise<void> {
+    return scope.request(
+      api.get<{ data: FarmData }>(
+        '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station,
+      ),
+      (reply) => {
+        state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
+        const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
+        if (fresh) makeCurrent(fresh);
+        state.sloaded = true;
+        draw();
+      },
+    );
+  }
+
+  /** First pick list changed. */
+  function appendStat(value: Id): void {
+    state.selected_sensor = value;
+    if (sameId(value, state.selected_sensor2)) {
+      state.selected_sensors[0] = value;
+      toast.presentToast('Sensor_Already_Selected');
+      return;
+    }
+    const chosen = state.sensors.find((s) => sameId(s.sensorId, value));
+    if (chosen) makeCurrent(chosen);
+    else state.selected_sensors[0] = value;
+    draw();
+  }
+
+  /** Second pick list changed. */
+  function appendStat2(value: Id): void {
+    state.selected_sensor2 = value;
+    state.selected_sensors[1] = value;
+    if (sameId(value, state.selected_sensor)) {
+      toast.presentToast('Sensor_Already_Selected');
+      return;
+    }
+    draw();
+  }
+
+  function add_sensor(): void {
+    if (state.selected_sensors.length >= 2) {
+      toast.presentToast('Max_Sensor');
+      return;
+    }
+    state.display_sensor2 = true;
+  }
+
+  function remove_sensor(): void {
+    state.selected_sensors.splice(1, 1);
+    state.display_sensor2 = false;
+    state.selected_sensor2 = '';
+    draw();
+  }
+
+  /** Period bar changed. */
+  function load_stats(period: string): void {
+    state.period = period;
+    draw();
+  }
+
+  return {
+    state,
+    setParams,
+    enter: get_sensors,
+    get_sensors,
+    appendStat,
+    appendStat2,
+    add_sensor,
+    remove_sensor,
+    load_stats,
+    dispose: () => scope.close(),
+  };
+}

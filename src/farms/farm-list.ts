@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+import { farmValue } from '../core/formats';
+import { ScreenScope } from '../core/scope';
+import type { Services } from '../core/services';
+
+/** One sensor of a partner-platform farm, as the backend sends it; passed on whole. */
+export interface FarmSensor {
+  sensorId: number | string;
+  sensorTypeId: number | string;
+  sensorType: string;
+  description: string;
+  overviewDescription: string;
+  val: number | string | null;
+  units: string;
+  dt?: string;
+  [key: string]: unknown;
+}
+
+/** One farm of the farm list. */
+export interface FarmRecord {
+  name: string;
+  tillonId: number | string;
+  sens: FarmSensor[];
+  [key: string]: unknown;
+}
+
+/** The tile caption: the short name, or the first six characters of the name. */
+export function tileLabel(sensor: Pick<FarmSensor, 'overviewDescription' | 'description'>): string {
+  return sensor.overviewDescription
+    ? sensor.overviewDescription
+    : String(sensor.description ?? '').slice(0, 6);
+}
+
+/** Tile value of the farm list: the unit follows the value directly. */
+export function listTileValue(sensor: Pick<FarmSensor, 'val' | 'units'>): string {
+  return farmValue(sensor.val) + (sensor.units ?? '');
+}
+
+export function iconUrl(appUrl: string, sensor: Pick<FarmSensor, 'sensorType'>): string {
+  return appUrl + sensor.sensorType + '.png';
+}
+
+/** The farm list: every farm of the selected customer with its latest sensor values. */
+export function useFarmList(services: Services) {
+  const { api, store, settings, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    stations: [] as FarmRecord[],
+    loaded: false,
+    error: false,
+    app_url: settings.partnerIconUrl,
+  });
+
+  function load(): Promise<void> {
+    const customerId = store.get('customer_id') ?? '';
+    return scope.request(
+      api.get<{ data: FarmRecord[] }>('/web/api/v1/station/overview_farm?customer_id=' + customerId),
+      (reply) => {
+        state.stations = Array.isArray(reply.data) ? reply.data : [];
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  function enter(): Promise<void> {
+    state.loaded = false;
+    return load();
+  }
+
+  /** Pull-to-refresh: the indicator closes at once, the list reloads behind the loading line. */
+  function doRefresh(complete: () => void = () => undefined): Promise<void> {
+    complete();
+    state.loaded = false;
+    return load();
+  }
+
+  function load_station(farm: FarmRecord): void {
+    ports.nav.forward('farm', { sid: farm, from_network: false });
+  }
+
+  return { state, enter, doRefresh, load_station, dispose: () => scope.close() };
+}

@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast';
+
+export const MET_CREDIT_URL = 'https://www.met.no/en';
+export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
+
+/** The forecast screen: one request per opening, for the position in the navigation parameter. */
+export function useForcast(services: Services, clock: () => Date = () => new Date()) {
+  const { api, store, settings, i18n, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    lat: '' as string,
+    lng: '' as string,
+    logo: '',
+    instant: null as ForecastEntry | null,
+    next_24_hours: [] as ForecastEntry[],
+    days: [] as DaySummary[],
+    loaded: false,
+    error: false,
+  });
+  let requestedFor: string | null = null;
+  let sequence = 0;
+
+  // The public service asks every client to name itself; browsers cannot set this header, so
+  // the web build goes through a base URL that adds it.
+  function identity(): Record<string, string> {
+    if (ports.device.platform() === 'web') return {};
+    return { 'User-Agent': `${settings.appName}/${settings.appVersion} ${settings.supportEmail}` };
+  }
+
+  function setParams(special: Record<string, unknown>): void {
+    const lat = coordinate(special.lat);
+    const lng = coordinate(special.lng);
+    // Once per opening: the parameter watcher may report the same position again.
+    const key = lat + ',' + lng;
+    if (requestedFor === key) return;
+    requestedFor = key;
+    state.logo = store.customer()?.logo ?? '';
+    state.loaded = false;
+    state.error = false;
+    if (lat === null || lng === null) {
+      state.error = true;
+      return;
+    }
+    state.lat = lat;
+    state.lng = lng;
+    const url = settings.forecastUrl + FORECAST_PATH + '?lat=' + lat + '&lon=' + lng;
+    const mine = ++sequence;
+    void scope.request(
+      api.getForcast<unknown>(url, identity()),
+      (answer) => {
+        if (mine !== sequence) return;
+        const parsed = parseForecast(answer, clock(), i18n.lang);
+        if (parsed === null) {
+          state.error = true;
+          state.loaded = false;
+          return;
+        }
+        state.instant = parsed.instant;
+        state.next_24_hours = parsed.next_24_hours;
+        state.days = parsed.days;
+        state.loaded = true;
+      },
+      () => {
+        if (mine !== sequence) return;
+        state.error = true;
+        state.loaded = false;
+      },
+    );
+  }
+
+  /** The data credit the public service's licence asks for. */
+  function openCredit(): void {
+    ports.device.openExternal(MET_CREDIT_URL);
+  }
+
+  return { state, setParams, openCredit, dispose: () => scope.close() };
+}

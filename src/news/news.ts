@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+
+/** One post of `news/notifications`; "sent" means this user has not opened it yet. */
+export interface NewsItem {
+  id: number;
+  title: string;
+  status: string;
+  updated_at: string;
+  crop: string;
+  image: string;
+  content: string;
+  [key: string]: unknown;
+}
+
+export const isUnread = (item: NewsItem): boolean => item.status === 'sent';
+
+/** Address of a post's picture below the dashboard's storage; '' when the post has none. */
+export function getImageUrl(services: Services, image: string | null | undefined): string {
+  return image ? services.settings.dashboardStorageUrl + '/storage/' + image : '';
+}
+
+/** The news list: reloaded each time it appears, so a post read in the article shows as read. */
+export function useNews(services: Services) {
+  const { api, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({ news: [] as NewsItem[], loaded: false, error: false });
+
+  function enter(): void {
+    state.loaded = false;
+    void scope.request(
+      api.get<{ data?: unknown }>('/web/api/v1/news/notifications'),
+      (reply) => {
+        state.news = Array.isArray(reply.data) ? (reply.data as NewsItem[]) : [];
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  function load_post(post: NewsItem): void {
+    ports.nav.forward('article', { post, from_notif: false });
+  }
+
+  return {
+    state,
+    enter,
+    load_post,
+    isUnread,
+    getImageUrl: (image: string) => getImageUrl(services, image),
+    dispose: () => scope.close(),
+  };
+}

@@ -1,0 +1,38 @@
+import type { ChartOptions, ChartPort } from '../core/platform';
+
+// The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
+// drawing goes to the newest area whose page is not hidden.
+const areas: HTMLElement[] = [];
+const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
+
+export function registerChartArea(element: HTMLElement): void {
+  areas.push(element);
+}
+
+export function unregisterChartArea(element: HTMLElement): void {
+  const index = areas.indexOf(element);
+  if (index >= 0) areas.splice(index, 1);
+  drawn.get(element)?.destroy();
+  drawn.delete(element);
+}
+
+function showingArea(): HTMLElement | undefined {
+  for (let i = areas.length - 1; i >= 0; i--) {
+    const page = areas[i].closest('.ion-page');
+    if (!page || !page.classList.contains('ion-page-hidden')) return areas[i];
+  }
+  return undefined;
+}
+
+/** Draws with the chart adapter, loaded on first use: only the sensor screens pay for it. */
+export const chartHost: ChartPort = {
+  draw(options: ChartOptions) {
+    const target = showingArea();
+    if (!target) return;
+    void import('../station/chart-adapter').then(({ drawChart }) => {
+      if (!areas.includes(target)) return;
+      drawn.get(target)?.destroy();
+      drawn.set(target, drawChart(target, options));
+    });
+  },
+};

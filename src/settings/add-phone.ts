@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import { isValidPhone } from './phone';
+
+/** An example number for the field's label: a plus sign and eleven digits. */
+export const EXAMPLE_PHONE = '+31612345678';
+
+/** The add-phone dialog: a number and a name for the station customer's alarm phones. */
+export function useAddPhone(services: Services, station: string) {
+  const { api, toast, ports } = services;
+  const scope = new ScreenScope();
+  let customerId: unknown;
+  try {
+    customerId = (JSON.parse(station) as { customerId?: unknown } | null)?.customerId;
+  } catch {
+    customerId = undefined;
+  }
+  const state = reactive({
+    phone: { phoneNumber: '', name: '', customerId },
+    phoneError: false,
+    nameError: false,
+  });
+
+  function focusPhone(): void {
+    state.phoneError = false;
+  }
+
+  function focusName(): void {
+    state.nameError = false;
+  }
+
+  function savePhone(): Promise<void> {
+    let marked = false;
+    if (!isValidPhone(state.phone.phoneNumber)) {
+      state.phoneError = true;
+      marked = true;
+      toast.presentToast('Invalid_phone');
+    }
+    if (state.phone.name === '') {
+      state.nameError = true;
+      marked = true;
+    }
+    if (marked) {
+      toast.presentToast('Fix_Errors');
+      return Promise.resolve();
+    }
+    return scope.request(
+      api.post<{ data: string }>('/web/api/v1/station/set_phone', state.phone),
+      (reply) => {
+        toast.presentToast(reply.data);
+        state.phone = { phoneNumber: '', name: '', customerId };
+        close();
+      },
+    );
+  }
+
+  function close(): void {
+    ports.notices.dismissModal({ dismissed: true });
+  }
+
+  return { state, focusPhone, focusName, savePhone, close, dispose: () => scope.close() };
+}

@@ -1,0 +1,148 @@
+import dayjs from 'dayjs';
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+
+export interface VsensorInputs {
+  station_id: unknown;
+  sensor_id: unknown;
+  sensor_type: unknown;
+  selected: number | null;
+}
+
+export interface VirtualType {
+  sensorTypeId: number | string;
+  sensorType: string;
+}
+
+interface VsensorDetails {
+  enabled: unknown;
+  description: string;
+  overviewDescription: string;
+  startDate: string;
+  sensorTypeId: number | string;
+  treshold: string | number | null | undefined;
+}
+
+/** The record both saves send, fields in order. */
+export interface Vsensor {
+  sensorType: number | string;
+  sessor_name: string;
+  sessor_crop: string;
+  enabled: unknown;
+  basedOn: unknown;
+  station_id: unknown;
+  start_date: string;
+  sensor_id: unknown;
+  treshold: string | number | null | undefined;
+}
+
+/** The threshold field shows for growing degree hours and temperature sums of a temperature source. */
+export function showsThreshold(sourceType: unknown, sensorType: unknown, typesLoaded: boolean): boolean {
+  return typesLoaded && Number(sourceType) === 10 && [2001, 2005].includes(Number(sensorType));
+}
+
+/** The add-vsensor dialog, for a new virtual sensor (`selected` null) or an existing one. */
+export function useAddVsensor(services: Services, inputs: VsensorInputs) {
+  const { api, toast, ports } = services;
+  const scope = new ScreenScope();
+  const editing = inputs.selected !== null && inputs.selected !== undefined;
+  const state = reactive({
+    vsensor: {
+      sensorType: '',
+      sessor_name: '',
+      sessor_crop: '',
+      enabled: 1,
+      basedOn: inputs.sensor_id,
+      station_id: inputs.station_id,
+      start_date: '',
+      sensor_id: '',
+      treshold: 7.2,
+    } as Vsensor,
+    typeError: false,
+    nameError: false,
+    cropError: false,
+    dateError: false,
+    types: [] as VirtualType[],
+    typesLoaded: false,
+    locked: editing,
+    /** The date the picker shows, "YYYY-MM-DD". */
+    pickerDate: dayjs().format('YYYY-MM-DD'),
+  });
+  const isTemperatureSource = Number(inputs.sensor_type) === 10;
+
+  function enter(): Promise<void> {
+    state.pickerDate = dayjs().format('YYYY-MM-DD');
+    const path =
+      '/web/api/v1/sensors/virtuals_list?sensor_type=' + String(inputs.sensor_type) + '&is_virtual=false';
+    return scope.request(api.get<{ data: VirtualType[] }>(path), (reply) => {
+      state.types = Array.isArray(reply.data) ? reply.data : [];
+      state.typesLoaded = true;
+      if (editing) {
+        state.vsensor.sensor_id = inputs.selected;
+        void load_details();
+      }
+    });
+  }
+
+  function load_details(): Promise<void> {
+    const path = '/web/api/v1/sensors/get_vsensor_details?sensor_id=' + String(inputs.selected);
+    return scope.request(api.get<{ data: VsensorDetails }>(path), (reply) => {
+      const d = reply.data;
+      if (!d) return;
+      state.vsensor.sensorType = d.sensorTypeId;
+      state.vsensor.sessor_name = d.description;
+      state.vsensor.sessor_crop = d.overviewDescription;
+      state.vsensor.enabled = parseInt(String(d.enabled), 10);
+      state.vsensor.start_date = d.startDate;
+      state.vsensor.treshold = d.treshold as Vsensor['treshold'];
+      // the stored start is a UTC instant; the picker shows its UTC calendar date
+      const start = dayjs.utc(d.startDate);
+      if (d.startDate && start.isValid()) state.pickerDate = start.format('YYYY-MM-DD');
+    });
+  }
+
+  /** The date picker changed: its value, or empty when the user cleared it. */
+  function setDate(value: unknown): void {
+    const text = typeof value === 'string' ? value : '';
+    state.vsensor.start_date = text;
+    if (text !== '') state.pickerDate = text.slice(0, 10);
+  }
+
+  function saveSensor(): Promise<void> {
+    const v = state.vsensor;
+    let marked = false;
+    const mark = (key: 'typeError' | 'nameError' | 'cropError' | 'dateError') => {
+      state[key] = true;
+      marked = true;
+    };
+    if (v.sensorType === '' || v.sensorType === null || v.sensorType === undefined) mark('typeError');
+    if (v.sessor_name === '') mark('nameError');
+    if (v.sessor_crop === '') mark('cropError');
+    if (v.start_date === '' && isTemperatureSource) mark('dateError');
+    if (marked) {
+      toast.presentToast('Fix_Errors');
+      return Promise.resolve();
+    }
+    const path = editing ? '/web/api/v1/sensors/update_virtual' : '/web/api/v1/sensors/virtuals';
+    return scope.request(api.post<{ data: string }>(path, v), (reply) => {
+      toast.presentToast(reply.data);
+      close();
+    });
+  }
+
+  function close(): void {
+    ports.notices.dismissModal({ dismissed: true });
+  }
+
+  return {
+    state,
+    isTemperatureSource,
+    showsThreshold: () => showsThreshold(inputs.sensor_type, state.vsensor.sensorType, state.typesLoaded),
+    enter,
+    setDate,
+    saveSensor,
+    close,
+    dispose: () => scope.close(),
+  };
+}

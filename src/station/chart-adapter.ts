@@ -1,0 +1,442 @@
+// Maps the chart option form to uPlot. Only this file knows the widget; swap it here.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import './chart-adapter.css';
+import type { ChartOptions, ChartSeries, ChartYAxis } from '../core/platform';
+
+export const CHART_HEIGHT = 400;
+const PALETTE = ['#2f7ed8', '#f06c12', '#2e7d32', '#8e24aa', '#c62828', '#00897b'];
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+export interface DrawnChart {
+  destroy(): void;
+}
+
+/** Time-aligned columns: one x array (ms) and one value array per series. */
+export function alignSeries(series: ChartSeries[]): [number[], ...Array<Array<number | null | undefined>>] {
+  // the usual case: every series on the same sorted times
+  const first = series[0]?.data ?? [];
+  const shared =
+    series.every(
+      (s) => (s.data ?? []).length === first.length && s.data.every((p, i) => p[0] === first[i][0]),
+    ) && first.every((p, i) => i === 0 || p[0] > first[i - 1][0]);
+  if (shared) {
+    return [
+      first.map((p) => p[0]),
+      ...series.map((s) => s.data.map((p) => (p[1] === null ? null : Number(p[1])))),
+    ];
+  }
+  const xs = new Set<number>();
+  for (const s of series) for (const point of s.data ?? []) xs.add(point[0]);
+  const x = [...xs].sort((a, b) => a - b);
+  const at = new Map(x.map((t, i) => [t, i]));
+  const columns = series.map((s) => {
+    // undefined: this series has no point at that time (drawn across); null: a real gap.
+    const column: Array<number | null | undefined> = new Array(x.length).fill(undefined);
+    for (const [t, v] of s.data ?? []) column[at.get(t)!] = v === null ? null : Number(v);
+    return column;
+  });
+  return [x, ...columns];
+}
+
+/** Ticks every `interval` ms, on local-time boundaries (hours for sub-day steps, midnights else). */
+export function timeTicks(min: number, max: number, interval: number): number[] {
+  const ticks: number[] = [];
+  if (!(max > min) || !(interval > 0)) return ticks;
+  if (interval < DAY) {
+    const start = new Date(min);
+    start.setMinutes(0, 0, 0);
+    const step = Math.max(1, Math.round(interval / HOUR));
+    for (let d = start; d.getTime() <= max; d = new Date(d.getTime() + HOUR)) {
+      if (d.getTime() >= min && d.getHours() % step === 0) ticks.push(d.getTime());
+    }
+    return ticks;
+  }
+  const days = Math.max(1, Math.round(interval / DAY));
+  const d = new Date(min);
+  d.setHours(0, 0, 0, 0);
+  for (; d.getTime() <= max; d.setDate(d.getDate() + 1)) {
+    // count days from a fixed origin so the ticks stay put while zooming
+    const dayNumber = Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY);
+    if (d.getTime() >= min && dayNumber % days === 0) ticks.push(d.getTime());
+  }
+  return ticks;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function timeLabel(t: number, interval: number): string {
+  const d = new Date(t);
+  if (interval < DAY) {
+    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+    return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+function tooltipTime(t: number): string {
+  const d = new Date(t);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function decimalsFor(step: number): number {
+  if (!(step > 0)) return 0;
+  return Math.min(3, Math.max(0, -Math.floor(Math.log10(step) + 1e-9)));
+}
+
+/** A tick label of a y-axis: its label function, else its format with `{value}`. */
+export function axisLabel(axis: ChartYAxis, value: number, step: number): string {
+  const labels = axis.labels ?? {};
+  if (typeof labels.formatter === 'function') return labels.formatter(value);
+  const text = value.toFixed(decimalsFor(step));
+  return typeof labels.format === 'string' ? labels.format.replace('{value}', text) : text;
+}
+
+function numberOr(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function valueText(value: number | null | undefined, series: ChartSeries): string {
+  if (value === null || value === undefined) return '–';
+  const rounded = Math.round(value * 100) / 100;
+  return String(rounded) + (series.tooltip?.valueSuffix ?? '');
+}
+
+function colorOf(series: ChartSeries, index: number): string {
+  return typeof series.color === 'string' && series.color !== ''
+    ? series.color
+    : PALETTE[index % PALETTE.length];
+}
+
+function pathsFor(type: string | undefined): uPlot.Series.PathBuilder {
+  const { spline, linear, bars } = uPlot.paths;
+  if (type === 'column') return bars!({ size: [0.7, 40] });
+  if (type === 'line' || type === 'area') return linear!();
+  return spline!();
+}
+
+const AXIS_FONT = '11px system-ui, sans-serif';
+
+// Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
+function axisSize(u: uPlot, values: string[] | null): number {
+  if (!values || values.length === 0) return 40;
+  u.ctx.save();
+  u.ctx.font = AXIS_FONT;
+  const widest = Math.max(...values.map((v) => u.ctx.measureText(v).width));
+  u.ctx.restore();
+  return Math.ceil(widest) + 12;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/**
+ * Zoom: a drag across the plot zooms x to the dragged range; two fingers pinch-zoom x around
+ * their middle; a double tap or the reset button shows everything again.
+ */
+function zoomPlugin(onZoomChange: (zoomed: boolean) => void): uPlot.Plugin {
+  let full: [number, number] | null = null;
+  const zoomTo = (u: uPlot, min: number, max: number) => {
+    if (!full) return;
+    const lo = Math.max(full[0], min);
+    const hi = Math.min(full[1], max);
+    if (hi - lo < 60_000) return;
+    u.setScale('x', { min: lo, max: hi });
+    onZoomChange(lo > full[0] || hi < full[1]);
+  };
+  return {
+    hooks: {
+      ready: (u) => {
+        full = [u.scales.x.min ?? 0, u.scales.x.max ?? 0];
+        const over = u.over;
+        let pinch: { dist: number; mid: number; min: number; max: number } | null = null;
+        const xOf = (touch: Touch) => touch.clientX - over.getBoundingClientRect().left;
+        over.addEventListener(
+          'touchstart',
+          (e) => {
+            if (e.touches.length !== 2) return;
+            const [a, b] = [e.touches[0], e.touches[1]];
+            pinch = {
+              dist: Math.abs(xOf(a) - xOf(b)) || 1,
+              mid: u.posToVal((xOf(a) + xOf(b)) / 2, 'x'),
+              min: u.scales.x.min ?? 0,
+              max: u.scales.x.max ?? 0,
+            };
+          },
+          { passive: true },
+        );
+        over.addEventListener(
+          'touchmove',
+          (e) => {
+            if (!pinch || e.touches.length !== 2) return;
+            e.preventDefault();
+            const dist = Math.abs(xOf(e.touches[0]) - xOf(e.touches[1])) || 1;
+            const factor = pinch.dist / dist;
+            zoomTo(
+              u,
+              pinch.mid - (pinch.mid - pinch.min) * factor,
+              pinch.mid + (pinch.max - pinch.mid) * factor,
+            );
+          },
+          { passive: false },
+        );
+        over.addEventListener('touchend', () => (pinch = null), { passive: true });
+        over.addEventListener('dblclick', () => reset(u));
+      },
+      setSelect: (u) => {
+        const { left, width } = u.select;
+        if (width > 4) zoomTo(u, u.posToVal(left, 'x'), u.posToVal(left + width, 'x'));
+        u.setSelect({ left: 0, top: 0, width: 0, height: 0 }, false);
+      },
+    },
+  };
+  function reset(u: uPlot) {
+    if (!full) return;
+    u.setScale('x', { min: full[0], max: full[1] });
+    onZoomChange(false);
+  }
+}
+
+/** One tooltip for all series at the hovered (or touched) time, built from text nodes. */
+function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
+  const box = el('div', 'vt-chart-tooltip');
+  box.setAttribute('data-testid', 'chart-tooltip');
+  return {
+    hooks: {
+      init: (u) => {
+        u.over.appendChild(box);
+        box.style.display = 'none';
+        u.over.addEventListener('mouseleave', () => (box.style.display = 'none'));
+        // one finger on a touch screen moves the crosshair
+        const touch = (e: TouchEvent) => {
+          if (e.touches.length !== 1) return;
+          const rect = u.over.getBoundingClientRect();
+          u.setCursor({ left: e.touches[0].clientX - rect.left, top: e.touches[0].clientY - rect.top });
+        };
+        u.over.addEventListener('touchstart', touch, { passive: true });
+        u.over.addEventListener('touchmove', touch, { passive: true });
+      },
+      setCursor: (u) => {
+        const idx = u.cursor.idx;
+        if (idx === null || idx === undefined || u.cursor.left === undefined || u.cursor.left < 0) {
+          box.style.display = 'none';
+          return;
+        }
+        box.replaceChildren(el('div', 'vt-chart-tooltip-time', tooltipTime(u.data[0][idx])));
+        series.forEach((s, i) => {
+          if (!u.series[i + 1].show) return;
+          const row = el('div', 'vt-chart-tooltip-row');
+          const dot = el('span', 'vt-chart-dot');
+          dot.style.background = colors[i];
+          row.append(dot, el('span', '', `${s.name ?? ''}: `));
+          row.append(el('b', '', valueText(u.data[i + 1][idx], s)));
+          box.appendChild(row);
+        });
+        box.style.display = 'block';
+        const width = box.offsetWidth;
+        const left =
+          u.cursor.left + 12 + width > u.over.clientWidth ? u.cursor.left - width - 12 : u.cursor.left + 12;
+        box.style.left = Math.max(0, left) + 'px';
+        box.style.top = '8px';
+      },
+    },
+  };
+}
+
+/** Draws a chart into `target` (full width, 400 px), replacing what was there. */
+export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChart {
+  target.replaceChildren();
+  const root = el('div', 'vt-chart');
+  root.setAttribute('data-testid', 'chart');
+  target.appendChild(root);
+  const series = options.series ?? [];
+  const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
+  const colors = series.map(colorOf);
+  const interval = options.xAxis.tickInterval;
+  const data = alignSeries(series);
+  // the tick labels of each axis as last drawn, repeated as text for screen readers
+  const tickTexts: string[][] = [];
+  const described = el('div', 'vt-chart-sr');
+
+  const resetButton = el('button', 'vt-chart-reset', 'Reset zoom');
+  resetButton.type = 'button';
+  resetButton.setAttribute('data-testid', 'chart-reset');
+  resetButton.hidden = true;
+
+  const scales: uPlot.Scales = { x: { time: true } };
+  axes.forEach((axis, i) => {
+    const fixedMin = numberOr(axis.min);
+    const fixedMax = numberOr(axis.max);
+    scales['y' + i] = {
+      range: (_u, dataMin, dataMax) => {
+        if (fixedMin !== null && fixedMax !== null) return [fixedMin, fixedMax];
+        const lo = dataMin ?? fixedMin ?? 0;
+        const hi = dataMax ?? fixedMax ?? 1;
+        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        let autoMin = auto[0] ?? lo;
+        let autoMax = auto[1] ?? hi;
+        // with a fixed tick step, startOnTick/endOnTick (on unless false) put the ends on ticks
+        const step = numberOr(axis.tickInterval);
+        if (step !== null && step > 0) {
+          if (axis.startOnTick !== false) autoMin = Math.floor(autoMin / step) * step;
+          if (axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step) * step;
+        }
+        return [fixedMin ?? autoMin, fixedMax ?? autoMax];
+      },
+    };
+  });
+
+  const uAxes: uPlot.Axis[] = [
+    {
+      scale: 'x',
+      stroke: '#555',
+      grid: { stroke: '#eee', width: 1 },
+      ticks: { stroke: '#ccc', width: 1, size: 4 },
+      splits: (_u, _i, min, max) => timeTicks(min, max, interval),
+      // every tick keeps its grid line; labels thin out when they would overlap
+      values: (u, splits) => {
+        const room = u.bbox.width / devicePixelRatio / 52;
+        const every = Math.max(1, Math.ceil(splits.length / Math.max(1, room)));
+        const labels = splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
+        tickTexts[0] = labels;
+        return labels;
+      },
+      font: '11px system-ui, sans-serif',
+    },
+    ...axes.map((axis, i): uPlot.Axis => {
+      const step = numberOr(axis.tickInterval);
+      const style = axis.labels?.style ?? {};
+      return {
+        scale: 'y' + i,
+        side: axis.opposite ? 1 : 3,
+        label: axis.title?.text ?? undefined,
+        labelSize: axis.title?.text ? 18 : 0,
+        labelFont: 'bold 11px system-ui, sans-serif',
+        stroke: style.color ?? '#555',
+        font: '11px system-ui, sans-serif',
+        size: axisSize,
+        grid: { show: i === 0, stroke: '#eee', width: 1 },
+        ticks: { show: false },
+        splits:
+          step !== null && step > 0
+            ? (_u, _i, min, max) => {
+                const out: number[] = [];
+                for (let v = Math.ceil(min / step - 1e-9) * step; v <= max + 1e-9; v += step) {
+                  out.push(Math.round(v * 1e6) / 1e6);
+                }
+                return out;
+              }
+            : undefined,
+        values: (_u, splits) => {
+          const gap = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
+          const labels = splits.map((v) => axisLabel(axis, v, gap));
+          tickTexts[i + 1] = labels;
+          return labels;
+        },
+      };
+    }),
+  ];
+
+  const uSeries: uPlot.Series[] = [
+    { value: (_u, t) => (t === null ? '' : tooltipTime(t)) },
+    ...series.map((s, i): uPlot.Series => {
+      const axisIndex = Math.min(Math.max(0, Number(s.yAxis ?? 0) || 0), axes.length - 1);
+      const type = s.type ?? options.defaultSeriesType;
+      return {
+        label: s.name ?? '',
+        scale: 'y' + axisIndex,
+        stroke: colors[i],
+        width: type === 'column' ? 0 : 2,
+        fill: type === 'column' ? colors[i] : type === 'area' ? colors[i] + '33' : undefined,
+        paths: pathsFor(type),
+        points: { show: false },
+        spanGaps: false,
+      };
+    }),
+  ];
+
+  const legend = el('div', 'vt-chart-legend');
+  legend.setAttribute('data-testid', 'chart-legend');
+  if (options.legend.layout === 'vertical') legend.classList.add('vt-chart-legend-vertical');
+  legend.style.left = options.legend.x + 'px';
+  legend.style.top = options.legend.y + 'px';
+
+  const width = () => Math.max(200, target.clientWidth || root.clientWidth || 360);
+  const plot = new uPlot(
+    {
+      width: width(),
+      height: CHART_HEIGHT,
+      ms: 1,
+      scales,
+      axes: uAxes,
+      series: uSeries,
+      legend: { show: false },
+      cursor: {
+        drag: { x: true, y: false, setScale: false },
+        points: { size: 7 },
+        y: false,
+        x: options.xAxis.crosshair,
+      },
+      plugins: [
+        zoomPlugin((zoomed) => (resetButton.hidden = !zoomed)),
+        tooltipPlugin(series, colors),
+        {
+          hooks: {
+            draw: () => {
+              described.replaceChildren(
+                ...tickTexts.map((labels, i) => {
+                  const line = el('div', '', labels.filter(Boolean).join(' '));
+                  line.setAttribute('data-testid', i === 0 ? 'chart-x-labels' : `chart-y${i - 1}-labels`);
+                  return line;
+                }),
+              );
+            },
+          },
+        },
+      ],
+    },
+    data as uPlot.AlignedData,
+    root,
+  );
+
+  series.forEach((s, i) => {
+    const item = el('button', 'vt-chart-legend-item');
+    item.type = 'button';
+    const swatch = el('span', 'vt-chart-dot');
+    swatch.style.background = colors[i];
+    item.append(swatch, el('span', '', s.name ?? ''));
+    item.addEventListener('click', () => {
+      const show = !plot.series[i + 1].show;
+      plot.setSeries(i + 1, { show });
+      item.classList.toggle('vt-chart-legend-off', !show);
+    });
+    legend.appendChild(item);
+  });
+  // floating: over the plot, at the given offsets from the chart's top left corner
+  if (options.legend.floating) legend.classList.add('vt-chart-legend-floating');
+  root.appendChild(legend);
+
+  resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
+  root.appendChild(resetButton);
+  root.appendChild(described);
+
+  const observer = new ResizeObserver(() => {
+    const w = width();
+    if (Math.abs(w - plot.width) > 1) plot.setSize({ width: w, height: CHART_HEIGHT });
+  });
+  observer.observe(target);
+
+  return {
+    destroy() {
+      observer.disconnect();
+      plot.destroy();
+      root.remove();
+    },
+  };
+}

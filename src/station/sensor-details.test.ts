@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import { createTestRig, RawReply, settle, type RecordedRequest, type TestRig } from '../core/testing';
+import { statisticsRows, useSensorDetails, type SensorRecord, type Statistics } from './sensor-details';
+
+const sensor = (id: number, type: number, extra: Partial<SensorRecord> = {}): SensorRecord => ({
+  sensorId: id,
+  sensorTypeId: type,
+  description: 'Sensor ' + id,
+  isvirtual: '0',
+  showMinMax: 1,
+  val: 12.345,
+  decimals: 1,
+  units: '°C',
+  dt: '2026-03-15 13:00:00',
+  ...extra,
+});
+
+const TEMP = sensor(10101, 10, { description: 'Temperature' });
+const RH = sensor(10102, 11, { description: 'Relative humidity', units: '%', decimals: 0 });
+const WIND = sensor(10103, 1, { description: 'Wind speed', units: 'm/s' });
+const GDH = sensor(10206, 2001, { description: 'Kastemperatuur' });
+const LIST = [TEMP, RH, WIND];
+
+const entry = (val: number | null, dt = '2026-03-15 11:00:00') => ({ val, units: '°C', dt });
+const STATS: Statistics = {
+  max_high_of_today: entry(18.26),
+  max_low_of_today: entry(3.04, '2026-03-15 06:10:00'),
+  max_high_of_month: entry(21),
+  max_low_of_month: entry(-4.5),
+  sum_of_today: entry(null),
+  sum_of_yesterday: entry(null),
+  sum_of_month: entry(null),
+  sum_of_previous_month: entry(null),
+  sum_of_current_year: entry(null),
+  sum_of_previous_year: entry(null),
+};
+
+const INFOS = '/web/api/v1/station/infos';
+const DETAILS = '/web/api/v1/station/details_v3';
+const MINMAX = '/web/api/v1/sensors/minmax_v3';
+
+async function open(
+  sid: SensorRecord,
+  {
+    list = LIST,
+    info = { readOnly: false, comfirmed_location: { timezone: 'Europe/Lisbon' } } as unknown,
+    from_network = false,
+  } = {},
+): Promise<TestRig & { screen: ReturnType<typeof useSensorDetails> }> {
+  const rig = await createTestRig({ station_info: JSON.stringify({ customerId: 1, logo: '/logo/c.png' }) });
+  rig.transport.on('GET', INFOS, info instanceof RawReply ? info : { data: [info] });
+  rig.transport.on('GET', DETAILS, { data: list });
+  rig.transport.on('GET', MINMAX, { data: STATS });
+  for (const path of [
+    'station/app_graph_v2',
+    'station/app_graph_drain',
+    'chart/temp_graph',
+    'chart/ec_graph',
+  ]) {
+    rig.transport.on('GET', '/web/api/v1/' + path, { data: { series: [], yaxis: [] } });
+  }
+  const screen = useSensorDetails(rig.services);
+  screen.setParams({ sid, stid: 101, sname: 'Perceel Noord', from_network });
+  screen.enter();
+  await settle();
+  return { ...rig, screen };
+}
+
+const chartQueries = (rig: TestRig) =>
+  rig.transport.requests
+    .filter((r) => r.path.includes('graph'))
+    .map((r) => [r.path.replace('/web/api/v1/', ''), r.query.sensors, r.query.period, r.query.is_virtual]);
+
+describe('opening', () => {
+  it('reads the input, asks for the statistics in the station time zone and draws the first day', async () => {
+    const rig = await open(TEMP);
+    const { state } = rig.screen;
+    expect(state).toMatchObject({
+      station_name: 'Perceel Noord #101',
+      sensor_name: 'Temperature',
+      timezone: 'Europe/Lisbon',
+      station_img: '/logo/c.png',
+      loaded: true,
+      sloaded: true,
+      selected_sensors: [10101],
+    });
+    const stats = rig.transport.sent(MINMAX)[0];
+    expect(stats.url).toBe(
+      '/web/api/v1/sensors/minmax_v3?station_id=101&sensor_id=10101&is_virtual=false&sensor_type=10&tz=Europe%2FLisbon',
+    );
+    expect(rig.transport.sent(INFOS)[0].query).toEqual({ station_id: '101' });
+    expect(rig.transport.sent(DETAILS)[0].query).toEqual({ station_id: '101' });
+    expect(chartQueries(rig)).toEqual([['station/app_graph_v2', '10101', '1 DAY', 'false']]);
+    expect(rig.screen.showsFooter()).toBe(true);
+  });
+
+  it('uses the default zone when the station information fails, and asks nothing without showMinMax', async () => {
+    const failed = await open(TEMP, { info: new RawReply(500, '') });
+    expect(failed.transport.sent(MINMAX)[0].query.tz).toBe('Europe/Amsterdam');
+    expect(failed.screen.state.readonly).toBe(false);
+
+    const quiet = await open(sensor(10105, 3, { showMinMax: '0' }));
+    expect(quiet.transport.sent(MINMAX)).toHaveLength(0);
+    expect(quiet.screen.state.loaded).toBe(true);
+    expect(quiet.screen.rows()).toEqual([]);
+  });
+
+  it.each([
+    ['network station', { from_network: true }, false],
+    ['read-only station', { info: { readOnly: 1 } }, false],
+  ])('a %s shows no settings button', async (_name, options, footer) => {
+    const rig = await open(TEMP, options as never);
+    expect(rig.screen.showsFooter()).toBe(footer);
+  });
+
+  it('keeps the card hidden and draws nothing when the sensor list fails; a virtual sensor has no pick lists', async () => {
+    const rig = await createTestRig();
+    rig.transport.on('GET', INFOS, { data: [{}] });
+    rig.transport.on('GET', DETAILS, new RawReply(500, ''));
+    rig.transport.on('GET', MINMAX, { data: STATS });
+    const screen = useSensorDetails(rig.services);
+    screen.setParams({ sid: TEMP, stid: 101, sname: 'X' });
+    screen.enter();
+    await settle();
+    expect(screen.state.sloaded).toBe(false);
+    expect(screen.showsPickLists()).toBe(false);
+    expect(rig.ui.charts).toHaveLength(0);
+    expect(chartQueries(rig)).toEqual([]);
+
+    const virtual = await open(sensor(5006, 2000, { isvirtual: '1', units: 'ml' }), {
+      list: [sensor(5006, 2000, { isvirtual: '1' })],
+    });
+    expect(virtual.screen.showsPickLists()).toBe(false);
+    expect(chartQueries(virtual)).toEqual([['station/app_graph_drain', '5006', '1 DAY', 'true']]);
+    expect(virtual.transport.sent(MINMAX)[0].query.is_virtual).toBe('true');
+  });
+});
+
+describe('pick lists', () => {
+  it('adds a second sensor, refuses a third, removes it again', async () => {
+    const rig = await open(TEMP);
+    const s = rig.screen;
+    s.add_sensor();
+    expect(s.state.display_sensor2).toBe(true);
+    expect(chartQueries(rig)).toHaveLength(1);
+    s.appendStat2('10102');
+    await settle();
+    s.add_sensor();
+    expect(rig.ui.toasts).toEqual([{ text: 'Max Sensor Reached , Sorry!!', duration: 5000 }]);
+    s.load_stats('1 WEEK');
+    s.remove_sensor();
+    await settle();
+    expect(s.state).toMatchObject({
+      display_sensor2: false,
+      selected_sensor2: '',
+      selected_sensors: [10101],
+    });
+    expect(chartQueries(rig).slice(1)).toEqual([
+      ['station/app_graph_v2', '10101,10102', '1 DAY', 'false'],
+      ['station/app_graph_v2', '10101,10102', '1 WEEK', 'false'],
+      ['station/app_graph_v2', '10101', '1 WEEK', 'false'],
+    ]);
+  });
+
+  it('refuses the same sensor in both lists without redrawing', async () => {
+    const rig = await open(TEMP);
+    const s = rig.screen;
+    s.add_sensor();
+    s.appendStat2('10101');
+    expect(rig.ui.toasts.map((t) => t.text)).toEqual([
+      'Sensor Already Selected , Please choose another one !!',
+    ]);
+    expect(chartQueries(rig)).toHaveLength(1);
+    expect(s.state.selected_sensors).toEqual([10101, '10101']);
+
+    s.appendStat2(10102);
+    s.appendStat('10102');
+    await settle();
+    expect(rig.ui.toasts).toHaveLength(2);
+    expect(s.state.sensor_name).toBe('Temperature');
+    expect(rig.transport.sent(MINMAX)).toHaveLength(1);
+  });
+
+  it('switching the first list shows the chosen sensor but keeps the opened type code and flag', async () => {
+    const rig = await open(GDH, { list: [GDH, TEMP, RH] });
+    const s = rig.screen;
+    s.appendStat('10102');
+    await settle();
+    expect(s.state.sensor_name).toBe('Relative humidity');
+    expect(s.state.selected_sensors).toEqual([10102]);
+    expect(chartQueries(rig)).toEqual([
+      ['chart/temp_graph', '10206', '1 DAY', 'false'],
+      ['chart/temp_graph', '10102', '1 DAY', 'false'],
+    ]);
+    const stats = rig.transport.sent(MINMAX).map((r) => [r.query.sensor_id, r.query.sensor_type]);
+    expect(stats).toEqual([
+      ['10206', '2001'],
+      ['10102', '2001'],
+    ]);
+    // the opened type had no period bar; the humidity sensor now shown has one
+    expect(s.showsPeriodBar()).toBe(true);
+  });
+
+  it('fills the card only from the statistics of the sensor now shown', async () => {
+    const rig = await open(TEMP);
+    const replies: Array<() => void> = [];
+    rig.transport.on('GET', MINMAX, (request: RecordedRequest) => {
+      const val = request.query.sensor_id === '10102' ? 55 : 11;
+      return new Promise((resolve) =>
+        replies.push(() => resolve({ data: { max_high_of_today: { val, units: '%', dt: '' } } })),
+      );
+    });
+    rig.screen.appendStat('10103');
+    rig.screen.appendStat('10102');
+    await settle();
+    replies[1]();
+    await settle();
+    replies[0]();
+    await settle();
+    expect(rig.screen.state.min_max?.max_high_of_today?.val).toBe(55);
+  });
+
+  it('reloads the list and redraws with the current choice on coming back, without new statistics', async () => {
+    const rig = await open(TEMP);
+    rig.screen.appendStat('10103');
+    rig.screen.load_stats('3 MONTH');
+    await settle();
+    rig.transport.on('GET', DETAILS, { data: [TEMP, RH, { ...WIND, description: 'Wind renamed' }] });
+    // the route hands the same input again on coming back
+    rig.screen.setParams({ sid: TEMP, stid: 101, sname: 'Perceel Noord', from_network: false });
+    rig.screen.enter();
+    await settle();
+    expect(rig.screen.state.sensor_name).toBe('Wind renamed');
+    expect(chartQueries(rig).at(-1)).toEqual(['station/app_graph_v2', '10103', '3 MONTH', 'false']);
+    expect(rig.transport.sent(MINMAX)).toHaveLength(2);
+    rig.screen.open_settings();
+    expect(rig.ui.navigation.at(-1)).toEqual({
+      kind: 'forward',
+      path: 'sensor-settings',
+      special: {
+        sensor: { ...WIND, description: 'Wind renamed' },
+        from_network: false,
+        station_name: 'Perceel Noord #101',
+        station_id: 101,
+      },
+    });
+  });
+});
+
+describe('statistics card', () => {
+  const rows = (sid: SensorRecord, stats: Statistics | null = STATS, loaded = true) =>
+    statisticsRows({ sensor: sid, min_max: stats, loaded, showMinMax: sid.showMinMax }).map((r) =>
+      'label' in r ? `${r.label}|${r.value}|${r.tone}` : 'spinner',
+    );
+  const totals: Statistics = {
+    ...STATS,
+    sum_of_today: { val: 1.26, units: 'mm', dt: '2026-03-15 09:00:00' },
+    sum_of_yesterday: { val: 0, units: 'mm', dt: '2026-03-14 00:00:00' },
+    sum_of_month: { val: 31.04, units: 'mm', dt: '2026-03-01 00:00:00' },
+    sum_of_previous_month: { val: null, units: 'mm', dt: '2026-02-01 00:00:00' },
+    sum_of_current_year: { val: 80, units: 'mm', dt: '2026-01-01 00:00:00' },
+    sum_of_previous_year: { val: 700.55, units: 'mm', dt: '2025-01-01 00:00:00' },
+  };
+
+  it.each([
+    [
+      'a measured value',
+      TEMP,
+      STATS,
+      true,
+      [
+        'Now|12.3°C|now',
+        'High_today|18.3°C|high',
+        'Low_today|3°C|low',
+        'High_month|21°C|high',
+        'Low_month|-4.5°C|low',
+      ],
+    ],
+    ['the same while loading', TEMP, null, false, ['Now|12.3°C|now', 'spinner']],
+    ['without showMinMax', { ...TEMP, showMinMax: '0' }, STATS, true, ['Now|12.3°C|now']],
+    [
+      'a wind direction of 22 degrees',
+      sensor(10104, 0, { val: 22, decimals: 0, units: '°' }),
+      STATS,
+      true,
+      ['Now|NNE/22°|now'],
+    ],
+    [
+      'a totals sensor',
+      sensor(10105, 3, { units: 'mm' }),
+      totals,
+      true,
+      [
+        'Today|1.3mm|high',
+        'Yesterday|0mm|high',
+        'This_Month|31mm|high',
+        'This_Year|80mm|high',
+        'Last_Year|700.6mm|high',
+      ],
+    ],
+    [
+      'a totals sensor without showMinMax',
+      sensor(10105, 3, { showMinMax: 0 }),
+      totals,
+      true,
+      ['Today|1.3mm|high', 'Yesterday|0mm|high'],
+    ],
+    [
+      'a flow sensor while loading',
+      sensor(10201, 213, { val: 1.84, units: 'l/h' }),
+      null,
+      false,
+      ['spinner', 'Now|1.8l/h|now'],
+    ],
+    [
+      'a flow sensor',
+      sensor(10201, 215, { val: 1.84, units: 'l/h' }),
+      totals,
+      true,
+      ['Now|1.8l/h|now', 'Today|1.3mm|high', 'Yesterday|0mm|high'],
+    ],
+    [
+      'a drain sensor',
+      sensor(10202, 2000, { val: 42, decimals: 0, units: 'ml' }),
+      totals,
+      true,
+      ['Last|42ml|now', 'Today|1mm|high', 'Yesterday|0mm|high'],
+    ],
+    ['a temperature graph sensor', GDH, STATS, true, ['Now|12.3°C|now']],
+    ['a temperature graph sensor while loading', GDH, null, false, ['spinner', 'Now|12.3°C|now']],
+  ])('%s', (_name, sid, stats, loaded, expected) => {
+    expect(rows(sid as SensorRecord, stats as Statistics | null, loaded as boolean)).toEqual(expected);
+  });
+
+  it('dates a drain total by day only, month and year totals by month and year', () => {
+    const dates = (sid: SensorRecord) =>
+      statisticsRows({ sensor: sid, min_max: totals, loaded: true, showMinMax: 1 }).map((r) =>
+        'label' in r ? r.date : '',
+      );
+    expect(dates(sensor(10202, 2000))).toEqual(['Mar 15 2026 - 13:00', 'Mar 15 2026', 'Mar 14 2026']);
+    expect(dates(sensor(10105, 3))).toEqual([
+      'Mar 15 2026 - 09:00',
+      'Mar 14 2026 - 00:00',
+      'Mar 2026',
+      '2026',
+      '2025',
+    ]);
+  });
+});

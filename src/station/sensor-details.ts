@@ -1,0 +1,368 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import { datetext, decimal, windir } from '../core/formats';
+import { PERIODS } from './chart-service';
+
+type Id = number | string;
+
+/** A sensor record of the station's sensor list; the whole record travels on unchanged. */
+export interface SensorRecord {
+  sensorId: Id;
+  sensorTypeId: Id;
+  description: string;
+  isvirtual?: Id;
+  showMinMax?: Id;
+  val?: number | string | null;
+  decimals?: Id;
+  units?: string;
+  dt?: string;
+  [key: string]: unknown;
+}
+
+export interface StatEntry {
+  val: number | null;
+  units: string;
+  dt: string;
+}
+
+export type StatKey =
+  | 'max_high_of_today'
+  | 'max_low_of_today'
+  | 'max_high_of_month'
+  | 'max_low_of_month'
+  | 'sum_of_today'
+  | 'sum_of_yesterday'
+  | 'sum_of_month'
+  | 'sum_of_previous_month'
+  | 'sum_of_current_year'
+  | 'sum_of_previous_year';
+
+export type Statistics = Partial<Record<StatKey, StatEntry>>;
+
+export const HIGH_COLOR = '#f06c12';
+
+/** Same value whether it came as text or number (pick lists hold ids as text). */
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && a !== '' && String(a) === String(b);
+
+const isOne = (value: unknown) => String(value) === '1';
+
+/** The period bar's segments: value, number and catalogue key of the unit. */
+export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
+  { value: PERIODS[0], count: ' 1 ', unit: 'Day' },
+  { value: PERIODS[1], count: ' 3 ', unit: 'Days' },
+  { value: PERIODS[2], count: ' 1 ', unit: 'Week' },
+  { value: PERIODS[3], count: ' 1 ', unit: 'Month' },
+  // reads 2, sends three months
+  { value: PERIODS[4], count: ' 2 ', unit: 'Months' },
+];
+
+const NO_PERIOD_TYPES = [2001, 2004, 2005];
+const TOTALS_TYPES = [3, 213, 215];
+
+/** One row of the statistics card. `tone` colours the value: highs and totals, lows, current. */
+export interface StatRow {
+  label: string;
+  value: string;
+  date: string;
+  tone: 'high' | 'low' | 'now';
+  spinner?: false;
+}
+export type CardRow = StatRow | { spinner: true };
+
+export interface CardInput {
+  sensor: SensorRecord | null;
+  min_max: Statistics | null;
+  loaded: boolean;
+  showMinMax: unknown;
+}
+
+/** The rows of the statistics card for the current sensor, top to bottom. */
+export function statisticsRows(input: CardInput): CardRow[] {
+  const { sensor, min_max, loaded } = input;
+  if (!sensor) return [];
+  const type = Number(sensor.sensorTypeId);
+  const minMax = isOne(input.showMinMax);
+  const rows: CardRow[] = [];
+  const spinner = () => {
+    if (!loaded) rows.push({ spinner: true });
+  };
+  const current = (label: string): StatRow => {
+    const number = decimal(sensor.val, sensor.decimals) + (sensor.units ?? '');
+    return {
+      label,
+      value: type === 0 ? windir(sensor.val) + '/' + number : number,
+      date: datetext(sensor.dt, 'shortdate'),
+      tone: 'now',
+    };
+  };
+  const stat = (key: StatKey, label: string, tone: StatRow['tone'], format: string, when: boolean) => {
+    const entry = min_max?.[key];
+    if (!when || !loaded || !entry || entry.val === null || entry.val === undefined) return;
+    rows.push({
+      label,
+      value: decimal(entry.val, sensor.decimals) + (entry.units ?? ''),
+      date: datetext(entry.dt, format),
+      tone,
+    });
+  };
+
+  if (NO_PERIOD_TYPES.includes(type)) {
+    spinner();
+    rows.push(current('Now'));
+  } else if (type === 2000) {
+    spinner();
+    rows.push(current('Last'));
+    stat('sum_of_today', 'Today', 'high', 'onlydate', true);
+    stat('sum_of_yesterday', 'Yesterday', 'high', 'onlydate', true);
+  } else if (TOTALS_TYPES.includes(type)) {
+    spinner();
+    if (type !== 3) rows.push(current('Now'));
+    stat('sum_of_today', 'Today', 'high', 'shortdate', true);
+    stat('sum_of_yesterday', 'Yesterday', 'high', 'shortdate', true);
+    const yearly = type === 3 && minMax;
+    stat('sum_of_month', 'This_Month', 'high', 'month', yearly);
+    stat('sum_of_previous_month', 'Last_Month', 'high', 'month', yearly);
+    stat('sum_of_current_year', 'This_Year', 'high', 'year', yearly);
+    stat('sum_of_previous_year', 'Last_Year', 'high', 'year', yearly);
+  } else {
+    // a wind direction shows only its current value
+    const highLow = minMax && type !== 0;
+    rows.push(current('Now'));
+    stat('max_high_of_today', 'High_today', 'high', 'shortdate', highLow);
+    stat('max_low_of_today', 'Low_today', 'low', 'shortdate', highLow);
+    stat('max_high_of_month', 'High_month', 'high', 'shortdate', highLow);
+    spinner();
+    stat('max_low_of_month', 'Low_month', 'low', 'shortdate', highLow);
+  }
+  return rows;
+}
+
+/** The period bar is there for every current sensor except the temperature-graph types. */
+export function showsPeriodBar(sensor: SensorRecord | null): boolean {
+  return !!sensor && !NO_PERIOD_TYPES.includes(Number(sensor.sensorTypeId));
+}
+
+/** The sensor details screen: statistics card, period bar, chart and pick lists of one sensor. */
+export function useSensorDetails(services: Services) {
+  const { api, store, toast, charts, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    sensor: null as SensorRecord | null,
+    station: '' as Id,
+    station_name: '',
+    sensor_name: '',
+    from_network: false,
+    sensors: [] as SensorRecord[],
+    selected_sensor: '' as Id,
+    selected_sensor2: '' as Id,
+    selected_sensors: [] as Id[],
+    display_sensor2: false,
+    period: '1 DAY',
+    is_virtual: false,
+    sensorTypeId: 0 as Id,
+    showMinMax: 0 as Id,
+    timezone: 'Europe/Amsterdam',
+    readonly: false,
+    min_max: null as Statistics | null,
+    params_loaded: false,
+    sloaded: false,
+    loaded: false,
+    station_img: '',
+  });
+  // Only the newest statistics request may fill the card: an older reply belongs to a sensor
+  // that is no longer shown.
+  let statsRequest = 0;
+  let openedWith = '';
+
+  function setParams(special: Record<string, unknown>): void {
+    const sid = special.sid as SensorRecord | undefined;
+    if (!sid || typeof sid !== 'object') return;
+    // Coming back from the sensor settings hands the same input again: the screen keeps its state.
+    const input = JSON.stringify(special);
+    if (input === openedWith) return;
+    openedWith = input;
+    statsRequest++;
+    Object.assign(state, {
+      sensor: sid,
+      station: (special.stid as Id) ?? '',
+      station_name: String(special.sname ?? '') + ' #' + String(special.stid ?? ''),
+      sensor_name: sid.description ?? '',
+      from_network: special.from_network === true,
+      sensors: [],
+      selected_sensor: sid.sensorId,
+      selected_sensor2: '',
+      selected_sensors: [sid.sensorId],
+      display_sensor2: false,
+      period: '1 DAY',
+      is_virtual: isOne(sid.isvirtual),
+      sensorTypeId: sid.sensorTypeId,
+      showMinMax: sid.showMinMax ?? 0,
+      timezone: 'Europe/Amsterdam',
+      readonly: false,
+      min_max: null,
+      sloaded: false,
+      loaded: false,
+      station_img: store.customer()?.logo ?? '',
+      params_loaded: true,
+    });
+    void scope
+      .request(
+        api.get<{ data: Array<Record<string, unknown>> }>(
+          '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station)),
+        ),
+        (reply) => {
+          const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
+          if (!info) return;
+          state.readonly = info.readOnly === true || isOne(info.readOnly);
+          const location = info.comfirmed_location as { timezone?: string } | null | undefined;
+          if (location && typeof location === 'object' && location.timezone)
+            state.timezone = location.timezone;
+        },
+      )
+      .then(() => {
+        if (!scope.active) return;
+        // after success or failure alike
+        if (isOne(state.showMinMax)) void load_max_low();
+        else state.loaded = true;
+      });
+  }
+
+  function draw(): void {
+    charts.plotSimpleBarChart(
+      state.period,
+      [...state.selected_sensors],
+      state.station,
+      state.is_virtual,
+      state.sensorTypeId,
+    );
+  }
+
+  function findSensor(id: Id): SensorRecord | undefined {
+    return state.sensors.find((s) => sameId(s.sensorId, id));
+  }
+
+  function get_sensors(): Promise<void> {
+    if (!state.params_loaded) return Promise.resolve();
+    return scope.request(
+      api.get<{ data: SensorRecord[] }>(
+        '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station)),
+      ),
+      (reply) => {
+        state.sensors = Array.isArray(reply.data) ? reply.data : [];
+        const fresh = findSensor(state.selected_sensor);
+        // a sensor gone from the list stays shown as it was passed in
+        if (fresh) {
+          state.sensor = fresh;
+          state.sensor_name = fresh.description;
+          state.showMinMax = fresh.showMinMax ?? 0;
+          state.selected_sensors[0] = fresh.sensorId;
+        }
+        state.sloaded = true;
+        draw();
+      },
+    );
+  }
+
+  function load_max_low(): Promise<void> {
+    const sensor = state.sensor;
+    if (!sensor) return Promise.resolve();
+    const ticket = ++statsRequest;
+    const query =
+      '?station_id=' +
+      encodeURIComponent(String(state.station)) +
+      '&sensor_id=' +
+      encodeURIComponent(String(sensor.sensorId)) +
+      '&is_virtual=' +
+      (state.is_virtual ? 'true' : 'false') +
+      '&sensor_type=' +
+      encodeURIComponent(String(state.sensorTypeId)) +
+      '&tz=' +
+      encodeURIComponent(state.timezone);
+    return scope.request(api.get<{ data: Statistics }>('/web/api/v1/sensors/minmax_v3' + query), (reply) => {
+      if (ticket !== statsRequest) return;
+      state.min_max = reply.data;
+      state.loaded = true;
+    });
+  }
+
+  function appendStat(id: Id): void {
+    state.selected_sensor = id;
+    if (sameId(id, state.selected_sensor2)) {
+      state.selected_sensors[0] = id;
+      toast.presentToast('Sensor_Already_Selected');
+      return;
+    }
+    const chosen = findSensor(id);
+    if (!chosen) return;
+    state.sensor = chosen;
+    state.sensor_name = chosen.description;
+    state.showMinMax = chosen.showMinMax ?? 0;
+    state.selected_sensors[0] = chosen.sensorId;
+    state.loaded = false;
+    state.min_max = null;
+    statsRequest++;
+    if (isOne(state.showMinMax)) void load_max_low();
+    else state.loaded = true;
+    draw();
+  }
+
+  function add_sensor(): void {
+    if (state.selected_sensors.length >= 2) {
+      toast.presentToast('Max_Sensor');
+      return;
+    }
+    state.display_sensor2 = true;
+  }
+
+  function appendStat2(id: Id): void {
+    state.selected_sensor2 = id;
+    state.selected_sensors[1] = id;
+    if (sameId(id, state.selected_sensor)) {
+      toast.presentToast('Sensor_Already_Selected');
+      return;
+    }
+    draw();
+  }
+
+  function remove_sensor(): void {
+    state.selected_sensors.splice(1);
+    state.display_sensor2 = false;
+    state.selected_sensor2 = '';
+    draw();
+  }
+
+  function load_stats(period: string): void {
+    state.period = period;
+    draw();
+  }
+
+  function open_settings(): void {
+    ports.nav.forward('sensor-settings', {
+      sensor: state.sensor,
+      from_network: state.from_network,
+      station_name: state.station_name,
+      station_id: state.station,
+    });
+  }
+
+  return {
+    state,
+    setParams,
+    enter: () => void get_sensors(),
+    get_sensors,
+    load_max_low,
+    appendStat,
+    appendStat2,
+    add_sensor,
+    remove_sensor,
+    load_stats,
+    open_settings,
+    rows: () => statisticsRows(state),
+    showsPeriodBar: () => showsPeriodBar(state.sensor),
+    showsPickLists: () => state.sloaded && !state.is_virtual,
+    showsFooter: () => !state.from_network && !state.readonly,
+    dispose: () => scope.close(),
+  };
+}

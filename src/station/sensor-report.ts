@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+
+interface ReportReply {
+  data?: { status?: string; message?: string };
+}
+
+/** The sensor report screen: a free text about wrong data, sent with the sensor's identity. */
+export function useSensorReport(services: Services) {
+  const { api, store, toast, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    station_name: '',
+    station_id: undefined as unknown,
+    sensor_name: '',
+    sensor_id: undefined as unknown,
+    from_network: false,
+    description: '',
+    logo: '',
+  });
+
+  function setParams(special: Record<string, unknown>): void {
+    const sensor = (special.sensor ?? {}) as { sensorId?: unknown; description?: unknown };
+    state.station_name = String(special.station_name ?? '');
+    state.station_id = special.station_id;
+    state.sensor_name = String(sensor.description ?? '');
+    state.sensor_id = sensor.sensorId;
+    state.from_network = special.from_network === true;
+    state.description = '';
+  }
+
+  function enter(): void {
+    state.logo = store.customer()?.logo ?? '';
+  }
+
+  function send_report(): Promise<void> {
+    const text = state.description;
+    if (typeof text !== 'string' || text === '' || text === ' ') {
+      toast.presentToast('report_error');
+      return Promise.resolve();
+    }
+    const body = {
+      // the logged-in user's own customer, also after switching to another account
+      customer_id: store.userInfo()?.customerId,
+      station_name: state.station_name,
+      station_id: state.station_id,
+      sensor_name: state.sensor_name,
+      sensor_id: state.sensor_id,
+      description: text,
+    };
+    return scope.request(
+      api.post<ReportReply>('/web/api/v1/sensors/report', body),
+      (reply) => {
+        if (reply.data?.status === 'success') toast.presentToast('report_success');
+        else toast.presentToast(reply.data?.message);
+        state.description = '';
+        ports.nav.back();
+      },
+      () => toast.presentToast('report_error_general'),
+    );
+  }
+
+  function cancel_report(): void {
+    state.description = '';
+    ports.nav.back();
+  }
+
+  return { state, setParams, enter, send_report, cancel_report, dispose: () => scope.close() };
+}
