@@ -8,4 +8,5 @@ export function registerDialogs(): void {
   registerDialog('app-actuator-conditions', () => import('./settings/ActuatorConditionsDialog.vue'));
   registerDialog('app-add-phone', () => import('./settings/AddPhoneDialog.vue'));
   registerDialog('app-add-vsensor', () => import('./settings/AddVsensorDialog.vue'));
+  registerDialog('app-color-picker', () => import('./settings/ColorPickerDialog.vue'));
 }

@@ -141,6 +141,8 @@ export interface MapView {
   /** Replaces the bubble texts of the markers (by index) without moving the map. */
   setBubbles(bubbles: Array<BubbleLine[] | undefined>): void;
   closeBubbles(): void;
+  /** Gives a marker (by index) its bubble and opens it; it stays open beside the others. */
+  openBubble(index: number, lines: BubbleLine[]): void;
   setCenter(center: { lat: number; lng: number }, zoom?: number): void;
   onMarkerTap(handler: (index: number) => void): void;
   onMarkerDoubleTap(handler: (index: number) => void): void;

@@ -3,6 +3,7 @@
 import { createServices, type Ports, type Services } from './services';
 import type {
   AlertOptions,
+  BubbleLine,
   ChartOptions,
   HttpMethod,
   HttpRequest,
@@ -136,6 +137,8 @@ export class FakeMapView implements MapView {
   markers: MapMarker[] = [];
   bubbles: Array<MapMarker['bubble']> = [];
   closed = 0;
+  /** Indexes of the markers whose bubble is open, in the order opened. */
+  open: number[] = [];
   destroyed = false;
   private tapHandler: (index: number) => void = () => undefined;
   private doubleTapHandler: (index: number) => void = () => undefined;
@@ -149,6 +152,11 @@ export class FakeMapView implements MapView {
   }
   closeBubbles(): void {
     this.closed++;
+    this.open = [];
+  }
+  openBubble(index: number, lines: BubbleLine[]): void {
+    this.bubbles[index] = lines;
+    this.open = [...this.open.filter((i) => i !== index), index];
   }
   setCenter(center: { lat: number; lng: number }, zoom?: number): void {
     this.options.center = center;

@@ -3,6 +3,16 @@ import { settings } from '../core/settings';
 
 const DOUBLE_TAP_MS = 400;
 
+// Bubbles opened side by side: no close button, no panning from one to the next.
+const OPEN_BUBBLE = {
+  autoClose: false,
+  closeOnClick: false,
+  closeButton: false,
+  autoPan: false,
+  maxWidth: 300,
+  className: 'map-bubble-open',
+};
+
 function bubbleContent(lines: BubbleLine[]): HTMLElement {
   // Text nodes only: names, units and values come from the backend.
   const box = document.createElement('div');
@@ -124,6 +134,13 @@ export const leafletMap: MapPort = {
       },
       closeBubbles() {
         for (const marker of markers) marker.closePopup();
+      },
+      openBubble(index, lines) {
+        const marker = markers[index];
+        if (!marker) return;
+        marker.closePopup();
+        marker.unbindPopup();
+        marker.bindPopup(bubbleContent(lines), OPEN_BUBBLE).openPopup();
       },
       setCenter(center, zoom) {
         map.setView([center.lat, center.lng], zoom ?? map.getZoom());

@@ -1,0 +1,256 @@
+import { reactive } from 'vue';
+import type { Services } from '../core/services';
+import type { MapView, MapViewOptions } from '../core/platform';
+import { ScreenScope } from '../core/scope';
+import { planRoute } from '../core/route';
+import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/location-map';
+
+export const DEFAULT_COLOR = '#EEEEEE';
+/** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
+export const COLOR_PICKER = 'app-color-picker';
+
+/** The station information record: edited and sent back whole. */
+export interface StationSettingsRecord {
+  stationId: number;
+  customerId?: number;
+  description: string;
+  crop?: string;
+  color?: string;
+  readOnly?: boolean;
+  actuator?: { actuatorId: number; controlMode: string; [key: string]: unknown } | null;
+  blVersionActive?: string;
+  dlVersionActive?: string;
+  vtVersionActive?: string;
+  imei?: string;
+  iccid?: string;
+  comfirmed_location?: { lat: number | string; lon: number | string } | null;
+  [key: string]: unknown;
+}
+
+/** One line of the sensor order list (station/details). */
+export interface OrderSensor {
+  sensorId: number;
+  description: string;
+  sensorTypeId: number | string;
+  isvirtual: number | string | boolean;
+  [key: string]: unknown;
+}
+
+/** The order sent for a list: every sensor shown, its place from 0, its virtual flag as received. */
+export function newOrder(sensors: OrderSensor[]) {
+  return sensors.map((sensor, sortOrder) => ({
+    sensorId: sensor.sensorId,
+    sortOrder,
+    isVirtual: sensor.isvirtual,
+  }));
+}
+
+/** Moves one entry from its old place to its new one. */
+export function moveItem<T>(list: T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(from, 1);
+  if (item === undefined) return list;
+  next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
+  return next;
+}
+
+/** The firmware and modem lines managers see; the ICCID without its last character. */
+export function managerLines(record: StationSettingsRecord | null): Array<{ label: string; value: string }> {
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return [
+    { label: 'Bootloader', value: text(record?.blVersionActive) },
+    { label: 'Downloader', value: text(record?.dlVersionActive) },
+    { label: 'Veltrano', value: text(record?.vtVersionActive) },
+    { label: 'IMEI', value: text(record?.imei) },
+    { label: 'ICCID', value: text(record?.iccid).slice(0, -1) },
+  ];
+}
+
+/** The station settings screen ("app-station-settings"). */
+export function useStationSettings(services: Services) {
+  const { api, store, toast, ports } = services;
+  const scope = new ScreenScope();
+  const state = reactive({
+    station: null as StationSettingsRecord | null,
+    from_network: false,
+    selectedColor: DEFAULT_COLOR,
+    sensors: [] as OrderSensor[],
+    loaded: false,
+    readonly: false,
+    role: store.userInfo()?.role ?? '',
+    logo: store.customer()?.logo ?? '',
+    /** The location card's map options; the view makes a new map whenever `map_key` changes. */
+    map: null as MapViewOptions | null,
+    map_key: 0,
+  });
+  let mapView: MapView | null = null;
+
+  const isManager = () => state.role === 'manager';
+
+  function takeRecord(record: StationSettingsRecord): void {
+    state.station = record;
+    if (record.color) state.selectedColor = record.color;
+    state.readonly = record.readOnly === true;
+  }
+
+  function setParams(special: Record<string, unknown>): void {
+    const station = special.station as StationSettingsRecord | undefined;
+    // The caller's record counts until the screen's own arrives; its colour too, so a failed load
+    // never saves the default colour over the station's.
+    if (station && typeof station === 'object') takeRecord(station);
+    state.from_network = special.from_network === true;
+  }
+
+  const stationId = () => state.station?.stationId;
+
+  function loadSensors(): Promise<void> {
+    return scope.request(
+      api.get<{ data: OrderSensor[] }>(
+        '/web/api/v1/station/details?station_id=' + encodeURIComponent(String(stationId())),
+      ),
+      (reply) => {
+        const list = Array.isArray(reply.data) ? reply.data : [];
+        state.sensors = isManager() ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
+        state.loaded = true;
+      },
+    );
+  }
+
+  function loadInfo(drawMap: boolean): Promise<void> {
+    return scope.request(
+      api.get<{ data: StationSettingsRecord[] }>(
+        '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(stationId())),
+      ),
+      (reply) => {
+        const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
+        if (!record) return;
+        takeRecord(record);
+        if (!drawMap) return;
+        const loc = record.comfirmed_location;
+        const center = loc ? readPosition(loc.lat, loc.lon) : null;
+        if (center) loadMap(center.lat, center.lng);
+        else clearMap();
+      },
+    );
+  }
+
+  function clearMap(): void {
+    mapView?.destroy();
+    mapView = null;
+    state.map = null;
+  }
+
+  function loadMap(lat: number, lng: number): void {
+    clearMap();
+    state.map = { center: { lat, lng }, zoom: MAP_ZOOM };
+    state.map_key++;
+  }
+
+  function mapReady(view: MapView): void {
+    if (!scope.active || !state.map) {
+      view.destroy();
+      return;
+    }
+    mapView = view;
+    const { lat, lng } = state.map.center;
+    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
+    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+  }
+
+  function enter(): void {
+    if (stationId() === undefined) return;
+    void loadSensors();
+    void loadInfo(true);
+  }
+
+  async function doRefresh(complete: () => void = () => undefined): Promise<void> {
+    if (stationId() === undefined) return complete();
+    void loadSensors();
+    await loadInfo(false);
+    complete();
+  }
+
+  /** Save Settings: the whole record with the picked colour. */
+  async function saveSettings(): Promise<void> {
+    const station = state.station;
+    if (!station || state.readonly) return;
+    const outcome = await scope.outcome(
+      api.post<{ data: string }>('/web/api/v1/station/description', {
+        ...station,
+        color: state.selectedColor,
+      }),
+    );
+    if (!outcome) return;
+    // An edit that did not reach the backend must not pass unnoticed.
+    if (!outcome.ok) return toast.presentToast(outcome.error);
+    station.color = state.selectedColor;
+    toast.presentToast('Station_settings_Saved');
+  }
+
+  /** A drag ended: move the sensor, finish the gesture, then save the whole new order at once. */
+  async function reorderItems(
+    from: number,
+    to: number,
+    complete: () => void = () => undefined,
+  ): Promise<void> {
+    if (from === to) return complete();
+    state.sensors = moveItem(state.sensors, from, to);
+    complete();
+    const outcome = await scope.outcome(
+      api.post<{ data: string }>('/web/api/v1/sensors/reorder', { new_order: newOrder(state.sensors) }),
+    );
+    if (!outcome) return;
+    if (!outcome.ok) return toast.presentToast(outcome.error);
+    toast.presentToast('New_Order_Saved');
+  }
+
+  /** Opens the colour panel at the colour being edited; the picked colour is kept, not yet sent. */
+  async function pickColor(): Promise<void> {
+    const picked = await ports.notices.modal({
+      component: COLOR_PICKER,
+      props: { color: state.selectedColor },
+    });
+    if (scope.active && typeof picked === 'string' && picked !== '') state.selectedColor = picked;
+  }
+
+  function showConditions(): boolean {
+    return state.station?.actuator?.controlMode === 'AUTO';
+  }
+
+  async function manageConditions(): Promise<void> {
+    const station = state.station;
+    const actuator = station?.actuator;
+    if (!station || !actuator) return;
+    await ports.notices.modal({
+      component: ACTUATOR_CONDITIONS,
+      props: { station_id: station.stationId, actuator_id: actuator.actuatorId },
+    });
+  }
+
+  function title(): string {
+    const station = state.station;
+    return station ? `${station.description ?? ''} #${station.stationId}` : '';
+  }
+
+  return {
+    state,
+    enter,
+    setParams,
+    dispose: () => {
+      scope.close();
+      clearMap();
+    },
+    isManager,
+    title,
+    managerLines: () => managerLines(state.station),
+    doRefresh,
+    saveSettings,
+    reorderItems,
+    pickColor,
+    showConditions,
+    manageConditions,
+    loadMap,
+    mapReady,
+  };
+}
