@@ -186,10 +186,10 @@ describe('statistics', () => {
     expect(reply.status).toBe(200);
     const data = reply.json.data;
     expect(Object.keys(data)).toHaveLength(10);
-    expect(data.max_high_of_today).toEqual({ val: 9, units: '°C', dt: '2026-03-15 11:00:00' });
-    expect(data.max_low_of_today).toEqual({ val: -2, units: '°C', dt: '2026-03-15 09:00:00' });
-    expect(data.max_high_of_month).toMatchObject({ val: 30, dt: '2026-03-14 23:50:00' });
-    expect(data.max_low_of_month).toMatchObject({ val: -6, dt: '2026-03-03 13:00:00' });
+    expect(data.max_high_of_today).toEqual({ val: 9, units: '°C', dt: '2026-03-15T11:00:00+01:00' });
+    expect(data.max_low_of_today).toEqual({ val: -2, units: '°C', dt: '2026-03-15T09:00:00+01:00' });
+    expect(data.max_high_of_month).toMatchObject({ val: 30, dt: '2026-03-14T23:50:00+01:00' });
+    expect(data.max_low_of_month).toMatchObject({ val: -6, dt: '2026-03-03T13:00:00+01:00' });
     expect(data.sum_of_today.val).toBeNull();
     expect(data.sum_of_previous_year.val).toBeNull();
   });
@@ -206,11 +206,11 @@ describe('statistics', () => {
     const amsterdam = (
       await stats('station_id=101&sensor_id=10105&is_virtual=false&sensor_type=3&tz=Europe/Amsterdam')
     ).json.data;
-    expect(amsterdam.sum_of_today).toEqual({ val: 12, units: 'mm', dt: '2026-03-15 09:00:00' });
-    expect(amsterdam.sum_of_yesterday).toMatchObject({ val: 3, dt: '2026-03-14 00:00:00' });
-    expect(amsterdam.sum_of_month).toEqual({ val: 15, units: 'mm', dt: '2026-03-01 00:00:00' });
+    expect(amsterdam.sum_of_today).toEqual({ val: 12, units: 'mm', dt: '2026-03-15T09:00:00+01:00' });
+    expect(amsterdam.sum_of_yesterday).toMatchObject({ val: 3, dt: '2026-03-14T00:00:00+01:00' });
+    expect(amsterdam.sum_of_month).toEqual({ val: 15, units: 'mm', dt: '2026-03-01T00:00:00+01:00' });
     expect(amsterdam.sum_of_previous_month.val).toBe(4);
-    expect(amsterdam.sum_of_current_year).toMatchObject({ val: 19, dt: '2026-01-01 00:00:00' });
+    expect(amsterdam.sum_of_current_year).toMatchObject({ val: 19, dt: '2026-01-01T00:00:00+01:00' });
     expect(amsterdam.sum_of_previous_year.val).toBe(10);
     expect(amsterdam.max_high_of_today.val).toBeNull();
 
@@ -229,7 +229,7 @@ describe('statistics', () => {
     setReadings(10105, []);
     const empty = (await stats('station_id=101&sensor_id=10105&is_virtual=false&sensor_type=3&tz=UTC')).json
       .data;
-    expect(empty.sum_of_month).toEqual({ val: null, units: 'mm', dt: '2026-03-01 00:00:00' });
+    expect(empty.sum_of_month).toEqual({ val: null, units: 'mm', dt: '2026-03-01T00:00:00+00:00' });
 
     const virtual = await stats(
       'station_id=101&sensor_id=5001&is_virtual=true&sensor_type=2001&tz=Europe/Amsterdam',

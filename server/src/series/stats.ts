@@ -2,7 +2,7 @@
 // days, months and years, in the station's time zone.
 import type { Database } from 'better-sqlite3';
 import { rawPoints, type SensorInfo } from './chart.ts';
-import { localText, wallTime, zonedEpoch } from './time.ts';
+import { wallTime, zonedEpoch, zonedIso } from './time.ts';
 
 export interface StatEntry {
   val: number | null;
@@ -60,7 +60,7 @@ export function statistics(db: Database, sensor: SensorInfo, nowTs: number, time
   const entry = (val: number | null, ts: number): StatEntry => ({
     val: val === null ? null : round(val),
     units,
-    dt: localText(ts, timezone),
+    dt: zonedIso(ts, timezone),
   });
   const none = (ts: number) => entry(null, ts);
 

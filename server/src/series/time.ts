@@ -68,3 +68,14 @@ export function localText(ts: number, timezone: string): string {
   const w = wallTime(ts, timezone);
   return `${w.year}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 }
+
+/** ISO 8601 with the zone's offset, e.g. "2026-12-22T14:05:00+01:00": one instant on every device. */
+export function zonedIso(ts: number, timezone: string): string {
+  const w = wallTime(ts, timezone);
+  const offset = Math.round(
+    (Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - ts) / 60,
+  );
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${localText(ts, timezone).replace(' ', 'T')}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
