@@ -99,7 +99,8 @@ function weather(site: Site, ts: number, jitter: number): Weather {
   const wind = Math.max(0, 0.8 + 6 * gustBase * gustBase + 1.2 * ((d + 1) / 2) + (jitter - 0.5) * 0.8);
   const dir = (((225 + (smooth(R + 6, t / 1.5) - 0.5) * 300 + (jitter - 0.5) * 25) % 360) + 360) % 360;
   const wet = smooth(R + 7, t / 0.6) * (1.1 - clear);
-  const rain = wet > 0.5 ? Math.round(((wet - 0.5) * 4 * (0.4 + jitter)) / 0.2) * 0.2 : 0;
+  // tipping-bucket steps of 0.2 mm; about 800 mm a year, as in the Dutch lowlands
+  const rain = wet > 0.65 ? Math.round(((wet - 0.65) * 1.2 * (0.4 + jitter)) / 0.2) * 0.2 : 0;
   return { temp, rh, clear, wind, dir, rain, season, d, h, t };
 }
 
