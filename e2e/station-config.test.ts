@@ -90,6 +90,37 @@ test.describe('stations map', () => {
   });
 });
 
+test.describe('map screens', () => {
+  test('leaving the stations map, the location map and the station settings raises no error', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Map container')) errors.push(message.text());
+    });
+    await login(page);
+    await menuEntry(page, 'Stations Map');
+    await expect(page.getByText('Stations Locations')).toBeVisible();
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+    await menuEntry(page, 'Dashboard');
+    await page.waitForURL(/\/home/);
+    await openStation(page, 101);
+    await page.getByText('View new Location').click();
+    await page.waitForURL(/\/map/);
+    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
+    await front(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/sensors/);
+    await page.getByTestId('station-settings').click();
+    await page.waitForURL(/\/station-settings/);
+    await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+    await front(page).locator('ion-back-button').click();
+    await page.waitForURL(/\/sensors/);
+    await expect(page.getByText('Click an icon for details')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('station location', () => {
   test('confirming the new location shows the toast, goes back, and the notice is gone', async ({ page }) => {
     await login(page);

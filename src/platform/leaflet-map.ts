@@ -85,6 +85,7 @@ export const leafletMap: MapPort = {
     container.addEventListener('wheel', onWheel, { passive: false });
 
     let markers: ReturnType<typeof L.marker>[] = [];
+    let destroyed = false;
     let onTap: (index: number) => void = () => undefined;
     let onDoubleTap: (index: number) => void = () => undefined;
 
@@ -151,7 +152,10 @@ export const leafletMap: MapPort = {
       onMarkerDoubleTap(handler) {
         onDoubleTap = handler;
       },
+      // Both the screen and its map region let go of the view; Leaflet throws on a second remove.
       destroy() {
+        if (destroyed) return;
+        destroyed = true;
         container.removeEventListener('touchstart', onTouch);
         container.removeEventListener('touchend', onTouch);
         container.removeEventListener('wheel', onWheel);
