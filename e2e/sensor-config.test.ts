@@ -104,6 +104,27 @@ test.describe('sensor settings', () => {
     expect(sent).toEqual([]);
   });
 
+  test('sending a test alarm is confirmed first, then sent for the frost sensor', async ({ page }) => {
+    await login(page);
+    await openSettings(page, FROST);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sensors/test_frost')) sent.push(r.postData() ?? '');
+    });
+    await page.getByTestId('send-test').click();
+    const popup = page.locator('ion-alert');
+    await expect(popup.getByText('Are you sure to send a test alarm to these phone numbers?')).toBeVisible();
+    await popup.getByText('Cancel').click();
+    await expect(popup).toBeHidden();
+    expect(sent).toEqual([]);
+
+    await page.getByTestId('send-test').click();
+    await popup.getByRole('button', { name: 'Test Alarm' }).click();
+    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'done');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0]!)).toMatchObject({ sensorId: FROST.sensorId });
+  });
+
   test('on a read-only station only "save" and "Add" of the frost card stay usable', async ({ page }) => {
     // the manager's own frost station, answered as read-only
     await page.route('**/web/api/v1/station/infos?*', async (route) => {

@@ -43,7 +43,8 @@ export const ionicNotices: NoticesPort = {
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
-      inputs: options.inputs,
+      // An explicit undefined would replace the toolkit's empty list and break the alert.
+      inputs: options.inputs ?? [],
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,
