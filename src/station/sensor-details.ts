@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, windir } from '../core/formats';
 import { PERIODS } from './chart-service';
+import { sameId, usePickLists } from './pick-lists';
 
 type Id = number | string;
 
@@ -41,10 +42,6 @@ export type StatKey =
 export type Statistics = Partial<Record<StatKey, StatEntry>>;
 
 export const HIGH_COLOR = '#f06c12';
-
-/** Same value whether it came as text or number (pick lists hold ids as text). */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && a !== '' && String(a) === String(b);
 
 const isOne = (value: unknown) => String(value) === '1';
 
@@ -287,13 +284,10 @@ export function useSensorDetails(services: Services) {
     });
   }
 
+  const picks = usePickLists(state, toast, draw);
+
   function appendStat(id: Id): void {
-    state.selected_sensor = id;
-    if (sameId(id, state.selected_sensor2)) {
-      state.selected_sensors[0] = id;
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
+    if (!picks.takeFirst(id)) return;
     const chosen = findSensor(id);
     if (!chosen) return;
     state.sensor = chosen;
@@ -305,36 +299,6 @@ export function useSensorDetails(services: Services) {
     statsRequest++;
     if (isOne(state.showMinMax)) void load_max_low();
     else state.loaded = true;
-    draw();
-  }
-
-  function add_sensor(): void {
-    if (state.selected_sensors.length >= 2) {
-      toast.presentToast('Max_Sensor');
-      return;
-    }
-    state.display_sensor2 = true;
-  }
-
-  function appendStat2(id: Id): void {
-    state.selected_sensor2 = id;
-    state.selected_sensors[1] = id;
-    if (sameId(id, state.selected_sensor)) {
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
-    draw();
-  }
-
-  function remove_sensor(): void {
-    state.selected_sensors.splice(1);
-    state.display_sensor2 = false;
-    state.selected_sensor2 = '';
-    draw();
-  }
-
-  function load_stats(period: string): void {
-    state.period = period;
     draw();
   }
 
@@ -354,10 +318,10 @@ export function useSensorDetails(services: Services) {
     get_sensors,
     load_max_low,
     appendStat,
-    appendStat2,
-    add_sensor,
-    remove_sensor,
-    load_stats,
+    appendStat2: picks.appendStat2,
+    add_sensor: picks.add_sensor,
+    remove_sensor: picks.remove_sensor,
+    load_stats: picks.load_stats,
     open_settings,
     rows: () => statisticsRows(state),
     showsPeriodBar: () => showsPeriodBar(state.sensor),
