@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { currentValue, datetext, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
-import { sameId, usePickLists } from '../station/pick-lists';
+import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 
@@ -31,11 +31,7 @@ export function useFarmDetails(services: Services) {
     station_name: '',
     sensor_name: '',
     sensors: [] as FarmSensor[],
-    selected_sensor: '' as Id,
-    selected_sensor2: '' as Id,
-    selected_sensors: [] as Id[],
-    display_sensor2: false,
-    period: '1 DAY',
+    ...freshPicks(null),
     params_loaded: false,
     sloaded: false,
     customer_id: '' as Id,
@@ -48,11 +44,7 @@ export function useFarmDetails(services: Services) {
     state.station_name = String(special.sname ?? '');
     state.customer_id = (special.customer_id ?? '') as Id;
     state.sensor_name = sensor?.description ?? '';
-    state.selected_sensor = sensor?.sensorId ?? '';
-    state.selected_sensor2 = '';
-    state.selected_sensors = sensor ? [sensor.sensorId] : [];
-    state.display_sensor2 = false;
-    state.period = '1 DAY';
+    Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
     state.sloaded = false;
     state.params_loaded = true;

@@ -15,6 +15,17 @@ export interface PickListState {
   period: string;
 }
 
+/** The pick lists as a screen opens: `first` alone (none without a sensor), over one day. */
+export function freshPicks(first: Id | null): PickListState {
+  return {
+    selected_sensor: first ?? '',
+    selected_sensor2: '',
+    selected_sensors: first === null ? [] : [first],
+    display_sensor2: false,
+    period: '1 DAY',
+  };
+}
+
 /**
  * The pick lists of the sensor and farm sensor screens: at most two sensors are charted, never
  * the same one twice. `draw` charts the current choice; what the first list's choice shows

@@ -3,7 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, windir } from '../core/formats';
 import { PERIODS } from './chart-service';
-import { sameId, usePickLists } from './pick-lists';
+import { freshPicks, sameId, usePickLists } from './pick-lists';
 
 type Id = number | string;
 
@@ -152,11 +152,7 @@ export function useSensorDetails(services: Services) {
     sensor_name: '',
     from_network: false,
     sensors: [] as SensorRecord[],
-    selected_sensor: '' as Id,
-    selected_sensor2: '' as Id,
-    selected_sensors: [] as Id[],
-    display_sensor2: false,
-    period: '1 DAY',
+    ...freshPicks(null),
     is_virtual: false,
     sensorTypeId: 0 as Id,
     showMinMax: 0 as Id,
@@ -188,11 +184,7 @@ export function useSensorDetails(services: Services) {
       sensor_name: sid.description ?? '',
       from_network: special.from_network === true,
       sensors: [],
-      selected_sensor: sid.sensorId,
-      selected_sensor2: '',
-      selected_sensors: [sid.sensorId],
-      display_sensor2: false,
-      period: '1 DAY',
+      ...freshPicks(sid.sensorId),
       is_virtual: isOne(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
