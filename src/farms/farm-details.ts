@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { currentValue, datetext, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
-import { sameId } from '../station/sensor-details';
+import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 
@@ -31,11 +31,7 @@ export function useFarmDetails(services: Services) {
     station_name: '',
     sensor_name: '',
     sensors: [] as FarmSensor[],
-    selected_sensor: '' as Id,
-    selected_sensor2: '' as Id,
-    selected_sensors: [] as Id[],
-    display_sensor2: false,
-    period: '1 DAY',
+    ...freshPicks(null),
     params_loaded: false,
     sloaded: false,
     customer_id: '' as Id,
@@ -48,11 +44,7 @@ export function useFarmDetails(services: Services) {
     state.station_name = String(special.sname ?? '');
     state.customer_id = (special.customer_id ?? '') as Id;
     state.sensor_name = sensor?.description ?? '';
-    state.selected_sensor = sensor?.sensorId ?? '';
-    state.selected_sensor2 = '';
-    state.selected_sensors = sensor ? [sensor.sensorId] : [];
-    state.display_sensor2 = false;
-    state.period = '1 DAY';
+    Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
     state.sloaded = false;
     state.params_loaded = true;
@@ -85,49 +77,14 @@ export function useFarmDetails(services: Services) {
     );
   }
 
+  const picks = usePickLists(state, toast, draw);
+
   /** First pick list changed. */
   function appendStat(value: Id): void {
-    state.selected_sensor = value;
-    if (sameId(value, state.selected_sensor2)) {
-      state.selected_sensors[0] = value;
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
+    if (!picks.takeFirst(value)) return;
     const chosen = state.sensors.find((s) => sameId(s.sensorId, value));
     if (chosen) makeCurrent(chosen);
     else state.selected_sensors[0] = value;
-    draw();
-  }
-
-  /** Second pick list changed. */
-  function appendStat2(value: Id): void {
-    state.selected_sensor2 = value;
-    state.selected_sensors[1] = value;
-    if (sameId(value, state.selected_sensor)) {
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
-    draw();
-  }
-
-  function add_sensor(): void {
-    if (state.selected_sensors.length >= 2) {
-      toast.presentToast('Max_Sensor');
-      return;
-    }
-    state.display_sensor2 = true;
-  }
-
-  function remove_sensor(): void {
-    state.selected_sensors.splice(1, 1);
-    state.display_sensor2 = false;
-    state.selected_sensor2 = '';
-    draw();
-  }
-
-  /** Period bar changed. */
-  function load_stats(period: string): void {
-    state.period = period;
     draw();
   }
 
@@ -137,10 +94,10 @@ export function useFarmDetails(services: Services) {
     enter: get_sensors,
     get_sensors,
     appendStat,
-    appendStat2,
-    add_sensor,
-    remove_sensor,
-    load_stats,
+    appendStat2: picks.appendStat2,
+    add_sensor: picks.add_sensor,
+    remove_sensor: picks.remove_sensor,
+    load_stats: picks.load_stats,
     dispose: () => scope.close(),
   };
 }

@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, windir } from '../core/formats';
 import { PERIODS } from './chart-service';
+import { freshPicks, sameId, usePickLists } from './pick-lists';
 
 type Id = number | string;
 
@@ -41,10 +42,6 @@ export type StatKey =
 export type Statistics = Partial<Record<StatKey, StatEntry>>;
 
 export const HIGH_COLOR = '#f06c12';
-
-/** Same value whether it came as text or number (pick lists hold ids as text). */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && a !== '' && String(a) === String(b);
 
 const isOne = (value: unknown) => String(value) === '1';
 
@@ -155,11 +152,7 @@ export function useSensorDetails(services: Services) {
     sensor_name: '',
     from_network: false,
     sensors: [] as SensorRecord[],
-    selected_sensor: '' as Id,
-    selected_sensor2: '' as Id,
-    selected_sensors: [] as Id[],
-    display_sensor2: false,
-    period: '1 DAY',
+    ...freshPicks(null),
     is_virtual: false,
     sensorTypeId: 0 as Id,
     showMinMax: 0 as Id,
@@ -191,11 +184,7 @@ export function useSensorDetails(services: Services) {
       sensor_name: sid.description ?? '',
       from_network: special.from_network === true,
       sensors: [],
-      selected_sensor: sid.sensorId,
-      selected_sensor2: '',
-      selected_sensors: [sid.sensorId],
-      display_sensor2: false,
-      period: '1 DAY',
+      ...freshPicks(sid.sensorId),
       is_virtual: isOne(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
@@ -287,13 +276,10 @@ export function useSensorDetails(services: Services) {
     });
   }
 
+  const picks = usePickLists(state, toast, draw);
+
   function appendStat(id: Id): void {
-    state.selected_sensor = id;
-    if (sameId(id, state.selected_sensor2)) {
-      state.selected_sensors[0] = id;
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
+    if (!picks.takeFirst(id)) return;
     const chosen = findSensor(id);
     if (!chosen) return;
     state.sensor = chosen;
@@ -305,36 +291,6 @@ export function useSensorDetails(services: Services) {
     statsRequest++;
     if (isOne(state.showMinMax)) void load_max_low();
     else state.loaded = true;
-    draw();
-  }
-
-  function add_sensor(): void {
-    if (state.selected_sensors.length >= 2) {
-      toast.presentToast('Max_Sensor');
-      return;
-    }
-    state.display_sensor2 = true;
-  }
-
-  function appendStat2(id: Id): void {
-    state.selected_sensor2 = id;
-    state.selected_sensors[1] = id;
-    if (sameId(id, state.selected_sensor)) {
-      toast.presentToast('Sensor_Already_Selected');
-      return;
-    }
-    draw();
-  }
-
-  function remove_sensor(): void {
-    state.selected_sensors.splice(1);
-    state.display_sensor2 = false;
-    state.selected_sensor2 = '';
-    draw();
-  }
-
-  function load_stats(period: string): void {
-    state.period = period;
     draw();
   }
 
@@ -354,10 +310,10 @@ export function useSensorDetails(services: Services) {
     get_sensors,
     load_max_low,
     appendStat,
-    appendStat2,
-    add_sensor,
-    remove_sensor,
-    load_stats,
+    appendStat2: picks.appendStat2,
+    add_sensor: picks.add_sensor,
+    remove_sensor: picks.remove_sensor,
+    load_stats: picks.load_stats,
     open_settings,
     rows: () => statisticsRows(state),
     showsPeriodBar: () => showsPeriodBar(state.sensor),
