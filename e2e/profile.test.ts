@@ -250,6 +250,14 @@ test.describe('app settings', () => {
     await expect(page.getByText('Profil', { exact: true })).toBeVisible();
     await expect(toast(page, 'Sprache erfolgreich gespeichert').first()).toBeVisible();
     await expect.poll(() => setlang).toEqual(['?lang=de', '?lang=de']);
+    // the long German location caption is shown whole, not cut off
+    const location = page.getByTestId('toggle-location');
+    await expect(location).toContainText('Wenn sich der Standort einer Station ändert');
+    const cut = await location.evaluate((toggle) => {
+      const label = toggle.shadowRoot?.querySelector('[part="label"]');
+      return label ? label.scrollWidth > label.clientWidth : true;
+    });
+    expect(cut).toBe(false);
     await openMenu(page);
     await expect(page.getByTestId('side-menu').getByText('Nachrichten')).toBeVisible();
   });
