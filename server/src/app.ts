@@ -10,6 +10,7 @@ import { LoginLimiter } from './auth/limiter.ts';
 import { userIdForToken } from './auth/tokens.ts';
 import { HttpError, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
+import { installFaults, type FaultSwitch } from './faults.ts';
 
 export const API_PREFIX = '/web/api/v1';
 
@@ -20,6 +21,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Extra routes for tests (the database reset of the browser tests). */
   extend?: (app: FastifyInstance, ctx: AppContext) => void;
+  /** Test-only fault switch in front of the API (browser journeys of failed changes). */
+  faults?: FaultSwitch;
 }
 
 export function loadUser(db: Database, id: number): AuthUser | null {
@@ -85,6 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .code(status)
       .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message });
   });
+
+  if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith(API_PREFIX)) return;

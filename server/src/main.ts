@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { appendReadings, openSeededCopy } from './db/index.ts';
 import { readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
+import { FaultSwitch } from './faults.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser tests).
 const args = process.argv.slice(2);
@@ -30,14 +31,17 @@ function open(): Database {
 
 if (flag('--reset')) removeDatabase(settings.dbFile);
 let db = open();
+const faults = new FaultSwitch();
 
 const app = await buildApp({
   settings,
   db: () => db,
   logger: true,
+  faults: flag('--test-api') ? faults : undefined,
   extend: flag('--test-api')
     ? (server) => {
         server.post('/__test/reset', async () => {
+          faults.clear();
           db.close();
           removeDatabase(settings.dbFile);
           db = open();

@@ -5,9 +5,13 @@ export type Texts = Record<string, string>;
 
 // The four files are small; bundling them lets a language switch re-label the screen at once.
 const files = import.meta.glob<Texts>('../assets/i18n/*.json', { eager: true, import: 'default' });
+// The app's own texts (labels, banners, messages that have no catalogue key), keys "app.*".
+const ownFiles = import.meta.glob<Texts>('../assets/i18n/app/*.json', { eager: true, import: 'default' });
 
 function fileFor(code: string): Texts | undefined {
-  return files[`../assets/i18n/${code}.json`];
+  const main = files[`../assets/i18n/${code}.json`];
+  if (!main) return undefined;
+  return { ...ownFiles[`../assets/i18n/app/${code}.json`], ...main };
 }
 
 /** The text catalogue: lookups are reactive, so a language change re-renders every text. */
