@@ -171,6 +171,13 @@ describe('frost alarm and phones', () => {
     });
     expect(below.json).toEqual({ data: 'Alarm Updated successfully' });
     expect((await frost(grower)).json.data[0]).toMatchObject({ enabled: 1, callValue: 1.5 });
+    // outside the allowed range: refused with the catalogue text, nothing stored
+    const cold = await server.call(grower, 'POST', '/sensors/set_frost_bellow', {
+      ...first.json.data[0],
+      callValue: -31,
+    });
+    expect([cold.status, cold.json.data]).toEqual([400, 'Invalid_value']);
+    expect((await frost(grower)).json.data[0]).toMatchObject({ callValue: 1.5 });
   });
 
   it('a test alarm writes one outbox row per phone', async () => {
@@ -196,7 +203,7 @@ describe('frost alarm and phones', () => {
     expect((await add('+31699998888', '')).status).toBe(400);
     expect((await add('+31699998888')).status).toBe(200);
     const sixth = await add('+31677776666');
-    expect(sixth.status).toBe(400);
+    expect([sixth.status, sixth.json.data]).toEqual([400, 'Phone_limit']);
     expect(server.db.prepare('SELECT count(*) AS n FROM alarm_phones WHERE customer_id = 1').get()).toEqual({
       n: 5,
     });
