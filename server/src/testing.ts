@@ -30,13 +30,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { seedDays?: number; now?: Date } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { seedDays?: number; now?: Date; loginAttempts?: number } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
   const db = openDatabase(join(dir, 'test.sqlite'), {
     seedDays: opts.seedDays ?? 3,
     now: opts.now ?? new Date(),
   });
-  const settings = { ...readServerSettings({}), appDir: join(dir, 'no-app'), loginAttempts: 1000 };
+  const settings = {
+    ...readServerSettings({}),
+    appDir: join(dir, 'no-app'),
+    loginAttempts: opts.loginAttempts ?? 1000,
+  };
   const app = await buildApp({ settings, db: () => db, now: opts.now ? () => opts.now as Date : undefined });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const call: TestServer['call'] = async (token, method, path, body) => {

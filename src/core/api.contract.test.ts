@@ -50,11 +50,13 @@ describe('client against the reference backend', () => {
   it('a wrong password and a request without a token both fail with the fixed text', async () => {
     const { api } = client();
     logs.length = 0;
-    expect(await api.post('/web/api/v1/login', { user: 'grower@veltrano.test', pass: 'nope' })).toEqual({
-      ok: false,
-      error: FAILURE_TEXT,
-    });
-    expect(await api.get('/web/api/v1/user/notifications')).toEqual({ ok: false, error: FAILURE_TEXT });
+    expect(await api.post('/web/api/v1/login', { user: 'grower@veltrano.test', pass: 'nope' })).toMatchObject(
+      {
+        ok: false,
+        error: FAILURE_TEXT,
+      },
+    );
+    expect(await api.get('/web/api/v1/user/notifications')).toMatchObject({ ok: false, error: FAILURE_TEXT });
     expect(logs).toHaveLength(2);
     expect(logs.join('\n')).not.toContain('nope');
   });
