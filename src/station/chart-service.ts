@@ -121,7 +121,7 @@ export interface ChartedSensor {
   description?: string;
 }
 
-const labelsOf = (type: Id) => (ONOFF_TYPES.includes(Number(type)) ? onOffLabel : compassLabel);
+const labelsOf = (type: Id) => (isOnOff(Number(type)) ? onOffLabel : compassLabel);
 
 /**
  * The type whose labels a flagged axis gets: that of the charted sensor whose series lies on the
