@@ -162,7 +162,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             },
             {
               if: { properties: { type: { const: 'sensor' } } },
-              then: { properties: { value: { type: 'integer', minimum: 0 } } },
+              then: { properties: { value: schema.int({ minimum: 0 }) } },
             },
             {
               if: { properties: { type: { const: 'ordring' } } },
