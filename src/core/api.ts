@@ -6,7 +6,12 @@ export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
 
-export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string };
+/**
+ * A failure carries the fixed text; when the backend's refusal names a message (its `data` or
+ * `message` text, a catalogue key in this system), that comes along in `message`.
+ */
+export type Failure = { ok: false; error: string; message?: string };
+export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
@@ -75,7 +80,10 @@ export class ApiClient {
       failure = result;
     }
     this.handleError(failure);
-    return { ok: false, error: FAILURE_TEXT };
+    const message = refusalMessage(failure.body);
+    return message === undefined
+      ? { ok: false, error: FAILURE_TEXT }
+      : { ok: false, error: FAILURE_TEXT, message };
   }
 
   private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {
@@ -102,4 +110,19 @@ export class ApiClient {
       this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
     }
   }
+}
+
+/** The message a refusal's JSON body names in `data` or `message`, if any. */
+function refusalMessage(body: string): string | undefined {
+  if (!body) return undefined;
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const { data, message } = parsed as { data?: unknown; message?: unknown };
+    if (typeof data === 'string' && data !== '') return data;
+    if (typeof message === 'string' && message !== '') return message;
+  } catch {
+    // not JSON: nothing named
+  }
+  return undefined;
 }
