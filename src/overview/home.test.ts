@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
-import { useDashboard } from './dashboard';
+import { useDashboard } from './home';
 import type { StationRecord } from './tiles';
 
 const API = '/web/api/v1';
