@@ -36,11 +36,19 @@ export interface TestServer {
  * `now` is the server's clock, fixed for the whole run: the seeded readings end there and every
  * route reads it, so a test never depends on the real time of day, date or zone.
  */
-export async function startTestServer(opts: { now: Date; seedDays?: number }): Promise<TestServer> {
+export async function startTestServer(opts: {
+  now: Date;
+  seedDays?: number;
+  loginAttempts?: number;
+}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
   const now = new Date(opts.now);
   const db = openDatabase(join(dir, 'test.sqlite'), { seedDays: opts.seedDays ?? 3, now });
-  const settings = { ...readServerSettings({}), appDir: join(dir, 'no-app'), loginAttempts: 1000 };
+  const settings = {
+    ...readServerSettings({}),
+    appDir: join(dir, 'no-app'),
+    loginAttempts: opts.loginAttempts ?? 1000,
+  };
   const routes: RouteOptions[] = [];
   const app = await buildApp({
     settings,

@@ -27,7 +27,7 @@ const NOTIF_COLUMNS = {
 // Only what the login form accepts: no blanks, one @ with text on both sides.
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-const TOO_MANY = new HttpError(429, 'Too Many Requests');
+const TOO_MANY = new HttpError(429, 'app.too_many_attempts');
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const passwordHash = (userId: number) =>
