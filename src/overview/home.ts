@@ -3,7 +3,8 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
 import { InFlight } from '../core/in-flight';
-import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
+import { canChangeActuator } from './tiles';
+import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { moveItem, orderOf, roleFilter } from './home';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {

@@ -5,22 +5,9 @@ import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats
 import { PERIODS } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
+import { isFlagOn, type SensorRecord } from '../core/records';
 
 type Id = number | string;
-
-/** A sensor record of the station's sensor list; the whole record travels on unchanged. */
-export interface SensorRecord {
-  sensorId: Id;
-  sensorTypeId: Id;
-  description: string;
-  isvirtual?: Id;
-  showMinMax?: Id;
-  val?: number | string | null;
-  decimals?: Id;
-  units?: string;
-  dt?: string;
-  [key: string]: unknown;
-}
 
 export interface StatEntry {
   val: number | null;
@@ -43,8 +30,6 @@ export type StatKey =
 export type Statistics = Partial<Record<StatKey, StatEntry>>;
 
 export const HIGH_COLOR = '#f06c12';
-
-const isOne = (value: unknown) => String(value) === '1';
 
 /** The period bar's segments: value, number and catalogue key of the unit. */
 export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
@@ -77,7 +62,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
   const { sensor, min_max, loaded } = input;
   if (!sensor) return [];
   const type = Number(sensor.sensorTypeId);
-  const minMax = isOne(input.showMinMax);
+  const minMax = isFlagOn(input.showMinMax);
   const rows: CardRow[] = [];
   const spinner = () => {
     if (!loaded) rows.push({ spinner: true });
@@ -188,7 +173,7 @@ export function useSensorDetails(services: Services) {
       from_network: special.from_network === true,
       sensors: [],
       ...freshPicks(sid.sensorId),
-      is_virtual: isOne(sid.isvirtual),
+      is_virtual: isFlagOn(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
       timezone: 'Europe/Amsterdam',
@@ -207,7 +192,7 @@ export function useSensorDetails(services: Services) {
         (reply) => {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
-          state.readonly = info.readOnly === true || isOne(info.readOnly);
+          state.readonly = isFlagOn(info.readOnly);
           const location = info.comfirmed_location as { timezone?: string } | null | undefined;
           if (location && typeof location === 'object' && location.timezone)
             state.timezone = location.timezone;
@@ -216,7 +201,7 @@ export function useSensorDetails(services: Services) {
       .then(() => {
         if (!scope.active) return;
         // after success or failure alike
-        if (isOne(state.showMinMax)) void load_max_low();
+        if (isFlagOn(state.showMinMax)) void load_max_low();
         else state.loaded = true;
       });
   }
@@ -296,7 +281,7 @@ export function useSensorDetails(services: Services) {
     state.loaded = false;
     state.min_max = null;
     statsRequest++;
-    if (isOne(state.showMinMax)) void load_max_low();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
     else state.loaded = true;
     draw();
   }
