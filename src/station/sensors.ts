@@ -6,6 +6,7 @@ import { planRoute } from '../core/route';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../overview/home';
 import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
+import { isBattery, isManagerOnly } from '../core/sensor-types';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
 
@@ -70,8 +71,8 @@ export function useSensors(services: Services) {
       api.get<{ data: SensorRecord[] }>('/web/api/v1/station/details_v3?station_id=' + stationId()),
       (reply) => {
         const list = reply.data ?? [];
-        state.sensors = role === 'manager' ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
-        state.batSensor = state.sensors.filter((s) => Number(s.sensorTypeId) === 27);
+        state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+        state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
         state.loaded = true;
         state.error = false;
       },
