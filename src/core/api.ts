@@ -6,7 +6,14 @@ export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
 
-export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string };
+/** `unreachable`: no reply came (no connection, or not tried while the device is offline). */
+export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string; unreachable?: boolean };
+
+/** What the API client asks of the network state. */
+export interface Reachability {
+  readonly online: boolean;
+  skipped(method: HttpMethod): void;
+}
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
@@ -23,12 +30,19 @@ class RequestFailure {
  * FAILURE_TEXT. Reading requests are repeated at once up to twice; POSTs are sent once.
  */
 export class ApiClient {
+  private network: Reachability | null = null;
+
   constructor(
     private readonly transport: Transport,
     private readonly store: SessionStore,
     private readonly logger: Logger,
     private readonly baseUrl: string,
   ) {}
+
+  /** Requests are not tried while the device says it is offline. */
+  useNetwork(network: Reachability): void {
+    this.network = network;
+  }
 
   get<T = Reply>(path: string): Promise<Outcome<T>> {
     return this.send<T>('GET', this.baseUrl + path, this.setHeaders());
@@ -68,6 +82,12 @@ export class ApiClient {
     body?: string,
   ): Promise<Outcome<T>> {
     const request: HttpRequest = { method, url, headers, body };
+    if (this.network && !this.network.online) {
+      // The attempts could only fail: fail at once, so kept data shows without a wait.
+      this.network.skipped(method);
+      this.handleError(new RequestFailure(0, '', 'offline'));
+      return { ok: false, error: FAILURE_TEXT, unreachable: true };
+    }
     let failure: RequestFailure = new RequestFailure(0, '');
     for (let attempt = 0; attempt < ATTEMPTS[method]; attempt++) {
       const result = await this.attempt(request);
@@ -75,7 +95,9 @@ export class ApiClient {
       failure = result;
     }
     this.handleError(failure);
-    return { ok: false, error: FAILURE_TEXT };
+    return failure.deviceError !== undefined
+      ? { ok: false, error: FAILURE_TEXT, unreachable: true }
+      : { ok: false, error: FAILURE_TEXT };
   }
 
   private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {

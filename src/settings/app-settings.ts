@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
 import { flagPicture } from '../shell/shell';
+import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 
 export { LANGUAGES } from '../shell/shell';
 
@@ -54,6 +55,10 @@ export function useAppSettings(services: Services) {
     sensors: [] as SensorKind[],
     lang: store.get('lang') ?? 'en',
     loaded: false,
+    /** The settings could not be fetched: said, instead of a spinner that never ends. */
+    error: false,
+    /** Minutes between reloads of a station list or page on screen (this device's own). */
+    refresh_interval: refreshMinutes(store),
   });
 
   // Follows a language picked elsewhere (the side menu).
@@ -63,21 +68,28 @@ export function useAppSettings(services: Services) {
   scope.onClose(() => subscription.unsubscribe());
 
   function enter(): Promise<void> {
-    const settings = scope.request(api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'), (reply) => {
-      const user = reply.data;
-      if (!user || typeof user !== 'object') return;
-      user.pushNotification = equalsOne(user.pushNotification);
-      user.emailNotification = equalsOne(user.emailNotification);
-      user.locationNotification = locationOn(user.locationNotification);
-      state.user = user;
-      state.selected_order = String(user.sorting ?? 'manual');
-      state.selected_sensor =
-        user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
-          ? ''
-          : String(user.sortingSensorTypeId);
-      state.sortingOrder = String(user.sortingOrder ?? '');
-      state.loaded = true;
-    });
+    const settings = scope.request(
+      api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'),
+      (reply) => {
+        const user = reply.data;
+        if (!user || typeof user !== 'object') return;
+        user.pushNotification = equalsOne(user.pushNotification);
+        user.emailNotification = equalsOne(user.emailNotification);
+        user.locationNotification = locationOn(user.locationNotification);
+        state.user = user;
+        state.selected_order = String(user.sorting ?? 'manual');
+        state.selected_sensor =
+          user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
+            ? ''
+            : String(user.sortingSensorTypeId);
+        state.sortingOrder = String(user.sortingOrder ?? '');
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        if (!state.loaded) state.error = true;
+      },
+    );
     const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/web/api/v1/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
     });
@@ -114,6 +126,13 @@ export function useAppSettings(services: Services) {
     return showToast(api.post<MessageReply>('/web/api/v1/user/setOrder', { type: kind, value: text }));
   }
 
+  /** Kept on this device only: nothing to send. */
+  function setRefreshInterval(minutes: number): void {
+    if (!(REFRESH_CHOICES as readonly number[]).includes(minutes)) return;
+    state.refresh_interval = minutes;
+    store.set('refresh_interval', minutes);
+  }
+
   /** A flag tapped, also the flag of the language in use. */
   function setLang(code: string): Promise<void> {
     state.lang = code;
@@ -140,6 +159,8 @@ export function useAppSettings(services: Services) {
   return {
     state,
     enter,
+    setRefreshInterval,
+    refreshChoices: REFRESH_CHOICES,
     updatenotif,
     setOrder,
     setLang,

@@ -52,27 +52,34 @@ export function useLogin(services: Services) {
     i18n.use(code);
   }
 
-  function login(): Promise<void> {
-    return scope.request(
+  async function login(): Promise<void> {
+    const outcome = await scope.outcome(
       api.post<LoginReply>('/web/api/v1/login', { user: state.user.user, pass: state.user.pass }),
-      (reply) => {
-        store.set('token', reply.token);
-        store.setJSON('user_info', reply.data);
-        store.set('customer_id', reply.data.customerId);
-        bus.publish('user:created');
-        void scope.request(
-          api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
-          (customers) => {
-            const first = customers.data[0];
-            store.setJSON('station_info', first);
-            store.set('harvora_code', first.uuid);
-            ports.menu.setSwipeGesture(true);
-            ports.nav.root('/home');
-          },
-          () => void popups.notice('Error', i18n.t('err'), 'error'),
-        );
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      // Without a connection the password was never checked: saying it is wrong would mislead.
+      const text = outcome.unreachable ? i18n.t('app.no_connection') : LOGIN_FAILED;
+      void popups.notice('Error', text, 'error');
+      return;
+    }
+    const reply = outcome.data;
+    // values kept on this device belong to the session before this one
+    void services.kept.clear();
+    store.set('token', reply.token);
+    store.setJSON('user_info', reply.data);
+    store.set('customer_id', reply.data.customerId);
+    bus.publish('user:created');
+    void scope.request(
+      api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
+      (customers) => {
+        const first = customers.data[0];
+        store.setJSON('station_info', first);
+        store.set('harvora_code', first.uuid);
+        ports.menu.setSwipeGesture(true);
+        ports.nav.root('/home');
       },
-      () => void popups.notice('Error', LOGIN_FAILED, 'error'),
+      () => void popups.notice('Error', i18n.t('err'), 'error'),
     );
   }
 

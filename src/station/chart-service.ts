@@ -1,6 +1,7 @@
 import type { ApiClient, Outcome } from '../core/api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
 import { windir } from '../core/formats';
+import type { KeptData, KeptOutcome } from '../core/kept';
 
 /** The chart periods, in the order of the period bar. */
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
@@ -142,6 +143,12 @@ export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartS
   };
 }
 
+/** What a drawing drew: the reply, and when it was kept if it came from the device store. */
+export interface DrawnChart {
+  data: ChartData;
+  keptAt?: number;
+}
+
 /**
  * The single chart service: fetches a chart of one or two sensors and draws it into the chart
  * area of the screen that is showing. It keeps nothing between calls; every reply draws when it
@@ -151,6 +158,7 @@ export class ChartService {
   constructor(
     private readonly api: ApiClient,
     private readonly chart: ChartPort,
+    private readonly kept?: KeptData,
   ) {}
 
   plotSimpleBarChart(
@@ -160,13 +168,19 @@ export class ChartService {
     isVirtual = false,
     typeCode: number | string = 0,
     isFarm = false,
-  ): void {
-    const pending = this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm));
-    void pending.then((outcome) => {
+  ): Promise<DrawnChart | null> {
+    const path = chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm);
+    // The last chart of each sensor choice and period is kept: offline it is drawn from there.
+    const pending: Promise<KeptOutcome<ChartData>> = this.kept
+      ? this.kept.fetch(path, () => this.fetch(path))
+      : this.fetch(path);
+    return pending.then((outcome) => {
       // A failure draws nothing: whatever was drawn before stays.
-      if (!outcome.ok || !isChartData(outcome.data)) return;
+      if (!outcome.ok || !isChartData(outcome.data)) return null;
       const axes = chartAxes(outcome.data.yaxis, typeCode, isFarm);
       this.chart.draw(chartOptions(period, axes, outcome.data.series));
+      const keptAt = outcome.keptAt;
+      return keptAt === undefined ? { data: outcome.data } : { data: outcome.data, keptAt };
     });
   }
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, windir } from '../core/formats';
-import { PERIODS } from './chart-service';
+import { PERIODS, type DrawnChart } from './chart-service';
+import { markRaw } from 'vue';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 
 type Id = number | string;
@@ -42,6 +43,19 @@ export type StatKey =
 export type Statistics = Partial<Record<StatKey, StatEntry>>;
 
 export const HIGH_COLOR = '#f06c12';
+
+/** Epoch ms at which each kept part on screen was received; null for a fresh one. */
+export interface KeptParts {
+  sensors: number | null;
+  stats: number | null;
+  chart: number | null;
+}
+
+/** The time for the offline banner: the oldest kept part on screen, or null when all are fresh. */
+export function keptSince(parts: KeptParts): number | null {
+  const times = [parts.sensors, parts.stats, parts.chart].filter((t): t is number => t !== null);
+  return times.length === 0 ? null : Math.min(...times);
+}
 
 const isOne = (value: unknown) => String(value) === '1';
 
@@ -143,7 +157,7 @@ export function showsPeriodBar(sensor: SensorRecord | null): boolean {
 
 /** The sensor details screen: statistics card, period bar, chart and pick lists of one sensor. */
 export function useSensorDetails(services: Services) {
-  const { api, store, toast, charts, ports } = services;
+  const { api, store, toast, charts, ports, kept } = services;
   const scope = new ScreenScope();
   const state = reactive({
     sensor: null as SensorRecord | null,
@@ -163,7 +177,12 @@ export function useSensorDetails(services: Services) {
     sloaded: false,
     loaded: false,
     station_img: '',
+    /** Parts on screen that are kept data, with the time each was received. */
+    kept: { sensors: null, stats: null, chart: null } as KeptParts,
+    /** The chart on screen (what an export writes). */
+    chart: null as DrawnChart | null,
   });
+  let drawing = 0;
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
   let statsRequest = 0;
@@ -195,12 +214,13 @@ export function useSensorDetails(services: Services) {
       loaded: false,
       station_img: store.customer()?.logo ?? '',
       params_loaded: true,
+      kept: { sensors: null, stats: null, chart: null },
+      chart: null,
     });
+    const infos = '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station));
     void scope
       .request(
-        api.get<{ data: Array<Record<string, unknown>> }>(
-          '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station)),
-        ),
+        kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos)),
         (reply) => {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
@@ -219,39 +239,46 @@ export function useSensorDetails(services: Services) {
   }
 
   function draw(): void {
-    charts.plotSimpleBarChart(
-      state.period,
-      [...state.selected_sensors],
-      state.station,
-      state.is_virtual,
-      state.sensorTypeId,
-    );
+    const mine = ++drawing;
+    void charts
+      .plotSimpleBarChart(
+        state.period,
+        [...state.selected_sensors],
+        state.station,
+        state.is_virtual,
+        state.sensorTypeId,
+      )
+      .then((drawn) => {
+        // the newest drawing's reply is what stays on screen
+        if (!scope.active || mine !== drawing || !drawn) return;
+        state.chart = markRaw(drawn);
+        state.kept.chart = drawn.keptAt ?? null;
+      });
   }
 
   function findSensor(id: Id): SensorRecord | undefined {
     return state.sensors.find((s) => sameId(s.sensorId, id));
   }
 
-  function get_sensors(): Promise<void> {
-    if (!state.params_loaded) return Promise.resolve();
-    return scope.request(
-      api.get<{ data: SensorRecord[] }>(
-        '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station)),
-      ),
-      (reply) => {
-        state.sensors = Array.isArray(reply.data) ? reply.data : [];
-        const fresh = findSensor(state.selected_sensor);
-        // a sensor gone from the list stays shown as it was passed in
-        if (fresh) {
-          state.sensor = fresh;
-          state.sensor_name = fresh.description;
-          state.showMinMax = fresh.showMinMax ?? 0;
-          state.selected_sensors[0] = fresh.sensorId;
-        }
-        state.sloaded = true;
-        draw();
-      },
-    );
+  async function get_sensors(): Promise<void> {
+    if (!state.params_loaded) return;
+    const path = '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station));
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
+    // a failure with nothing kept: what the screen showed stays
+    if (!outcome || !outcome.ok) return;
+    state.kept.sensors = outcome.keptAt ?? null;
+    const reply = outcome.data;
+    state.sensors = Array.isArray(reply.data) ? reply.data : [];
+    const fresh = findSensor(state.selected_sensor);
+    // a sensor gone from the list stays shown as it was passed in
+    if (fresh) {
+      state.sensor = fresh;
+      state.sensor_name = fresh.description;
+      state.showMinMax = fresh.showMinMax ?? 0;
+      state.selected_sensors[0] = fresh.sensorId;
+    }
+    state.sloaded = true;
+    draw();
   }
 
   function load_max_low(): Promise<void> {
@@ -269,9 +296,11 @@ export function useSensorDetails(services: Services) {
       encodeURIComponent(String(state.sensorTypeId)) +
       '&tz=' +
       encodeURIComponent(state.timezone);
-    return scope.request(api.get<{ data: Statistics }>('/web/api/v1/sensors/minmax_v3' + query), (reply) => {
-      if (ticket !== statsRequest) return;
-      state.min_max = reply.data;
+    const path = '/web/api/v1/sensors/minmax_v3' + query;
+    return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
+      if (!outcome || !outcome.ok || ticket !== statsRequest) return;
+      state.min_max = outcome.data.data;
+      state.kept.stats = outcome.keptAt ?? null;
       state.loaded = true;
     });
   }
@@ -320,5 +349,10 @@ export function useSensorDetails(services: Services) {
     showsPickLists: () => state.sloaded && !state.is_virtual,
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
+    keptAt: () => keptSince(state.kept),
+    retry: () => {
+      void get_sensors();
+      if (isOne(state.showMinMax)) void load_max_low();
+    },
   };
 }
