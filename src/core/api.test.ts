@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAILURE_TEXT } from './api';
 import { RawReply, createTestRig, settle } from './testing';
 import { ScreenScope } from './scope';
+import { InFlight } from './in-flight';
 
 describe('API client', () => {
   it('sends the JSON headers and no Authorization header without a token', async () => {
@@ -70,6 +71,70 @@ describe('API client', () => {
     expect(transport.requests[0].url).toBe('https://weather.example/forecast?lat=1');
     expect(transport.requests[0].headers).toEqual({});
     expect(ui.logs).toEqual(['An error occurred: offline']);
+  });
+});
+
+describe('failure messages', () => {
+  it.each([
+    [
+      'a refusal naming a catalogue key in data',
+      new RawReply(400, '{"error":"Phone_limit","data":"Phone_limit"}'),
+      'Phone_limit',
+      'You Can add only 5 phone numbers!',
+    ],
+    [
+      'a refusal naming a key in message',
+      new RawReply(403, '{"message":"Invalid_value"}'),
+      'Invalid_value',
+      'Invalid Values,Please check and try again !',
+    ],
+    [
+      'a refusal naming no key of the catalogue',
+      new RawReply(500, '{"error":"Internal Server Error","message":"Injected fault"}'),
+      'Injected fault',
+      FAILURE_TEXT,
+    ],
+    ['a body that is not JSON', new RawReply(502, '<html>bad gateway</html>'), undefined, FAILURE_TEXT],
+    ['no answer at all', new Error('offline'), undefined, FAILURE_TEXT],
+  ])('%s: the outcome carries it, and the toast says it once', async (_name, reply, message, shown) => {
+    const { services, transport, ui } = await createTestRig();
+    transport.on('POST', '/web/api/v1/x', reply);
+    const outcome = await services.api.post('/web/api/v1/x', {});
+    const expected =
+      message === undefined
+        ? { ok: false, error: FAILURE_TEXT }
+        : { ok: false, error: FAILURE_TEXT, message };
+    // no reply at all is told apart from a refusal (login says there is no connection)
+    expect(outcome).toEqual(reply instanceof Error ? { ...expected, unreachable: true } : expected);
+    if (!outcome.ok) services.toast.presentFailure(outcome);
+    expect(ui.toasts.map((t) => t.text)).toEqual([shown]);
+  });
+});
+
+describe('in-flight actions', () => {
+  it('runs an action once while it is on its way, and again after it ended', async () => {
+    const running = new InFlight();
+    let release: () => void = () => undefined;
+    let runs = 0;
+    const action = () => {
+      runs++;
+      return new Promise<string>((resolve) => (release = () => resolve('done')));
+    };
+    const first = running.run('save', action);
+    const second = running.run('save', action);
+    expect(running.busy('save')).toBe(true);
+    expect(running.busy('other')).toBe(false);
+    release();
+    expect([await first, await second]).toEqual(['done', undefined]);
+    expect(running.busy('save')).toBe(false);
+    await running
+      .run('save', () => {
+        runs++;
+        throw new Error('boom');
+      })
+      .catch(() => undefined);
+    expect(running.busy('save')).toBe(false);
+    expect(runs).toBe(2);
   });
 });
 

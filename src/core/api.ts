@@ -6,8 +6,13 @@ export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
 
-/** `unreachable`: no reply came (no connection, or not tried while the device is offline). */
-export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string; unreachable?: boolean };
+/**
+ * A failure carries the fixed text; when the backend's refusal names a message (its `data` or
+ * `message` text, a catalogue key in this system), that comes along in `message`. `unreachable`:
+ * no reply came (no connection, or not tried while the device is offline).
+ */
+export type Failure = { ok: false; error: string; message?: string; unreachable?: boolean };
+export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
 
 /** What the API client asks of the network state. */
 export interface Reachability {
@@ -95,9 +100,11 @@ export class ApiClient {
       failure = result;
     }
     this.handleError(failure);
-    return failure.deviceError !== undefined
-      ? { ok: false, error: FAILURE_TEXT, unreachable: true }
-      : { ok: false, error: FAILURE_TEXT };
+    if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
+    const message = refusalMessage(failure.body);
+    return message === undefined
+      ? { ok: false, error: FAILURE_TEXT }
+      : { ok: false, error: FAILURE_TEXT, message };
   }
 
   private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {
@@ -124,4 +131,19 @@ export class ApiClient {
       this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
     }
   }
+}
+
+/** The message a refusal's JSON body names in `data` or `message`, if any. */
+function refusalMessage(body: string): string | undefined {
+  if (!body) return undefined;
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const { data, message } = parsed as { data?: unknown; message?: unknown };
+    if (typeof data === 'string' && data !== '') return data;
+    if (typeof message === 'string' && message !== '') return message;
+  } catch {
+    // not JSON: nothing named
+  }
+  return undefined;
 }

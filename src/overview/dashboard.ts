@@ -4,7 +4,8 @@ import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
-import type { StationRecord, ControlMode } from './tiles';
+import { InFlight } from '../core/in-flight';
+import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
 
@@ -47,6 +48,7 @@ export function orderOf(stations: StationRecord[]): OrderEntry[] {
 export function useDashboard(services: Services) {
   const { api, store, bus, toast, ports, settings, kept } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     /** When the list on screen was received; with `kept_at` set it came from the device store. */
     shown_at: null as number | null,
@@ -170,33 +172,61 @@ export function useDashboard(services: Services) {
     return state.stations.find((s) => s.stationId === stationId);
   }
 
-  /** The ON / AUTO / OFF switch of a station's actuator. */
-  async function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
-    const target = stationById(station.stationId);
-    const actuator = target?.actuator;
-    if (!target || !actuator) return;
-    actuator.controlMode = mode;
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+  /** Takes over the output as the backend reports it: the state, and with `mode` the mode too. */
+  function reloadActuator(stationId: number, mode: boolean): Promise<void> {
+    return scope.request(
+      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId),
+      (reply) => {
+        const fresh = reply.data?.[0]?.actuator;
+        const current = stationById(stationId)?.actuator;
+        if (!fresh || !current) return;
+        current.state = fresh.state;
+        if (mode) current.controlMode = fresh.controlMode;
+      },
     );
-    if (!outcome || !outcome.ok) return;
-    toast.presentToast(outcome.data.data);
-    if (mode === 'ON') actuator.state = 1;
-    else if (mode === 'OFF') actuator.state = 0;
-    else {
-      await ports.notices.modal({
-        component: ACTUATOR_CONDITIONS,
-        props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
-      });
-      await scope.request(
-        api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + target.stationId),
-        (reply) => {
-          const fresh = reply.data?.[0]?.actuator;
-          const current = stationById(target.stationId)?.actuator;
-          if (fresh && current) current.state = fresh.state;
-        },
-      );
-    }
+  }
+
+  const modeKey = (stationId: number) => 'mode:' + stationId;
+
+  /** The switch is inert while its change is on its way. */
+  function modeBusy(station: StationRecord): boolean {
+    return running.busy(modeKey(station.stationId));
+  }
+
+  /**
+   * The ON / AUTO / OFF switch of a station's actuator: the pressed mode shows at once; a refusal
+   * puts the previous mode back, says so, and asks the backend what it holds.
+   */
+  function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
+    return running
+      .run(modeKey(station.stationId), async () => {
+        const target = stationById(station.stationId);
+        const actuator = target?.actuator;
+        if (!target || !actuator || !canChangeActuator(target)) return;
+        const previous = actuator.controlMode;
+        actuator.controlMode = mode;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+        );
+        if (!outcome) return;
+        if (!outcome.ok) {
+          actuator.controlMode = previous;
+          toast.presentFailure(outcome);
+          await reloadActuator(target.stationId, true);
+          return;
+        }
+        toast.presentToast(outcome.data.data);
+        if (mode === 'ON') actuator.state = 1;
+        else if (mode === 'OFF') actuator.state = 0;
+        else {
+          await ports.notices.modal({
+            component: ACTUATOR_CONDITIONS,
+            props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
+          });
+          await reloadActuator(target.stationId, false);
+        }
+      })
+      .then(() => undefined);
   }
 
   return {
@@ -215,5 +245,6 @@ export function useDashboard(services: Services) {
     reorder_list,
     reorderItems,
     setChoice,
+    modeBusy,
   };
 }

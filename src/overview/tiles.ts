@@ -127,6 +127,11 @@ export function setChoiceClass(mode: ControlMode, actuator: ActuatorRecord | nul
   return actuator?.controlMode === mode ? filled : plain;
 }
 
+/** Whether the user may change the station's output: the backend refuses read-only stations. */
+export function canChangeActuator(station: StationRecord): boolean {
+  return !on(station.readOnly as Loose);
+}
+
 /** Whether a station shows the actuator tile. */
 export function hasActuatorTile(station: StationRecord): boolean {
   return station.stationType === 'Ventorel' && !!station.actuator;
