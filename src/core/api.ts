@@ -11,7 +11,14 @@ export type Reply = Record<string, unknown>;
  * `message` text, a catalogue key in this system), that comes along in `message`. `unreachable`:
  * no reply came (no connection, or not tried while the device is offline).
  */
-export type Failure = { ok: false; error: string; message?: string; unreachable?: boolean };
+export type Failure = {
+  ok: false;
+  error: string;
+  message?: string;
+  unreachable?: boolean;
+  /** Not sent at all: the device was offline (and the user has been told). */
+  offline?: boolean;
+};
 export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
 
 /** What the API client asks of the network state. */
@@ -91,7 +98,7 @@ export class ApiClient {
       // The attempts could only fail: fail at once, so kept data shows without a wait.
       this.network.skipped(method);
       this.handleError(new RequestFailure(0, '', 'offline'));
-      return { ok: false, error: FAILURE_TEXT, unreachable: true };
+      return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
     }
     let failure: RequestFailure = new RequestFailure(0, '');
     for (let attempt = 0; attempt < ATTEMPTS[method]; attempt++) {

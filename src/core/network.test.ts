@@ -22,8 +22,11 @@ describe('network state', () => {
     network.set(false);
     const read = await services.api.get('/web/api/v1/station/overview_all?customer_id=1');
     const write = await services.api.post('/web/api/v1/station/reorder', {});
-    expect(read).toEqual({ ok: false, error: FAILURE_TEXT, unreachable: true });
-    expect(write).toEqual({ ok: false, error: FAILURE_TEXT, unreachable: true });
+    const skipped = { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
+    expect(read).toEqual(skipped);
+    expect(write).toEqual(skipped);
+    // a screen that tells its failed change does not say it a second time
+    if (!write.ok) services.toast.presentFailure(write);
     expect(transport.requests).toEqual([]);
     expect(ui.toasts.map((t) => t.text)).toEqual([OFFLINE_NOW, NOT_SENT]);
   });
