@@ -6,7 +6,7 @@ import type { Outcome } from './api';
 import { useShell } from '../shell/shell';
 import { useAccountList } from '../shell/account-list';
 import { useLogin } from '../shell/login';
-import { useDashboard } from '../overview/dashboard';
+import { useDashboard } from '../overview/home';
 import { useSensors } from '../station/sensors';
 import { useForcast } from '../forecast/forcast';
 import { SMALL_ANSWER } from '../forecast/fixtures';

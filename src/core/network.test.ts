@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestRig, RawReply } from './testing';
 import { useLogin, LOGIN_FAILED } from '../shell/login';
-import { useDashboard } from '../overview/dashboard';
+import { useDashboard } from '../overview/home';
 import { useSensors } from '../station/sensors';
 import { refreshMinutes } from './refresh';
 import { FAILURE_TEXT } from './api';

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { DrawnChart } from '../station/chart-service';
 import { keptSince } from '../station/sensor-details';
-import { currentValue, datetext, windir } from '../core/formats';
+import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
@@ -16,10 +16,12 @@ const WIND_DIRECTION_TYPE = 0;
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
   if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
+  const date = datetext(sensor.dt ?? null, 'shortdate');
+  if (!hasReading(sensor.val)) return { value: NO_VALUE, date };
   const compass = Number(sensor.sensorTypeId) === WIND_DIRECTION_TYPE ? windir(sensor.val) + '/' : '';
   return {
     value: compass + currentValue(sensor.val) + (sensor.units ?? ''),
-    date: datetext(sensor.dt ?? null, 'shortdate'),
+    date,
   };
 }
 
@@ -27,6 +29,7 @@ export function currentRow(sensor: FarmSensor | null): { value: string; date: st
 export function useFarmDetails(services: Services) {
   const { api, charts, toast, kept } = services;
   const scope = new ScreenScope();
+  const chart = charts.forScreen(scope);
   const state = reactive({
     sensor: null as FarmSensor | null,
     station: '' as Id,
@@ -42,7 +45,6 @@ export function useFarmDetails(services: Services) {
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
   });
-  let drawing = 0;
 
   function setParams(special: Record<string, unknown>): void {
     const sensor = (special.sid ?? null) as FarmSensor | null;
@@ -59,13 +61,15 @@ export function useFarmDetails(services: Services) {
     state.params_loaded = true;
   }
 
-  /** Every drawing goes through the farm endpoint; type and virtual flag play no part. */
+  /**
+   * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
+   * reply to the last choice is drawn.
+   */
   function draw(): void {
-    const mine = ++drawing;
-    void charts
+    void chart
       .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
       .then((drawn) => {
-        if (!scope.active || mine !== drawing || !drawn) return;
+        if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
       });
@@ -107,6 +111,7 @@ export function useFarmDetails(services: Services) {
     state,
     setParams,
     enter: get_sensors,
+    leave: () => chart.hide(),
     get_sensors,
     appendStat,
     appendStat2: picks.appendStat2,

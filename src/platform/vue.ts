@@ -19,7 +19,7 @@ export function useServices(): Services {
 export interface ScreenLogic {
   /** Runs each time the screen becomes visible. */
   enter?: () => void;
-  /** Runs each time another screen covers or replaces it. */
+  /** Runs each time the screen goes out of sight (another screen pushed over it, or closing). */
   leave?: () => void;
   /** Runs when the screen closes: later replies are dropped. */
   dispose?: () => void;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { datetext, decimal, windir } from '../core/formats';
-import { PERIODS, type DrawnChart } from './chart-service';
 import { markRaw } from 'vue';
+import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
+import { PERIODS, type DrawnChart } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 
 type Id = number | string;
@@ -65,8 +65,7 @@ export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string
   { value: PERIODS[1], count: ' 3 ', unit: 'Days' },
   { value: PERIODS[2], count: ' 1 ', unit: 'Week' },
   { value: PERIODS[3], count: ' 1 ', unit: 'Month' },
-  // reads 2, sends three months
-  { value: PERIODS[4], count: ' 2 ', unit: 'Months' },
+  { value: PERIODS[4], count: ' 3 ', unit: 'Months' },
 ];
 
 const NO_PERIOD_TYPES = [2001, 2004, 2005];
@@ -101,9 +100,14 @@ export function statisticsRows(input: CardInput): CardRow[] {
   };
   const current = (label: string): StatRow => {
     const number = decimal(sensor.val, sensor.decimals) + (sensor.units ?? '');
+    const value = !hasReading(sensor.val)
+      ? NO_VALUE
+      : type === 0
+        ? windir(sensor.val) + '/' + number
+        : number;
     return {
       label,
-      value: type === 0 ? windir(sensor.val) + '/' + number : number,
+      value,
       date: datetext(sensor.dt, 'shortdate'),
       tone: 'now',
     };
@@ -159,6 +163,7 @@ export function showsPeriodBar(sensor: SensorRecord | null): boolean {
 export function useSensorDetails(services: Services) {
   const { api, store, toast, charts, ports, kept } = services;
   const scope = new ScreenScope();
+  const chart = charts.forScreen(scope);
   const state = reactive({
     sensor: null as SensorRecord | null,
     station: '' as Id,
@@ -182,7 +187,6 @@ export function useSensorDetails(services: Services) {
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
   });
-  let drawing = 0;
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
   let statsRequest = 0;
@@ -238,19 +242,22 @@ export function useSensorDetails(services: Services) {
       });
   }
 
+  // The chart shows the last period and sensors chosen: older replies are dropped.
   function draw(): void {
-    const mine = ++drawing;
-    void charts
+    const ids = [...state.selected_sensors];
+    void chart
       .plotSimpleBarChart(
         state.period,
-        [...state.selected_sensors],
+        ids,
         state.station,
         state.is_virtual,
         state.sensorTypeId,
+        false,
+        ids.map((id) => findSensor(id) ?? {}),
       )
       .then((drawn) => {
-        // the newest drawing's reply is what stays on screen
-        if (!scope.active || mine !== drawing || !drawn) return;
+        // only the newest drawing comes back: it is what the screen shows (and exports)
+        if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
       });
@@ -336,6 +343,7 @@ export function useSensorDetails(services: Services) {
     state,
     setParams,
     enter: () => void get_sensors(),
+    leave: () => chart.hide(),
     get_sensors,
     load_max_low,
     appendStat,

@@ -6,7 +6,7 @@ import { planRoute } from '../core/route';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
 import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
