@@ -7,18 +7,16 @@ import type { Services } from '../core/services';
 import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
+import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 
 type Id = number | string;
 
-const TOTALS_TYPE = 3;
-const WIND_DIRECTION_TYPE = 0;
-
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
-  if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
+  if (!sensor || isPrecipitation(sensor.sensorTypeId)) return null;
   const date = datetext(sensor.dt ?? null, 'shortdate');
   if (!hasReading(sensor.val)) return { value: NO_VALUE, date };
-  const compass = Number(sensor.sensorTypeId) === WIND_DIRECTION_TYPE ? windir(sensor.val) + '/' : '';
+  const compass = isWindDirection(sensor.sensorTypeId) ? windir(sensor.val) + '/' : '';
   return {
     value: compass + currentValue(sensor.val) + (sensor.units ?? ''),
     date,

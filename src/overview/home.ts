@@ -6,6 +6,7 @@ import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
+import { isManagerOnly } from '../core/sensor-types';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
 
@@ -28,7 +29,7 @@ export function roleFilter(station: StationRecord, role: string | undefined): St
   return {
     ...station,
     sens: markRaw(station.sens ?? []),
-    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => Number(s.sensorTypeId) !== 24)),
+    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => !isManagerOnly(s.sensorTypeId))),
   };
 }
 

@@ -2,6 +2,7 @@ import type { ApiClient, Outcome } from '../core/api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
 import { windir } from '../core/formats';
 import type { KeptData, KeptOutcome } from '../core/kept';
+import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from '../core/sensor-types';
 import type { ScreenScope } from '../core/scope';
 
 /** The chart periods, in the order of the period bar. */
@@ -42,16 +43,12 @@ export interface ChartData {
 
 type Branch = 'farm' | 'temp' | 'ec' | 'onoff' | 'general';
 
-const TEMP_TYPES = [2001, 2004, 2005];
-const EC_TYPES = [2002, 2003];
-const ONOFF_TYPES = [36, 37];
-
 function branchOf(typeCode: number | string, isFarm: boolean): Branch {
   if (isFarm) return 'farm';
   const type = Number(typeCode);
-  if (TEMP_TYPES.includes(type)) return 'temp';
-  if (EC_TYPES.includes(type)) return 'ec';
-  if (ONOFF_TYPES.includes(type)) return 'onoff';
+  if (isSeasonSum(type)) return 'temp';
+  if (isEcVirtual(type)) return 'ec';
+  if (isOnOff(type)) return 'onoff';
   return 'general';
 }
 
@@ -125,7 +122,7 @@ export interface ChartedSensor {
   description?: string;
 }
 
-const labelsOf = (type: Id) => (ONOFF_TYPES.includes(Number(type)) ? onOffLabel : compassLabel);
+const labelsOf = (type: Id) => (isOnOff(Number(type)) ? onOffLabel : compassLabel);
 
 /**
  * The type whose labels a flagged axis gets: that of the charted sensor whose series lies on the
@@ -258,11 +255,11 @@ export class ChartService {
   }
 
   get_sensor_data_temp(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
-    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, 2001));
+    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, SENSOR_TYPE.degreeHours));
   }
 
   get_sensor_data_ec(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
-    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, 2002));
+    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, SENSOR_TYPE.ecSum));
   }
 
   get_sensor_data_farm(farmId: Id, sensorIds: Id[], period: string) {

@@ -5,6 +5,7 @@ import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
+import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 
 type Id = number | string;
 
@@ -68,9 +69,6 @@ export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string
   { value: PERIODS[4], count: ' 3 ', unit: 'Months' },
 ];
 
-const NO_PERIOD_TYPES = [2001, 2004, 2005];
-const TOTALS_TYPES = [3, 213, 215];
-
 /** One row of the statistics card. `tone` colours the value: highs and totals, lows, current. */
 export interface StatRow {
   label: string;
@@ -102,7 +100,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
     const number = decimal(sensor.val, sensor.decimals) + (sensor.units ?? '');
     const value = !hasReading(sensor.val)
       ? NO_VALUE
-      : type === 0
+      : type === SENSOR_TYPE.windDirection
         ? windir(sensor.val) + '/' + number
         : number;
     return {
@@ -123,27 +121,27 @@ export function statisticsRows(input: CardInput): CardRow[] {
     });
   };
 
-  if (NO_PERIOD_TYPES.includes(type)) {
+  if (isSeasonSum(type)) {
     spinner();
     rows.push(current('Now'));
-  } else if (type === 2000) {
+  } else if (type === SENSOR_TYPE.drain) {
     spinner();
     rows.push(current('Last'));
     stat('sum_of_today', 'Today', 'high', 'onlydate', true);
     stat('sum_of_yesterday', 'Yesterday', 'high', 'onlydate', true);
-  } else if (TOTALS_TYPES.includes(type)) {
+  } else if (isTotals(type)) {
     spinner();
-    if (type !== 3) rows.push(current('Now'));
+    if (type !== SENSOR_TYPE.precipitation) rows.push(current('Now'));
     stat('sum_of_today', 'Today', 'high', 'shortdate', true);
     stat('sum_of_yesterday', 'Yesterday', 'high', 'shortdate', true);
-    const yearly = type === 3 && minMax;
+    const yearly = type === SENSOR_TYPE.precipitation && minMax;
     stat('sum_of_month', 'This_Month', 'high', 'month', yearly);
     stat('sum_of_previous_month', 'Last_Month', 'high', 'month', yearly);
     stat('sum_of_current_year', 'This_Year', 'high', 'year', yearly);
     stat('sum_of_previous_year', 'Last_Year', 'high', 'year', yearly);
   } else {
     // a wind direction shows only its current value
-    const highLow = minMax && type !== 0;
+    const highLow = minMax && type !== SENSOR_TYPE.windDirection;
     rows.push(current('Now'));
     stat('max_high_of_today', 'High_today', 'high', 'shortdate', highLow);
     stat('max_low_of_today', 'Low_today', 'low', 'shortdate', highLow);
@@ -156,7 +154,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
 
 /** The period bar is there for every current sensor except the temperature-graph types. */
 export function showsPeriodBar(sensor: SensorRecord | null): boolean {
-  return !!sensor && !NO_PERIOD_TYPES.includes(Number(sensor.sensorTypeId));
+  return !!sensor && !isSeasonSum(Number(sensor.sensorTypeId));
 }
 
 /** The sensor details screen: statistics card, period bar, chart and pick lists of one sensor. */

@@ -8,6 +8,7 @@ import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../overview/home';
 import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
+import { isBattery, isManagerOnly } from '../core/sensor-types';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
 
@@ -83,8 +84,8 @@ export function useSensors(services: Services) {
     state.kept_at = step.keptAt;
     if ('stay' in step) return;
     const list = step.show.data ?? [];
-    state.sensors = role === 'manager' ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
-    state.batSensor = state.sensors.filter((s) => Number(s.sensorTypeId) === 27);
+    state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+    state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
     state.shown_at = step.keptAt ?? services.clock();
     state.loaded = true;
     state.error = false;
