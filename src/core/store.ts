@@ -2,7 +2,15 @@ import type { KeyValueStorage } from './platform';
 import type { CustomerRecord, UserInfo } from './records';
 
 export type StoreKey =
-  'token' | 'user_info' | 'customer_id' | 'station_info' | 'harvora_code' | 'lang' | 'cprc';
+  | 'token'
+  | 'user_info'
+  | 'customer_id'
+  | 'station_info'
+  | 'harvora_code'
+  | 'lang'
+  | 'cprc'
+  // this device's own choice: minutes between reloads of a station list or page on screen
+  | 'refresh_interval';
 
 /**
  * The session store: a persistent map of texts. Reads are synchronous from a mirror that is
