@@ -343,7 +343,7 @@ export function useSensorDetails(services: Services) {
     keptAt: () => keptSince(state.kept),
     retry: () => {
       void get_sensors();
-      if (isOne(state.showMinMax)) void load_max_low();
+      if (isFlagOn(state.showMinMax)) void load_max_low();
     },
   };
 }
