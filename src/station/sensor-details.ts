@@ -160,6 +160,8 @@ export function useSensorDetails(services: Services) {
     showMinMax: 0 as Id,
     timezone: 'Europe/Amsterdam',
     readonly: false,
+    /** The station's stale limit in seconds, once its record is known. */
+    stale_after: null as number | null,
     min_max: null as Statistics | null,
     params_loaded: false,
     sloaded: false,
@@ -196,6 +198,7 @@ export function useSensorDetails(services: Services) {
       showMinMax: sid.showMinMax ?? 0,
       timezone: 'Europe/Amsterdam',
       readonly: false,
+      stale_after: null,
       min_max: null,
       sloaded: false,
       loaded: false,
@@ -212,6 +215,7 @@ export function useSensorDetails(services: Services) {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
           state.readonly = isFlagOn(info.readOnly);
+          if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
           const location = info.comfirmed_location as { timezone?: string } | null | undefined;
           if (location && typeof location === 'object' && location.timezone)
             state.timezone = location.timezone;
