@@ -14,10 +14,9 @@ import {
   set_class_network,
   setChoiceClass,
   tileView,
-  type SensorTile,
-  type StationRecord,
   type TileOptions,
 } from './tiles';
+import type { SensorTile, StationRecord } from '../core/records';
 
 const at = (hhmm: string) => {
   const [h, m] = hhmm.split(':').map(Number);
@@ -171,6 +170,16 @@ describe('tileView', () => {
     ],
   ])('icon: %s', (_name, t, variant, icon) => {
     expect(tileView(tile(t), station(), opts({ variant })).icon).toBe(base + icon);
+  });
+
+  it.each<[string, Partial<SensorTile>, TileOptions['variant']]>([
+    ['null', { val: null }, 'ordinary'],
+    ['empty text', { val: '' }, 'network'],
+    ['the text "null"', { val: 'null' }, 'ordinary'],
+    ['null on the station page', { val: null }, 'ventorel'],
+    ['a wind direction without a reading', { val: null, sensorTypeId: 0, sensorType: 'winddir' }, 'ordinary'],
+  ])('shows "–" and no unit for a sensor without a reading: %s', (_name, t, variant) => {
+    expect(tileView(tile(t), station(), opts({ variant })).value).toBe('–');
   });
 
   it('turns the wind icon by its value, names the sector, and keeps one icon outside the window', () => {

@@ -1,51 +1,14 @@
 // Display rules of sensor tiles and actuator tiles, shared by the dashboard, the networks
 // overview and the station page. Pure functions; `now` is injectable for tests.
-import { decimal, windir } from '../core/formats';
-
-type Loose = number | string | boolean | null | undefined;
-
-/** One item of a station's `sens` (and, with more fields, of the station page's sensor list). */
-export interface SensorTile {
-  sensorTypeId: number;
-  sensorType: string;
-  description: string;
-  overviewDescription?: string;
-  val: number | string | null;
-  decimals?: number | string;
-  units?: string;
-  old?: Loose;
-  above_alarm?: Loose;
-  below_alarm?: Loose;
-  drain_alarm?: Loose;
-  between_alarm?: Loose;
-  starttime?: string | null;
-  endtime?: string | null;
-  [key: string]: unknown;
-}
-
-export type ControlMode = 'ON' | 'AUTO' | 'OFF';
-
-export interface ActuatorRecord {
-  actuatorId: number;
-  controlMode: ControlMode;
-  state: number | string | null;
-  [key: string]: unknown;
-}
-
-/** One item of overview_all / overview_network, and the station information record. */
-export interface StationRecord {
-  stationId: number;
-  description: string;
-  color?: string;
-  stationType?: string;
-  old?: Loose;
-  sens?: SensorTile[];
-  sensors?: SensorTile[];
-  actuator?: ActuatorRecord | null;
-  [key: string]: unknown;
-}
-
-const on = (flag: Loose): boolean => flag === true || flag === 1 || flag === '1' || flag === 'true';
+import { decimal, hasReading, NO_VALUE, windir } from '../core/formats';
+import { isOnOff, SENSOR_TYPE } from '../core/sensor-types';
+import {
+  isFlagOn as on,
+  type ActuatorRecord,
+  type ControlMode,
+  type SensorTile,
+  type StationRecord,
+} from '../core/records';
 
 /** Today at a time of day ("HH:mm" or "HH:mm:ss") in the device's zone; null when unreadable. */
 function todayAt(time: string | null | undefined, now: Date): Date | null {
@@ -127,6 +90,11 @@ export function setChoiceClass(mode: ControlMode, actuator: ActuatorRecord | nul
   return actuator?.controlMode === mode ? filled : plain;
 }
 
+/** Whether the user may change the station's output: the backend refuses read-only stations. */
+export function canChangeActuator(station: StationRecord): boolean {
+  return !on(station.readOnly);
+}
+
 /** Whether a station shows the actuator tile. */
 export function hasActuatorTile(station: StationRecord): boolean {
   return station.stationType === 'Ventorel' && !!station.actuator;
@@ -171,7 +139,8 @@ export function tileName(tile: SensorTile): string {
 }
 
 function inAlarm(tile: SensorTile, variant: TileVariant, now: Date): boolean {
-  const drain = variant !== 'network' && tile.sensorTypeId !== 0 && on(tile.drain_alarm);
+  const drain =
+    variant !== 'network' && tile.sensorTypeId !== SENSOR_TYPE.windDirection && on(tile.drain_alarm);
   return on(tile.above_alarm) || on(tile.below_alarm) || drain || windowOpen(tile, now);
 }
 
@@ -192,19 +161,22 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   };
   const type = Number(tile.sensorTypeId);
   const numeric = tile.val === null || tile.val === '' ? NaN : Number(tile.val);
-  if (options.variant === 'ventorel' && (type === 36 || type === 37)) {
-    if (type === 36 && (numeric === 1 || numeric === 0)) {
+  if (options.variant === 'ventorel' && isOnOff(type)) {
+    if (type === SENSOR_TYPE.windMachine && (numeric === 1 || numeric === 0)) {
       view.icon = base + tile.sensorType + (numeric === 1 ? 'ON.png' : 'OFF.png');
       view.spin = numeric === 1;
       view.valueKey = numeric === 1 ? 'ON' : 'OFF';
-    } else if (type === 37 && numeric >= 0) {
+    } else if (type === SENSOR_TYPE.controlMode && numeric >= 0) {
       view.icon = base + (numeric > 0 ? 'manual.png' : 'icon.png');
       view.valueKey = numeric > 0 ? 'Manual' : 'Auto';
     }
     return view;
   }
   view.icon = base + tile.sensorType + (inAlarm(tile, options.variant, now) ? '_white.png' : '.png');
-  if (type === 0) {
+  if (!hasReading(tile.val)) {
+    // no reading yet: a mark, never "0" with a unit
+    view.value = NO_VALUE;
+  } else if (type === SENSOR_TYPE.windDirection) {
     view.rotate = Number.isFinite(numeric) ? numeric : 0;
     view.value = windir(tile.val as number | string | null);
   } else {

@@ -1,6 +1,6 @@
-import { inject, onUnmounted, watch, type App, type InjectionKey } from 'vue';
+import { inject, onUnmounted, ref, watch, type App, type InjectionKey, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Services } from '../core/services';
 import { parseSpecial } from '../core/nav';
 
@@ -19,6 +19,8 @@ export function useServices(): Services {
 export interface ScreenLogic {
   /** Runs each time the screen becomes visible. */
   enter?: () => void;
+  /** Runs each time the screen goes out of sight (another screen pushed over it, or closing). */
+  leave?: () => void;
   /** Runs when the screen closes: later replies are dropped. */
   dispose?: () => void;
   /** Receives the parsed `special` navigation parameter, again whenever it changes. */
@@ -45,5 +47,14 @@ export function useScreen(logic: ScreenLogic): void {
     );
   }
   if (logic.enter) onIonViewWillEnter(logic.enter);
+  if (logic.leave) onIonViewWillLeave(logic.leave);
   if (logic.dispose) onUnmounted(logic.dispose);
+}
+
+/** Now, for texts that age ("5 min ago"): moves on every 30 s while the component lives. */
+export function useNow(services: Services): Readonly<Ref<number>> {
+  const now = ref(services.clock());
+  const timer = setInterval(() => (now.value = services.clock()), 30_000);
+  onUnmounted(() => clearInterval(timer));
+  return now;
 }

@@ -2,7 +2,10 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import { flagPicture } from '../shell/shell';
+import { isFlagOn, isOne } from '../core/records';
+import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 
 export { LANGUAGES } from '../shell/shell';
 
@@ -21,7 +24,32 @@ export interface UserSettings {
 export interface SensorKind {
   sensorTypeId: number | string;
   description: string;
+  /** "1" for a kind of virtual sensors. */
+  isvirtual?: unknown;
+  sensorPort?: unknown;
   [key: string]: unknown;
+}
+
+/**
+ * The kinds the stations can be ordered by: the backend orders by the latest value of a station's
+ * (real) sensor of the kind, whatever its port, so each kind is offered once, under its name
+ * without the port the list adds to tell ports apart.
+ */
+export function sortKinds(kinds: SensorKind[]): SensorKind[] {
+  const seen = new Set<string>();
+  const offered: SensorKind[] = [];
+  for (const kind of kinds) {
+    const value = String(kind.sensorTypeId);
+    if (isFlagOn(kind.isvirtual) || seen.has(value)) continue;
+    seen.add(value);
+    const port = kind.sensorPort === undefined || kind.sensorPort === null ? null : ` (${kind.sensorPort})`;
+    const description =
+      port !== null && kind.description.endsWith(port)
+        ? kind.description.slice(0, -port.length)
+        : kind.description;
+    offered.push({ ...kind, description });
+  }
+  return offered;
 }
 
 export type NotifKind = 'notif' | 'email' | 'location';
@@ -39,13 +67,12 @@ interface MessageReply {
 
 // Push and e-mail are on exactly when the value equals 1 (number or text); the location flag
 // comes as 1/0 or true/false.
-const equalsOne = (value: unknown) => value === 1 || value === '1';
-const locationOn = (value: unknown) => value === true || equalsOne(value);
 
 /** The app settings screen: every control saves at once; there is no save button. */
 export function useAppSettings(services: Services) {
   const { api, store, bus, i18n, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     user: null as UserSettings | null,
     selected_order: 'manual',
@@ -54,6 +81,10 @@ export function useAppSettings(services: Services) {
     sensors: [] as SensorKind[],
     lang: store.get('lang') ?? 'en',
     loaded: false,
+    /** The settings could not be fetched: said, instead of a spinner that never ends. */
+    error: false,
+    /** Minutes between reloads of a station list or page on screen (this device's own). */
+    refresh_interval: refreshMinutes(store),
   });
 
   // Follows a language picked elsewhere (the side menu).
@@ -63,21 +94,28 @@ export function useAppSettings(services: Services) {
   scope.onClose(() => subscription.unsubscribe());
 
   function enter(): Promise<void> {
-    const settings = scope.request(api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'), (reply) => {
-      const user = reply.data;
-      if (!user || typeof user !== 'object') return;
-      user.pushNotification = equalsOne(user.pushNotification);
-      user.emailNotification = equalsOne(user.emailNotification);
-      user.locationNotification = locationOn(user.locationNotification);
-      state.user = user;
-      state.selected_order = String(user.sorting ?? 'manual');
-      state.selected_sensor =
-        user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
-          ? ''
-          : String(user.sortingSensorTypeId);
-      state.sortingOrder = String(user.sortingOrder ?? '');
-      state.loaded = true;
-    });
+    const settings = scope.request(
+      api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'),
+      (reply) => {
+        const user = reply.data;
+        if (!user || typeof user !== 'object') return;
+        user.pushNotification = isOne(user.pushNotification);
+        user.emailNotification = isOne(user.emailNotification);
+        user.locationNotification = isFlagOn(user.locationNotification);
+        state.user = user;
+        state.selected_order = String(user.sorting ?? 'manual');
+        state.selected_sensor =
+          user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
+            ? ''
+            : String(user.sortingSensorTypeId);
+        state.sortingOrder = String(user.sortingOrder ?? '');
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        if (!state.loaded) state.error = true;
+      },
+    );
     const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/web/api/v1/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
     });
@@ -88,30 +126,61 @@ export function useAppSettings(services: Services) {
     return scope.request(pending, (reply) => toast.presentToast(reply.data));
   }
 
+  /**
+   * Sends one change; the control shows the new value at once and is inert until the answer. A
+   * refusal puts the stored value back and says so.
+   */
+  function save(name: string, path: string, body: unknown, restore: () => void): Promise<void> {
+    return running
+      .run(name, () =>
+        scope.request(
+          api.post<MessageReply>(path, body),
+          (reply) => toast.presentToast(reply.data),
+          (_error, failure) => {
+            restore();
+            toast.presentFailure(failure);
+          },
+        ),
+      )
+      .then(() => undefined);
+  }
+
   /** A switch flipped by the user: the record takes the new state, then the backend is told. */
   function updatenotif(kind: NotifKind, on: boolean): Promise<void> {
     const user = state.user;
-    if (!user) return Promise.resolve();
+    if (!user || running.busy('notif:' + kind)) return Promise.resolve();
     const field = NOTIF_FIELDS[kind];
     if (user[field] === on) return Promise.resolve();
+    const previous = user[field];
     user[field] = on;
-    return showToast(api.post<MessageReply>('/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }));
+    return save('notif:' + kind, '/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }, () => {
+      user[field] = previous;
+    });
   }
+
+  const ORDER_FIELDS = {
+    sorting: 'selected_order',
+    sensor: 'selected_sensor',
+    ordring: 'sortingOrder',
+  } as const;
 
   /** A choice changed by the user: the screen's field takes the value, then the backend is told. */
   function setOrder(kind: OrderKind, value: string): Promise<void> {
     const text = String(value);
-    const current =
-      kind === 'sorting'
-        ? state.selected_order
-        : kind === 'sensor'
-          ? state.selected_sensor
-          : state.sortingOrder;
-    if (current === text) return Promise.resolve();
-    if (kind === 'sorting') state.selected_order = text;
-    else if (kind === 'sensor') state.selected_sensor = text;
-    else state.sortingOrder = text;
-    return showToast(api.post<MessageReply>('/web/api/v1/user/setOrder', { type: kind, value: text }));
+    const field = ORDER_FIELDS[kind];
+    const previous = state[field];
+    if (previous === text || running.busy('order:' + kind)) return Promise.resolve();
+    state[field] = text;
+    return save('order:' + kind, '/web/api/v1/user/setOrder', { type: kind, value: text }, () => {
+      state[field] = previous;
+    });
+  }
+
+  /** Kept on this device only: nothing to send. */
+  function setRefreshInterval(minutes: number): void {
+    if (!(REFRESH_CHOICES as readonly number[]).includes(minutes)) return;
+    state.refresh_interval = minutes;
+    store.set('refresh_interval', minutes);
   }
 
   /** A flag tapped, also the flag of the language in use. */
@@ -140,6 +209,8 @@ export function useAppSettings(services: Services) {
   return {
     state,
     enter,
+    setRefreshInterval,
+    refreshChoices: REFRESH_CHOICES,
     updatenotif,
     setOrder,
     setLang,
@@ -147,6 +218,8 @@ export function useAppSettings(services: Services) {
     change_email,
     change_phone,
     flagPicture,
+    sortKinds: () => sortKinds(state.sensors),
+    busy: (name: string) => running.busy(name),
     dispose: () => scope.close(),
   };
 }

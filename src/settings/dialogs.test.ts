@@ -42,11 +42,19 @@ describe('add-phone dialog', () => {
     await dialog.savePhone();
     expect(ui.dismissed).toEqual([]);
     expect(dialog.state.phone.name).toBe('Jan');
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
+    // the list became full meanwhile: the backend says so
+    transport.on('POST', API + '/station/set_phone', new RawReply(400, '{"data":"Phone_limit"}'));
+    await Promise.all([dialog.savePhone(), dialog.savePhone()]);
+    expect(transport.sent(API + '/station/set_phone')).toHaveLength(2);
+    expect(ui.toasts.map((t) => t.text)[1]).toBe('You Can add only 5 phone numbers!');
+    expect(dialog.state.phone).toMatchObject({ phoneNumber: '+31612345678', name: 'Jan' });
+    ui.toasts.length = 0;
 
     transport.on('POST', API + '/station/set_phone', { data: 'New phone added successfully' });
     await dialog.savePhone();
     const bodies = transport.sent(API + '/station/set_phone').map((r) => r.rawBody);
-    expect(bodies[1]).toBe('{"phoneNumber":"+31612345678","name":"Jan","customerId":1}');
+    expect(bodies[2]).toBe('{"phoneNumber":"+31612345678","name":"Jan","customerId":1}');
     expect(ui.toasts.map((t) => t.text)).toEqual(['New phone added successfully']);
     expect(dialog.state.phone).toEqual({ phoneNumber: '', name: '', customerId: 1 });
     expect(ui.dismissed).toEqual([{ dismissed: true }]);
@@ -117,6 +125,35 @@ describe('add-vsensor dialog', () => {
     );
     expect(ui.dismissed).toEqual([{ dismissed: true }]);
   });
+
+  it.each([
+    [
+      'a refusal naming why',
+      new RawReply(400, '{"error":"Invalid_value","data":"Invalid_value"}'),
+      'Invalid Values,Please check and try again !',
+    ],
+    [
+      'a read-only station',
+      new RawReply(403, `{"data":"You're not Authorized to this action"}`),
+      "You're not Authorized to this action",
+    ],
+    ['a server failure', new RawReply(500, ''), 'Something bad happened; please try again later.'],
+    ['no connection', new Error('offline'), 'Something bad happened; please try again later.'],
+  ])(
+    'a save refused by %s keeps the dialog open with its values and says why once',
+    async (_name, reply, text) => {
+      const { dialog, transport, ui } = await open({ sensor_type: 221 });
+      transport.on('POST', API + '/sensors/virtuals', () => reply);
+      Object.assign(dialog.state.vsensor, { sensorType: 2002, sessor_name: 'EC som', sessor_crop: 'ECs' });
+      const typed = JSON.stringify(dialog.state.vsensor);
+      await dialog.saveSensor();
+      await settle();
+      expect(transport.sent(API + '/sensors/virtuals')).toHaveLength(1);
+      expect(ui.toasts.map((t) => t.text)).toEqual([text]);
+      expect(ui.dismissed).toEqual([]);
+      expect(JSON.stringify(dialog.state.vsensor)).toBe(typed);
+    },
+  );
 
   it('all marks at once on an empty record; nothing is sent', async () => {
     const { dialog, transport } = await open();

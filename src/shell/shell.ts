@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
+import { isFlagOn } from '../core/records';
 
 export type MenuId =
   'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -53,7 +54,7 @@ export function useShell(services: Services) {
     state.has_network = Array.isArray(user.networks) && user.networks.length > 0;
     state.has_tillon = Array.isArray(user.tillon) && user.tillon.length > 0;
     state.user_role = user.role;
-    state.canSwitch = user.canSwitch === true || String(user.canSwitch) === '1';
+    state.canSwitch = isFlagOn(user.canSwitch);
   }
 
   function fetchNotifications(): void {
@@ -83,6 +84,9 @@ export function useShell(services: Services) {
       // A new session (login) also brings its own unread count; the start-up request had no token.
       bus.subscribe('user:created', () => {
         readUser();
+        // the login screen's flags may have chosen another language meanwhile
+        const lang = store.get('lang');
+        if (lang) state.lang = lang;
         fetchNotifications();
       }),
       bus.subscribe('lang:changed', () => {
@@ -107,16 +111,29 @@ export function useShell(services: Services) {
     ),
   );
 
-  function open(entry: MenuEntry): void {
+  /**
+   * A tapped menu entry opens its root screen; tapped on the screen it already shows, that screen
+   * is made anew (`root:renew`), since opening the same route again would change nothing.
+   */
+  function open(entry: MenuEntry, shownPath?: string): void {
     state.selectedIndex = entry.id;
-    ports.nav.root(entry.path);
+    if (shownPath === entry.path) bus.publish('root:renew', { path: entry.path });
+    else ports.nav.root(entry.path);
     ports.menu.close();
+  }
+
+  /** The highlight follows the root screen shown, however it was reached (login, Back, a link). */
+  function follow(path: string): void {
+    const entry = ENTRIES.find((e) => e.path === path);
+    if (entry) state.selectedIndex = entry.id;
   }
 
   function logout(): void {
     store.remove('token');
     store.remove('user_info');
     store.remove('station_info');
+    // the kept values are this customer's: nobody after this logout sees them
+    void services.kept.clear();
     ports.nav.root('/login');
     ports.menu.close();
   }
@@ -126,7 +143,7 @@ export function useShell(services: Services) {
     if (!canGoBack) ports.device.quit();
   }
 
-  return { state, entries, start, setLang, fetchNotifications, open, logout, onBack, flagPicture };
+  return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };
 }
 
 /** Where the app starts: a stored session skips the login screen. */

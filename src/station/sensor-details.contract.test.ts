@@ -4,13 +4,16 @@ import { createTestRig, settle } from '../core/testing';
 import { fetchTransport } from '../platform/web-transport';
 import { readSettings } from '../core/settings';
 import { startTestServer, type TestServer } from '../../server/src/testing';
-import { useSensorDetails, type SensorRecord } from './sensor-details';
+import { useSensorDetails } from './sensor-details';
+import type { SensorRecord } from '../core/records';
+
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ seedDays: 3 });
+  server = await startTestServer({ now: NOW, seedDays: 3 });
   token = await server.login();
 });
 afterAll(() => server.close());

@@ -3,15 +3,15 @@ import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
-import type { ControlMode, SensorTile, StationRecord } from '../overview/tiles';
+import { keptStep } from '../core/kept';
+import { autoRefresh } from '../core/refresh';
+import { InFlight } from '../core/in-flight';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
+import { canChangeActuator } from '../overview/tiles';
+import { isBattery, isManagerOnly } from '../core/sensor-types';
+import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
-
-export interface SensorRecord extends SensorTile {
-  sensorId: number;
-  dt?: string | null;
-}
 
 interface Location {
   lat: number | string;
@@ -28,8 +28,9 @@ const isSet = (value: unknown) =>
 
 /** The station page ("app-sensors"). */
 export function useSensors(services: Services) {
-  const { api, store, toast, ports, settings } = services;
+  const { api, store, toast, ports, settings, kept } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     station: null as StationRecord | null,
     station_name: '',
@@ -39,6 +40,9 @@ export function useSensors(services: Services) {
     batSensor: [] as SensorRecord[],
     loaded: false,
     error: false,
+    /** When the tiles on screen were received; `kept_at` is set while they are kept data. */
+    shown_at: null as number | null,
+    kept_at: null as number | null,
     app_url: settings.sensorIconUrl,
     /** The map region has a centre to show (a network station with a confirmed position). */
     map: null as { lat: number; lng: number } | null,
@@ -62,21 +66,25 @@ export function useSensors(services: Services) {
     return state.station?.stationId;
   }
 
-  function loadSensors(): Promise<void> {
+  /** `quiet`: a reload without asking, which keeps the tiles on screen when it fails. */
+  async function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
-    return scope.request(
-      api.get<{ data: SensorRecord[] }>('/web/api/v1/station/details_v3?station_id=' + stationId()),
-      (reply) => {
-        const list = reply.data ?? [];
-        state.sensors = role === 'manager' ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
-        state.batSensor = state.sensors.filter((s) => Number(s.sensorTypeId) === 27);
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    const path = '/web/api/v1/station/details_v3?station_id=' + stationId();
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
+    if (!outcome) return;
+    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
+    if ('fail' in step) {
+      state.error = true;
+      return;
+    }
+    state.kept_at = step.keptAt;
+    if ('stay' in step) return;
+    const list = step.show.data ?? [];
+    state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+    state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
+    state.shown_at = step.keptAt ?? services.clock();
+    state.loaded = true;
+    state.error = false;
   }
 
   function confirmedLocation(): Location | null {
@@ -85,8 +93,9 @@ export function useSensors(services: Services) {
   }
 
   function loadStationInfo(): Promise<void> {
+    const path = '/web/api/v1/station/infos?station_id=' + stationId();
     return scope.request(
-      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId()),
+      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
       (reply) => {
         const record = reply.data?.[0];
         if (!record) return;
@@ -118,9 +127,16 @@ export function useSensors(services: Services) {
 
   function enter(): void {
     if (stationId() === undefined) return;
+    refresher.start();
     void loadSensors();
     void loadStationInfo();
   }
+
+  const refresher = autoRefresh(services, () => {
+    if (stationId() === undefined) return;
+    void loadStationInfo();
+    void loadSensors(true);
+  });
 
   async function doRefresh(complete: () => void = () => undefined): Promise<void> {
     void loadStationInfo();
@@ -151,19 +167,33 @@ export function useSensors(services: Services) {
     ports.nav.forward('map', { station: state.station });
   }
 
-  /** The mode switch: highlight at once, then reload the reported state whatever the mode. */
-  async function setChoice(mode: ControlMode): Promise<void> {
-    const station = state.station;
-    const actuator = station?.actuator;
-    if (!station || !actuator) return;
-    actuator.controlMode = mode;
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
-    );
-    if (!outcome || !outcome.ok) return;
-    toast.presentToast(outcome.data.data);
-    void loadStationInfo();
-    if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+  /**
+   * The mode switch: highlight at once, then reload the reported mode and state whatever the
+   * outcome; a refusal puts the previous mode back at once and says so. Inert while on its way.
+   */
+  function setChoice(mode: ControlMode): Promise<void> {
+    return running
+      .run('mode', async () => {
+        const station = state.station;
+        const actuator = station?.actuator;
+        if (!station || !actuator || !canChangeActuator(station)) return;
+        const previous = actuator.controlMode;
+        actuator.controlMode = mode;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+        );
+        if (!outcome) return;
+        if (!outcome.ok) {
+          actuator.controlMode = previous;
+          toast.presentFailure(outcome);
+          void loadStationInfo();
+          return;
+        }
+        toast.presentToast(outcome.data.data);
+        void loadStationInfo();
+        if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+      })
+      .then(() => undefined);
   }
 
   async function editConditions(station_id: number, actuator_id: number): Promise<void> {
@@ -179,8 +209,11 @@ export function useSensors(services: Services) {
   return {
     state,
     enter,
+    leave: () => refresher.stop(),
+    retry: () => doRefresh(),
     setParams,
     dispose: () => {
+      refresher.stop();
       scope.close();
       mapView?.destroy();
       mapView = null;
@@ -194,6 +227,7 @@ export function useSensors(services: Services) {
     open_forcast,
     open_modal,
     setChoice,
+    modeBusy: () => running.busy('mode'),
     editConditions,
     showNewLocation,
   };

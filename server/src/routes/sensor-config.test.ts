@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 // Seed ids: station 101 temperature 10101, frost 10106; 102 flow 10201, drain 10202;
 // 103 watermark 10301; 401 (read-only for the manager) EC 40103; virtual drain 5006.
 let server: TestServer;
@@ -8,7 +10,7 @@ let grower: string;
 let manager: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
   grower = await server.login();
   manager = await server.login(DEMO.manager);
 });
@@ -169,6 +171,13 @@ describe('frost alarm and phones', () => {
     });
     expect(below.json).toEqual({ data: 'Alarm Updated successfully' });
     expect((await frost(grower)).json.data[0]).toMatchObject({ enabled: 1, callValue: 1.5 });
+    // outside the allowed range: refused with the catalogue text, nothing stored
+    const cold = await server.call(grower, 'POST', '/sensors/set_frost_bellow', {
+      ...first.json.data[0],
+      callValue: -31,
+    });
+    expect([cold.status, cold.json.data]).toEqual([400, 'Invalid_value']);
+    expect((await frost(grower)).json.data[0]).toMatchObject({ callValue: 1.5 });
   });
 
   it('a test alarm writes one outbox row per phone', async () => {
@@ -194,7 +203,7 @@ describe('frost alarm and phones', () => {
     expect((await add('+31699998888', '')).status).toBe(400);
     expect((await add('+31699998888')).status).toBe(200);
     const sixth = await add('+31677776666');
-    expect(sixth.status).toBe(400);
+    expect([sixth.status, sixth.json.data]).toEqual([400, 'Phone_limit']);
     expect(server.db.prepare('SELECT count(*) AS n FROM alarm_phones WHERE customer_id = 1').get()).toEqual({
       n: 5,
     });
@@ -261,10 +270,11 @@ describe('virtual sensors', () => {
       sensor_id: '',
       treshold: 7.2,
     };
-    expect((await server.call(grower, 'POST', '/sensors/virtuals', body)).status).toBe(400);
-    expect(
-      (await server.call(grower, 'POST', '/sensors/virtuals', { ...body, sensorType: 2002 })).status,
-    ).toBe(400);
+    // refusals name the catalogue key that says why: rule, schema and the kind on offer alike
+    for (const refused of [body, { ...body, sensorType: 2002 }, { ...body, start_date: 'tomorrow' }]) {
+      const reply = await server.call(grower, 'POST', '/sensors/virtuals', refused);
+      expect([reply.status, reply.json.data]).toEqual([400, 'Invalid_value']);
+    }
     const created = await server.call(grower, 'POST', '/sensors/virtuals', {
       ...body,
       start_date: '2024-03-01T00:00:00Z',

@@ -1,0 +1,263 @@
+import { markRaw, reactive } from 'vue';
+import type { Services } from '../core/services';
+import { ScreenScope } from '../core/scope';
+import { getDevice } from '../core/push';
+import { keptStep } from '../core/kept';
+import { autoRefresh } from '../core/refresh';
+import { InFlight } from '../core/in-flight';
+import { canChangeActuator } from './tiles';
+import type { ControlMode, StationRecord } from '../core/records';
+import { isManagerOnly } from '../core/sensor-types';
+
+export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
+
+export interface OrderEntry {
+  stationId: number;
+  sortOrder: number;
+}
+
+interface UserInfosReply {
+  data: { sorting?: string };
+  networks?: unknown[];
+  tillon?: unknown[];
+}
+
+/** Removes manager-only sensors (type 24) from a station's full list for other users. */
+export function roleFilter(station: StationRecord, role: string | undefined): StationRecord {
+  const sensors = Array.isArray(station.sensors) ? station.sensors : [];
+  // Tiles and sensor lists never change on screen: kept out of reactivity, which keeps long
+  // lists cheap to draw. The station record itself (its actuator) stays reactive.
+  return {
+    ...station,
+    sens: markRaw(station.sens ?? []),
+    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => !isManagerOnly(s.sensorTypeId))),
+  };
+}
+
+/** Moves one item of a list (the drag of a station block). */
+export function moveItem<T>(list: T[], from: number, to: number): T[] {
+  const next = [...list];
+  const [item] = next.splice(from, 1);
+  if (item !== undefined) next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
+  return next;
+}
+
+export function orderOf(stations: StationRecord[]): OrderEntry[] {
+  return stations.map((s, index) => ({ stationId: s.stationId, sortOrder: index }));
+}
+
+/** The dashboard ("app-home"). */
+export function useDashboard(services: Services) {
+  const { api, store, bus, toast, ports, settings, kept } = services;
+  const scope = new ScreenScope();
+  const running = new InFlight();
+  const state = reactive({
+    /** When the list on screen was received; with `kept_at` set it came from the device store. */
+    shown_at: null as number | null,
+    /** Set while the list shown is kept data: the time its reply was received. */
+    kept_at: null as number | null,
+    stations: [] as StationRecord[],
+    stations_count: 0,
+    loaded: false,
+    error: false,
+    reorder: false,
+    /** The pending order; null until a station has been moved. */
+    new_order: null as OrderEntry[] | null,
+    user_order: 'manual',
+    notification_count: 0,
+    logo: '',
+    customer_id: '',
+    app_url: settings.sensorIconUrl,
+  });
+
+  function showReorder(): boolean {
+    return state.user_order === 'manual' && state.stations_count > 1;
+  }
+
+  function getUserInfos(): Promise<void> {
+    return scope.request(
+      api.get<UserInfosReply>('/web/api/v1/user/infos?customer_id=' + (store.get('customer_id') ?? '')),
+      (reply) => {
+        if (reply.data?.sorting) state.user_order = reply.data.sorting;
+        const user = store.userInfo();
+        if (user) {
+          user.networks = (reply.networks ?? []) as typeof user.networks;
+          user.tillon = reply.tillon ?? [];
+          store.setJSON('user_info', user);
+        }
+        bus.publish('user:created');
+      },
+    );
+  }
+
+  function fetchNotifications(): Promise<void> {
+    return scope.request(api.get<{ data: number }>('/web/api/v1/user/notifications'), (reply) => {
+      state.notification_count = Number(reply.data) || 0;
+    });
+  }
+
+  /** `quiet`: a reload without asking; the list stays on screen and stays on a failure. */
+  async function loadStations(quiet = false): Promise<void> {
+    state.customer_id = store.get('customer_id') ?? '';
+    if (!quiet) state.loaded = false;
+    const role = store.userInfo()?.role;
+    const path = '/web/api/v1/station/overview_all?customer_id=' + state.customer_id;
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
+    if (!outcome) return;
+    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
+    if ('fail' in step) {
+      state.error = true;
+      return;
+    }
+    state.kept_at = step.keptAt;
+    if ('stay' in step) return;
+    // a reload must not undo a drag that is not saved yet
+    if (quiet && state.reorder) return;
+    state.stations = (step.show.data ?? []).map((s) => roleFilter(s, role));
+    state.stations_count = state.stations.length;
+    state.shown_at = step.keptAt ?? services.clock();
+    state.loaded = true;
+    state.error = false;
+  }
+
+  const refresher = autoRefresh(services, () => void loadStations(true));
+  scope.onClose(() => refresher.stop());
+
+  // Creating the screen, also when its menu entry is tapped while it is shown.
+  function create(): void {
+    state.logo = store.customer()?.logo ?? '';
+    state.customer_id = store.get('customer_id') ?? '';
+    void getUserInfos();
+    void fetchNotifications();
+  }
+  create();
+  const renewal = bus.subscribe('root:renew', (payload) => {
+    if (payload?.path !== '/home' || !scope.active) return;
+    Object.assign(state, { stations: [], stations_count: 0, loaded: false, error: false });
+    Object.assign(state, { reorder: false, new_order: null });
+    create();
+    void enter();
+  });
+  scope.onClose(() => renewal.unsubscribe());
+
+  function enter(): Promise<void> {
+    void getDevice(services);
+    refresher.start();
+    return loadStations();
+  }
+
+  /** Pull-to-refresh: the indicator closes at once. */
+  async function doRefresh(complete: () => void = () => undefined): Promise<void> {
+    complete();
+    await loadStations();
+    if (scope.active) await getUserInfos();
+  }
+
+  function load_station(station: StationRecord): void {
+    ports.nav.forward('sensors', { sid: station, from_network: false });
+  }
+
+  function open_notifs(): void {
+    bus.publish('root:indexChanged', { selected: 'news' });
+    ports.nav.root('/news');
+  }
+
+  function reorderItems(from: number, to: number): void {
+    state.stations = moveItem(state.stations, from, to);
+    state.new_order = orderOf(state.stations);
+  }
+
+  /** Toggles reorder mode; switching it off saves the pending order. */
+  function reorder_list(): Promise<void> {
+    state.reorder = !state.reorder;
+    if (state.reorder) return Promise.resolve();
+    const body = state.new_order === null ? {} : { new_order: state.new_order };
+    return scope.request(
+      api.post('/web/api/v1/station/reorder', body),
+      () => toast.presentToast('New_Order_Saved'),
+      () => {
+        state.error = true;
+      },
+    );
+  }
+
+  function stationById(stationId: number): StationRecord | undefined {
+    return state.stations.find((s) => s.stationId === stationId);
+  }
+
+  /** Takes over the output as the backend reports it: the state, and with `mode` the mode too. */
+  function reloadActuator(stationId: number, mode: boolean): Promise<void> {
+    return scope.request(
+      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId),
+      (reply) => {
+        const fresh = reply.data?.[0]?.actuator;
+        const current = stationById(stationId)?.actuator;
+        if (!fresh || !current) return;
+        current.state = fresh.state;
+        if (mode) current.controlMode = fresh.controlMode;
+      },
+    );
+  }
+
+  const modeKey = (stationId: number) => 'mode:' + stationId;
+
+  /** The switch is inert while its change is on its way. */
+  function modeBusy(station: StationRecord): boolean {
+    return running.busy(modeKey(station.stationId));
+  }
+
+  /**
+   * The ON / AUTO / OFF switch of a station's actuator: the pressed mode shows at once; a refusal
+   * puts the previous mode back, says so, and asks the backend what it holds.
+   */
+  function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
+    return running
+      .run(modeKey(station.stationId), async () => {
+        const target = stationById(station.stationId);
+        const actuator = target?.actuator;
+        if (!target || !actuator || !canChangeActuator(target)) return;
+        const previous = actuator.controlMode;
+        actuator.controlMode = mode;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+        );
+        if (!outcome) return;
+        if (!outcome.ok) {
+          actuator.controlMode = previous;
+          toast.presentFailure(outcome);
+          await reloadActuator(target.stationId, true);
+          return;
+        }
+        toast.presentToast(outcome.data.data);
+        if (mode === 'ON') actuator.state = 1;
+        else if (mode === 'OFF') actuator.state = 0;
+        else {
+          await ports.notices.modal({
+            component: ACTUATOR_CONDITIONS,
+            props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
+          });
+          await reloadActuator(target.stationId, false);
+        }
+      })
+      .then(() => undefined);
+  }
+
+  return {
+    state,
+    showReorder,
+    enter,
+    leave: () => refresher.stop(),
+    setParams: () => undefined,
+    dispose: () => scope.close(),
+    retry: () => doRefresh(),
+    getUserInfos,
+    fetchNotifications,
+    doRefresh,
+    load_station,
+    open_notifs,
+    reorder_list,
+    reorderItems,
+    setChoice,
+    modeBusy,
+  };
+}
