@@ -57,6 +57,8 @@ function connect(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // an INSERT OR REPLACE of a reading must also run the delete trigger of the hourly rollups
+  db.pragma('recursive_triggers = ON');
   cacheStatements(db);
   return db;
 }

@@ -47,12 +47,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { customer_id: number } }>(
     '/station/overview_all',
     { schema: { querystring: customerQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { db } = ctx;
       const customerId = request.query.customer_id;
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
-      return overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
+      const text = overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
         const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
           id: number;
         }>;
@@ -62,20 +62,21 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
           const record = access && stationOverview(db, request.user, access, nowTs);
           if (record) records.push(record);
         }
-        return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
+        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
       });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
   api.get<{ Querystring: { customer_id: number } }>(
     '/station/overview_network',
     { schema: { querystring: customerQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { db } = ctx;
       const customerId = request.query.customer_id;
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
-      return overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
+      const text = overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
         const rows = db
           .prepare(
             `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
@@ -93,8 +94,9 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
           if (record) records.push(record);
         }
         // The network's own order is the manual one; an automatic order applies as on the dashboard.
-        return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
+        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
       });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
