@@ -128,3 +128,41 @@ test('every station block and the station page tell the age of the newest readin
   await expect(page.getByTestId('now-age')).toHaveText('· Out of date · 5 h ago');
   await shot(page, 'ages-now-card');
 });
+
+test('the web build opens without signal: a reload offline shows the kept values, not the browser’s error page', async ({
+  page,
+  context,
+}) => {
+  await login(page);
+  await expect(block(page, 101)).toBeVisible();
+  // the service worker has its copy of the app once it is ready
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // and the pictures the first page showed, once the worker has taken the page
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('icons')).keys()).length))
+    .toBeGreaterThan(10);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(banner(page)).toHaveCount(1);
+  await expect(banner(page)).toHaveText(/Offline – values from 12:00/);
+  await expect(block(page, 105).getByTestId('station-age')).toHaveText('Out of date · 5 h ago');
+  await expect(block(page, 101).locator('img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await block(page, 101)
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await shot(page, 'offline-reload');
+  // API replies are never answered from the worker's caches
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names)
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls.filter((url) => url.includes('/web/api/'));
+  });
+  expect(cached).toEqual([]);
+});
