@@ -4,6 +4,7 @@ import { ScreenScope } from '../core/scope';
 import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from './chart-service';
+import { chartExports } from './export';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 
@@ -315,6 +316,11 @@ export function useSensorDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: state.timezone,
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   function appendStat(id: Id): void {
     if (!picks.takeFirst(id)) return;
@@ -360,6 +366,8 @@ export function useSensorDetails(services: Services) {
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => {
       void get_sensors();
       if (isOne(state.showMinMax)) void load_max_low();
