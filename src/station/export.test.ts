@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chartCsv, chartExports, exportName, seriesUnit } from './export';
-import type { ChartData } from './chart-service';
+import type { ChartData } from '../core/chart-service';
 import type { ShareFile } from '../core/platform';
 
 const T0 = Date.UTC(2026, 11, 10, 10, 0);

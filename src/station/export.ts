@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import '../core/formats';
 import type { ChartSeries, ChartYAxis, ShareFile } from '../core/platform';
-import type { ChartData } from './chart-service';
+import type { ChartData } from '../core/chart-service';
 
 /** The unit of a series: its tooltip suffix, else its axis' label format around "{value}". */
 export function seriesUnit(series: ChartSeries, axes: ChartYAxis[]): string {

@@ -3,26 +3,13 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
-import { PERIODS, type DrawnChart } from './chart-service';
+import { PERIODS, type DrawnChart } from '../core/chart-service';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
-import { freshPicks, sameId, usePickLists } from './pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
+import { isFlagOn, type SensorRecord } from '../core/records';
 
 type Id = number | string;
-
-/** A sensor record of the station's sensor list; the whole record travels on unchanged. */
-export interface SensorRecord {
-  sensorId: Id;
-  sensorTypeId: Id;
-  description: string;
-  isvirtual?: Id;
-  showMinMax?: Id;
-  val?: number | string | null;
-  decimals?: Id;
-  units?: string;
-  dt?: string;
-  [key: string]: unknown;
-}
 
 export interface StatEntry {
   val: number | null;
@@ -59,8 +46,6 @@ export function keptSince(parts: KeptParts): number | null {
   return times.length === 0 ? null : Math.min(...times);
 }
 
-const isOne = (value: unknown) => String(value) === '1';
-
 /** The period bar's segments: value, number and catalogue key of the unit. */
 export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
   { value: PERIODS[0], count: ' 1 ', unit: 'Day' },
@@ -92,7 +77,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
   const { sensor, min_max, loaded } = input;
   if (!sensor) return [];
   const type = Number(sensor.sensorTypeId);
-  const minMax = isOne(input.showMinMax);
+  const minMax = isFlagOn(input.showMinMax);
   const rows: CardRow[] = [];
   const spinner = () => {
     if (!loaded) rows.push({ spinner: true });
@@ -209,7 +194,7 @@ export function useSensorDetails(services: Services) {
       from_network: special.from_network === true,
       sensors: [],
       ...freshPicks(sid.sensorId),
-      is_virtual: isOne(sid.isvirtual),
+      is_virtual: isFlagOn(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
       timezone: 'Europe/Amsterdam',
@@ -230,7 +215,7 @@ export function useSensorDetails(services: Services) {
         (reply) => {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
-          state.readonly = info.readOnly === true || isOne(info.readOnly);
+          state.readonly = isFlagOn(info.readOnly);
           if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
           const location = info.comfirmed_location as { timezone?: string } | null | undefined;
           if (location && typeof location === 'object' && location.timezone)
@@ -240,7 +225,7 @@ export function useSensorDetails(services: Services) {
       .then(() => {
         if (!scope.active) return;
         // after success or failure alike
-        if (isOne(state.showMinMax)) void load_max_low();
+        if (isFlagOn(state.showMinMax)) void load_max_low();
         else state.loaded = true;
       });
   }
@@ -333,7 +318,7 @@ export function useSensorDetails(services: Services) {
     state.loaded = false;
     state.min_max = null;
     statsRequest++;
-    if (isOne(state.showMinMax)) void load_max_low();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
     else state.loaded = true;
     draw();
   }
@@ -370,7 +355,7 @@ export function useSensorDetails(services: Services) {
     export_png: exports.export_png,
     retry: () => {
       void get_sensors();
-      if (isOne(state.showMinMax)) void load_max_low();
+      if (isFlagOn(state.showMinMax)) void load_max_low();
     },
   };
 }
