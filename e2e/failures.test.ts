@@ -1,4 +1,4 @@
-import { expect, login, shot, test } from './fixtures';
+import { expect, login, menuEntry, shot, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // What a grower sees when the backend refuses or loses a change: the stored state, said once.
@@ -67,6 +67,23 @@ test.describe('a refused change never looks done', () => {
     await expect(below).toHaveValue('0.5');
     await page.reload();
     await expect(page.getByTestId('frost-below').locator('input')).toHaveValue('0.5');
+  });
+
+  test('a failed app-settings switch goes back to its stored state and says so', async ({ page }) => {
+    await login(page);
+    await menuEntry(page, 'Settings');
+    await page.waitForURL('**/settings');
+    const push = page.getByTestId('toggle-push');
+    await expect(push).toHaveClass(/toggle-checked/);
+    await fault(page, { method: 'POST', path: '/user/setnotif', status: 500, delayMs: 0 });
+    await push.click();
+    await expect(page.getByText('Something bad happened; please try again later.')).toBeVisible();
+    await expect(push).toHaveClass(/toggle-checked/);
+    await expect(push).toHaveJSProperty('checked', true);
+    await shot(page, 'settings-switch-refused');
+    // the backend kept it on
+    await page.reload();
+    await expect(page.getByTestId('toggle-push')).toHaveJSProperty('checked', true);
   });
 });
 
