@@ -6,6 +6,8 @@ import { MemoryStorage } from './testing';
 import { fetchTransport } from '../platform/web-transport';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 let server: TestServer;
 const logs: string[] = [];
 
@@ -16,7 +18,7 @@ function client(token?: string): { api: ApiClient; store: SessionStore } {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 // Seed ids: station 101 temperature 10101, frost 10106; 102 flow 10201, drain 10202;
 // 103 watermark 10301; 401 (read-only for the manager) EC 40103; virtual drain 5006.
 let server: TestServer;
@@ -8,7 +10,7 @@ let grower: string;
 let manager: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
   grower = await server.login();
   manager = await server.login(DEMO.manager);
 });
