@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from './settings';
 import { FAILURE_TEXT } from './api';
 import { RawReply, createTestRig, settle } from './testing';
 import { ScreenScope } from './scope';
@@ -30,6 +31,10 @@ describe('API client', () => {
     ['a 500', new RawReply(500, 'boom')],
     ['a 401', new RawReply(401, '{"error":"no"}')],
     ['a 200 that is not JSON', new RawReply(200, '<html>')],
+    ['a 200 with a JSON list', new RawReply(200, '[1,2]')],
+    ['a 200 with a JSON number', new RawReply(200, '3')],
+    ['a 200 with JSON null', new RawReply(200, 'null')],
+    ['a 200 with a JSON text', new RawReply(200, '"ok"')],
   ])(
     'repeats a GET answered with %s three times in all, then fails once with the fixed text',
     async (_name, reply) => {
@@ -71,6 +76,54 @@ describe('API client', () => {
     expect(transport.requests[0].url).toBe('https://weather.example/forecast?lat=1');
     expect(transport.requests[0].headers).toEqual({});
     expect(ui.logs).toEqual(['An error occurred: offline']);
+  });
+});
+
+describe('API client time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends a GET that gets no answer at all as failed attempts after the limit, then fails once', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport, ui } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 30_000 },
+    );
+    transport.on('GET', '/web/api/v1/station/details_v3', () => new Promise(() => undefined));
+    let outcome: unknown = 'pending';
+    void services.api.get('/web/api/v1/station/details_v3?station_id=4').then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('pending');
+    expect(transport.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
+    expect(transport.requests).toHaveLength(3);
+    expect(ui.logs).toEqual(['Backend returned code 0, body was: ']);
+  });
+
+  it('leaves a slow POST alone and a GET answered in time unaffected', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 1_000 },
+    );
+    transport.on(
+      'POST',
+      '/web/api/v1/sensors/report',
+      () => new Promise((r) => setTimeout(() => r({ data: 1 }), 5_000)),
+    );
+    transport.on('GET', '/x', () => new Promise((r) => setTimeout(() => r({ data: 2 }), 999)));
+    const post = services.api.post('/web/api/v1/sensors/report', {});
+    const get = services.api.get('/x');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await get).toEqual({ ok: true, data: { data: 2 } });
+    expect(await post).toEqual({ ok: true, data: { data: 1 } });
+    expect(transport.requests).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { LatestSave } from '../core/latest-save';
-import { moveItem, orderOf, roleFilter, type OrderEntry } from './dashboard';
+import { moveItem, orderOf, roleFilter, type OrderEntry } from './home';
 import type { StationRecord } from './tiles';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */

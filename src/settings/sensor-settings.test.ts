@@ -163,6 +163,22 @@ describe('save', () => {
     ]);
   });
 
+  it.each([
+    ['left off', false, ['Notifications settings Saved'], ['POST /web/api/v1/sensors/description']],
+    ['switched on', true, ['Invalid Values,Please check and try again !'], []],
+  ])(
+    'a sensor without a reading: an empty default threshold %s is not stored as 0',
+    async (_name, active, toasts, posts) => {
+      const rig = await open(sensor({ val: null }));
+      expect(rig.screen.state.below_settings!.val).toBeNull();
+      rig.screen.state.below_settings!.active = active;
+      rig.screen.saveSettings();
+      await settle();
+      expect(rig.ui.toasts.map((t) => t.text)).toEqual(toasts);
+      expect(rig.transport.paths().filter((p) => p.startsWith('POST'))).toEqual(posts);
+    },
+  );
+
   it('a non-virtual drain sensor saves three records; a flow sensor only the no-flow window as edited', async () => {
     const drain = await open(sensor({ sensorTypeId: '2000' }));
     drain.screen.saveSettings();

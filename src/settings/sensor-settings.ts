@@ -85,6 +85,9 @@ export const isOne = (value: unknown): boolean => value === 1 || value === '1';
 /** A flag as the list of virtual sensors delivers it. */
 export const isOn = (value: unknown): boolean => value === 1 || value === '1' || value === true;
 
+const hasThreshold = (value: unknown): boolean =>
+  value !== null && value !== undefined && !(typeof value === 'string' && value.trim() === '');
+
 /** The alarm kinds that "Save Settings" sends for a sensor, in their order. */
 export function alarmKindsToSave(type: number, isVirtual: boolean): AlarmKind[] {
   const kinds: AlarmKind[] = [];
@@ -275,11 +278,19 @@ export function useSensorSettings(services: Services) {
       toast.presentToast('Invalid_value');
       return;
     }
+    // A kind the backend did not deliver has no controls and is not sent. A threshold left empty
+    // (the default of a sensor that has no reading yet) is not sent either: it would be stored as
+    // 0; an alarm switched on needs one.
+    const alarms = alarmKindsToSave(state.type, state.is_virtual)
+      .map((kind) => state[SETTINGS_KEY[kind]])
+      .filter((setting): setting is AlarmSetting => !!setting);
+    if (alarms.some((setting) => isOn(setting.active) && !hasThreshold(setting.val))) {
+      toast.presentToast('Invalid_value');
+      return;
+    }
     const saves: Array<Promise<Outcome>> = [];
-    for (const kind of alarmKindsToSave(state.type, state.is_virtual)) {
-      const setting = state[SETTINGS_KEY[kind]];
-      // a kind the backend did not deliver has no controls and is not sent
-      if (setting) saves.push(api.post('/web/api/v1/sensors/notification', setting));
+    for (const setting of alarms) {
+      if (hasThreshold(setting.val)) saves.push(api.post('/web/api/v1/sensors/notification', setting));
     }
     saves.push(
       api.post(

@@ -4,7 +4,7 @@ import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
 import { InFlight } from '../core/in-flight';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
 import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';

@@ -27,7 +27,7 @@ const NOTIF_COLUMNS = {
 // Only what the login form accepts: no blanks, one @ with text on both sides.
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-const TOO_MANY = new HttpError(429, 'Too Many Requests');
+const TOO_MANY = new HttpError(429, 'app.too_many_attempts');
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const passwordHash = (userId: number) =>
@@ -163,16 +163,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             {
               if: { properties: { type: { const: 'sensor' } } },
               // the client sends the kind's code as text
-              then: {
-                properties: {
-                  value: {
-                    anyOf: [
-                      { type: 'integer', minimum: 0 },
-                      { type: 'string', pattern: '^[0-9]{1,9}$' },
-                    ],
-                  },
-                },
-              },
+              then: { properties: { value: schema.int({ minimum: 0 }) } },
             },
             {
               if: { properties: { type: { const: 'ordring' } } },

@@ -125,11 +125,22 @@ export function useDashboard(services: Services) {
     );
   }
 
-  // Creating the screen.
-  state.logo = store.customer()?.logo ?? '';
-  state.customer_id = store.get('customer_id') ?? '';
-  void getUserInfos();
-  void fetchNotifications();
+  // Creating the screen, also when its menu entry is tapped while it is shown.
+  function create(): void {
+    state.logo = store.customer()?.logo ?? '';
+    state.customer_id = store.get('customer_id') ?? '';
+    void getUserInfos();
+    void fetchNotifications();
+  }
+  create();
+  const renewal = bus.subscribe('root:renew', (payload) => {
+    if (payload?.path !== '/home' || !scope.active) return;
+    Object.assign(state, { stations: [], stations_count: 0, loaded: false, error: false });
+    Object.assign(state, { reorder: false, new_order: null });
+    create();
+    void enter();
+  });
+  scope.onClose(() => renewal.unsubscribe());
 
   function enter(): Promise<void> {
     void getDevice(services);

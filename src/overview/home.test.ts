@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
-import { useDashboard } from './dashboard';
+import { useDashboard } from './home';
 import type { StationRecord } from './tiles';
 
 const API = '/web/api/v1';
@@ -50,6 +50,32 @@ async function setup(role = 'user', stations: StationRecord[] = [station(1), sta
 }
 
 describe('dashboard loading', () => {
+  it('a tap on Dashboard while it is shown makes it anew and reloads the stations', async () => {
+    const { dash, transport, services } = await setup();
+    await dash.enter();
+    await settle();
+    dash.state.reorder = true;
+    transport.on('GET', API + '/station/overview_all', { data: [station(9)] });
+    const before = transport.requests.length;
+    services.bus.publish('root:renew', { path: '/home' });
+    expect(dash.state).toMatchObject({ loaded: false, reorder: false, stations: [] });
+    await settle();
+    expect(
+      transport.requests
+        .slice(before)
+        .map((r) => r.path)
+        .filter((p) => !p.includes('/devices/')),
+    ).toEqual([API + '/user/infos', API + '/user/notifications', API + '/station/overview_all']);
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([9]);
+    expect(dash.state.loaded).toBe(true);
+    // another screen's renewal, or one after closing, leaves it alone
+    services.bus.publish('root:renew', { path: '/news' });
+    dash.dispose();
+    services.bus.publish('root:renew', { path: '/home' });
+    await settle();
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([9]);
+  });
+
   it('asks for user information and the unread count on creation, and the overview on entering', async () => {
     const { dash, transport, storage, events } = await setup();
     await dash.enter();
