@@ -106,4 +106,27 @@ test.describe('one tap, one action', () => {
     await expect(popup).toHaveCount(0);
     expect(sent).toHaveLength(1);
   });
+
+  test('a double tap on Send of a sensor report sends one report', async ({ page }) => {
+    await login(page);
+    const special = {
+      station_name: 'Perceel Noord',
+      station_id: 101,
+      sensor: { sensorId: 10101, description: 'Temperature' },
+      from_network: false,
+    };
+    await page.goto('/sensor-report?special=' + encodeURIComponent(JSON.stringify(special)));
+    await page
+      .getByTestId('report-text')
+      .locator('textarea')
+      .fill('Shows 8 degrees while it freezes outside.');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/sensors/report')) sent.push(r.url());
+    });
+    await fault(page, { method: 'POST', path: '/sensors/report', mode: 'delay', delayMs: 800 });
+    await page.getByTestId('report-send').dblclick();
+    await expect(page.getByText('Your Sensor report was sent successful, thanks')).toBeVisible();
+    expect(sent).toHaveLength(1);
+  });
 });

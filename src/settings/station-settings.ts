@@ -267,9 +267,9 @@ export function useStationSettings(services: Services) {
     saving: () => running.busy('save'),
     canReorder,
     reorderItems,
-    pickColor,
+    pickColor: running.guard('color', pickColor),
     showConditions,
-    manageConditions,
+    manageConditions: running.guard('conditions', manageConditions),
     loadMap,
     mapReady,
   };
