@@ -109,13 +109,12 @@ test.describe('one tap, one action', () => {
 
   test('a double tap on Send of a sensor report sends one report', async ({ page }) => {
     await login(page);
-    const special = {
-      station_name: 'Perceel Noord',
-      station_id: 101,
-      sensor: { sensorId: 10101, description: 'Temperature' },
-      from_network: false,
-    };
-    await page.goto('/sensor-report?special=' + encodeURIComponent(JSON.stringify(special)));
+    // through the sensor settings, so that Back after sending stays in the app
+    const sensor = { ...FROST, sensorId: 10101, sensorTypeId: 10, description: 'Temperature' };
+    const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
+    await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+    await page.getByTestId('report-sensor').click();
+    await page.waitForURL(/\/sensor-report/);
     await page
       .getByTestId('report-text')
       .locator('textarea')
@@ -127,6 +126,7 @@ test.describe('one tap, one action', () => {
     await fault(page, { method: 'POST', path: '/sensors/report', mode: 'delay', delayMs: 800 });
     await page.getByTestId('report-send').dblclick();
     await expect(page.getByText('Your Sensor report was sent successful, thanks')).toBeVisible();
+    await page.waitForURL(/\/sensor-settings/);
     expect(sent).toHaveLength(1);
   });
 });
