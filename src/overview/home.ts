@@ -5,7 +5,8 @@ import { getDevice } from '../core/push';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
+import { canChangeActuator } from './tiles';
+import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';

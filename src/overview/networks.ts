@@ -5,7 +5,7 @@ import { LatestSave } from '../core/latest-save';
 import { moveItem, orderOf, roleFilter, type OrderEntry } from './home';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {

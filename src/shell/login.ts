@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
-import type { CustomerRecord, UserInfo } from '../core/store';
+import type { CustomerRecord, UserInfo } from '../core/records';
 
 export const LOGIN_FAILED = 'Invalid username Or password';
 /** The backend's key for a login or password check refused after too many failures. */

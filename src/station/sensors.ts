@@ -7,15 +7,11 @@ import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../overview/home';
-import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
+import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
+import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
-
-export interface SensorRecord extends SensorTile {
-  sensorId: number;
-  dt?: string | null;
-}
 
 interface Location {
   lat: number | string;
