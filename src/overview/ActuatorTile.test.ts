@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import ActuatorTile from './ActuatorTile.vue';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 const station = (over: Partial<StationRecord> = {}): StationRecord => ({
   stationId: 104,

@@ -5,10 +5,11 @@ import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
 import { LatestSave } from '../core/latest-save';
 import { InFlight } from '../core/in-flight';
-import { ACTUATOR_CONDITIONS } from '../overview/home';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
+import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
+import { moveItem } from '../shared/lists';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
@@ -30,15 +31,6 @@ export function newOrder(sensors: OrderSensor[]) {
     sortOrder,
     isVirtual: sensor.isvirtual,
   }));
-}
-
-/** Moves one entry from its old place to its new one. */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = [...list];
-  const [item] = next.splice(from, 1);
-  if (item === undefined) return list;
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
-  return next;
 }
 
 /** The firmware and modem lines managers see; the ICCID without its last character. */

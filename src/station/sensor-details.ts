@@ -3,8 +3,8 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
-import { PERIODS, type DrawnChart } from './chart-service';
-import { freshPicks, sameId, usePickLists } from './pick-lists';
+import { PERIODS, type DrawnChart } from '../core/chart-service';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
 
