@@ -7,6 +7,7 @@ import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
+import type { Special } from '../core/nav';
 
 type Id = number | string;
 
@@ -177,8 +178,8 @@ export function useSensorDetails(services: Services) {
   let statsRequest = 0;
   let openedWith = '';
 
-  function setParams(special: Record<string, unknown>): void {
-    const sid = special.sid as SensorRecord | undefined;
+  function setParams(special: Special<'sensor-details'>): void {
+    const sid = special.sid;
     if (!sid || typeof sid !== 'object') return;
     // Coming back from the sensor settings hands the same input again: the screen keeps its state.
     const input = JSON.stringify(special);
@@ -187,7 +188,7 @@ export function useSensorDetails(services: Services) {
     statsRequest++;
     Object.assign(state, {
       sensor: sid,
-      station: (special.stid as Id) ?? '',
+      station: special.stid ?? '',
       station_name: String(special.sname ?? '') + ' #' + String(special.stid ?? ''),
       sensor_name: sid.description ?? '',
       from_network: special.from_network === true,
