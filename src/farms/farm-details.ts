@@ -1,6 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
+import { chartExports } from '../station/export';
+import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
@@ -96,6 +98,12 @@ export function useFarmDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  // a farm has no zone of its own: its times are written in the device's
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: dayjs.tz.guess(),
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   /** First pick list changed. */
   function appendStat(value: Id): void {
@@ -119,6 +127,8 @@ export function useFarmDetails(services: Services) {
     load_stats: picks.load_stats,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => void get_sensors(),
   };
 }

@@ -5,6 +5,7 @@ import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
+import { chartExports } from './export';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
@@ -301,6 +302,11 @@ export function useSensorDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: state.timezone,
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   function appendStat(id: Id): void {
     if (!picks.takeFirst(id)) return;
@@ -346,6 +352,8 @@ export function useSensorDetails(services: Services) {
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => {
       void get_sensors();
       if (isFlagOn(state.showMinMax)) void load_max_low();
