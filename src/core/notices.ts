@@ -1,5 +1,5 @@
 import type { Catalogue } from './i18n';
-import type { AlertOptions, NoticesPort, PopupIcon } from './platform';
+import type { AlertOptions, NoticesPort, PopupIcon, ToastAction } from './platform';
 
 /** Shows a catalogue text (or any message, as itself) in a toast; 5 s unless told. */
 export class ToastService {
@@ -8,9 +8,11 @@ export class ToastService {
     private readonly catalogue: Catalogue,
   ) {}
 
-  presentToast(message: unknown, duration = 5000): void {
+  /** `action` puts a button on the toast; its text is a catalogue key too. */
+  presentToast(message: unknown, duration = 5000, action?: ToastAction): void {
     if (typeof message !== 'string' || message === '') return;
-    this.notices.toast(this.catalogue.t(message), duration);
+    const button = action ? { text: this.catalogue.t(action.text), handler: action.handler } : undefined;
+    this.notices.toast(this.catalogue.t(message), duration, button);
   }
 
   /**

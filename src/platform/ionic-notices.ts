@@ -19,8 +19,15 @@ function nameDialog(modal: HTMLElement): void {
 }
 
 export const ionicNotices: NoticesPort = {
-  toast(text, durationMs) {
-    void toastController.create({ message: text, duration: durationMs }).then((toast) => toast.present());
+  toast(text, durationMs, action) {
+    void toastController
+      .create({
+        message: text,
+        duration: durationMs,
+        // no explicit undefined: it would replace the toolkit's empty button list
+        ...(action ? { buttons: [{ text: action.text, role: 'cancel', handler: action.handler }] } : {}),
+      })
+      .then((toast) => toast.present());
   },
   async notice({ title, text, icon, timer }) {
     const alert = await alertController.create({
