@@ -25,6 +25,14 @@ export interface AppOptions {
   faults?: FaultSwitch;
 }
 
+// Vite's hashed output (directly under assets/) never changes under its name; everything else
+// is checked again each time, so a new version (index.html, pictures) is picked up at once.
+const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpe?g)(\.(br|gz))?$/;
+
+export function appCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export function loadUser(db: Database, id: number): AuthUser | null {
   const row = db
     .prepare('SELECT id, email, name, role, can_switch, customer_id, lang FROM users WHERE id = ?')
@@ -127,13 +135,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The built app, with the client-side routes falling back to index.html.
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: settings.precompressed,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const isAsset = /\.[a-z0-9]+$/i.test(path);
     if (hasApp && request.method === 'GET' && !path.startsWith('/web/') && !isAsset) {
-      return reply.type('text/html').sendFile('index.html', settings.appDir);
+      return reply
+        .type('text/html')
+        .header('Cache-Control', appCacheControl('index.html'))
+        .sendFile('index.html', settings.appDir);
     }
     return reply.code(404).send({ error: 'Not Found', data: 'Not Found' });
   });

@@ -30,14 +30,24 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { seedDays?: number; now?: Date } = {}): Promise<TestServer> {
+/**
+ * `now` is the server's clock, fixed for the whole run: the seeded readings end there and every
+ * route reads it, so a test never depends on the real time of day, date or zone.
+ */
+export async function startTestServer(opts: {
+  now: Date;
+  seedDays?: number;
+  loginAttempts?: number;
+}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
-  const db = openDatabase(join(dir, 'test.sqlite'), {
-    seedDays: opts.seedDays ?? 3,
-    now: opts.now ?? new Date(),
-  });
-  const settings = { ...readServerSettings({}), appDir: join(dir, 'no-app'), loginAttempts: 1000 };
-  const app = await buildApp({ settings, db: () => db, now: opts.now ? () => opts.now as Date : undefined });
+  const now = new Date(opts.now);
+  const db = openDatabase(join(dir, 'test.sqlite'), { seedDays: opts.seedDays ?? 3, now });
+  const settings = {
+    ...readServerSettings({}),
+    appDir: join(dir, 'no-app'),
+    loginAttempts: opts.loginAttempts ?? 1000,
+  };
+  const app = await buildApp({ settings, db: () => db, now: () => new Date(now) });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const call: TestServer['call'] = async (token, method, path, body) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -68,6 +78,8 @@ export async function startTestServer(opts: { seedDays?: number; now?: Date } = 
       return reply.json.token as string;
     },
     async close() {
+      // a reply whose body a test left unread would keep its connection, and close() waiting, forever
+      app.server.closeAllConnections();
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });

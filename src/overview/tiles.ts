@@ -1,6 +1,6 @@
 // Display rules of sensor tiles and actuator tiles, shared by the dashboard, the networks
 // overview and the station page. Pure functions; `now` is injectable for tests.
-import { decimal, windir } from '../core/formats';
+import { decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 
 type Loose = number | string | boolean | null | undefined;
 
@@ -127,6 +127,11 @@ export function setChoiceClass(mode: ControlMode, actuator: ActuatorRecord | nul
   return actuator?.controlMode === mode ? filled : plain;
 }
 
+/** Whether the user may change the station's output: the backend refuses read-only stations. */
+export function canChangeActuator(station: StationRecord): boolean {
+  return !on(station.readOnly as Loose);
+}
+
 /** Whether a station shows the actuator tile. */
 export function hasActuatorTile(station: StationRecord): boolean {
   return station.stationType === 'Ventorel' && !!station.actuator;
@@ -204,7 +209,10 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
     return view;
   }
   view.icon = base + tile.sensorType + (inAlarm(tile, options.variant, now) ? '_white.png' : '.png');
-  if (type === 0) {
+  if (!hasReading(tile.val)) {
+    // no reading yet: a mark, never "0" with a unit
+    view.value = NO_VALUE;
+  } else if (type === 0) {
     view.rotate = Number.isFinite(numeric) ? numeric : 0;
     view.value = windir(tile.val as number | string | null);
   } else {

@@ -3,8 +3,8 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/location-map';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */

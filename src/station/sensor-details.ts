@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { datetext, decimal, windir } from '../core/formats';
+import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 
@@ -51,8 +51,7 @@ export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string
   { value: PERIODS[1], count: ' 3 ', unit: 'Days' },
   { value: PERIODS[2], count: ' 1 ', unit: 'Week' },
   { value: PERIODS[3], count: ' 1 ', unit: 'Month' },
-  // reads 2, sends three months
-  { value: PERIODS[4], count: ' 2 ', unit: 'Months' },
+  { value: PERIODS[4], count: ' 3 ', unit: 'Months' },
 ];
 
 const NO_PERIOD_TYPES = [2001, 2004, 2005];
@@ -87,9 +86,14 @@ export function statisticsRows(input: CardInput): CardRow[] {
   };
   const current = (label: string): StatRow => {
     const number = decimal(sensor.val, sensor.decimals) + (sensor.units ?? '');
+    const value = !hasReading(sensor.val)
+      ? NO_VALUE
+      : type === 0
+        ? windir(sensor.val) + '/' + number
+        : number;
     return {
       label,
-      value: type === 0 ? windir(sensor.val) + '/' + number : number,
+      value,
       date: datetext(sensor.dt, 'shortdate'),
       tone: 'now',
     };
@@ -145,6 +149,7 @@ export function showsPeriodBar(sensor: SensorRecord | null): boolean {
 export function useSensorDetails(services: Services) {
   const { api, store, toast, charts, ports } = services;
   const scope = new ScreenScope();
+  const chart = charts.forScreen(scope);
   const state = reactive({
     sensor: null as SensorRecord | null,
     station: '' as Id,
@@ -218,13 +223,17 @@ export function useSensorDetails(services: Services) {
       });
   }
 
+  // The chart shows the last period and sensors chosen: older replies are dropped.
   function draw(): void {
-    charts.plotSimpleBarChart(
+    const ids = [...state.selected_sensors];
+    void chart.plotSimpleBarChart(
       state.period,
-      [...state.selected_sensors],
+      ids,
       state.station,
       state.is_virtual,
       state.sensorTypeId,
+      false,
+      ids.map((id) => findSensor(id) ?? {}),
     );
   }
 
@@ -307,6 +316,7 @@ export function useSensorDetails(services: Services) {
     state,
     setParams,
     enter: () => void get_sensors(),
+    leave: () => chart.hide(),
     get_sensors,
     load_max_low,
     appendStat,

@@ -38,7 +38,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const key = email + '|' + request.ip;
       const nowMs = ctx.now().getTime();
       if (ctx.limiter.blocked(key, nowMs)) {
-        return reply.code(429).send({ error: 'Too Many Requests', data: 'Failed to Authenticate' });
+        // a catalogue key, so the app can tell this apart from a wrong password
+        return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
       }
       const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
         { id: number; password_hash: string } | undefined;

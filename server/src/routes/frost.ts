@@ -91,7 +91,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       if (!sensor) throw forbidden();
       requireStation(ctx.db, request.user, sensor.stationId, true);
       const value = toNumber(b.callValue);
-      if (value < -30 || value > 30) throw badRequest();
+      // The refusal names the catalogue text the client shows.
+      if (value < -30 || value > 30) throw badRequest('Invalid_value');
       upsertFrost(ctx.db, b.sensorId, { callValue: value }, epoch(ctx.now()));
       return ok('Alarm Updated successfully');
     },
