@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read loosely */
 // A real server on 127.0.0.1 with a small fresh database, for contract tests.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Database;
+  /** Every route as registered, with its schema. */
+  routes: RouteOptions[];
   /** Logs in and returns the bearer token. */
   login(account?: { email: string; password: string }): Promise<string>;
   /** Calls the API with a token: `call(token, 'GET', '/station/overview_all?customer_id=1')`. */
@@ -47,7 +49,13 @@ export async function startTestServer(opts: {
     appDir: join(dir, 'no-app'),
     loginAttempts: opts.loginAttempts ?? 1000,
   };
-  const app = await buildApp({ settings, db: () => db, now: () => new Date(now) });
+  const routes: RouteOptions[] = [];
+  const app = await buildApp({
+    settings,
+    db: () => db,
+    now: () => new Date(now),
+    onRoute: (route) => routes.push(route),
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const call: TestServer['call'] = async (token, method, path, body) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -71,6 +79,7 @@ export async function startTestServer(opts: {
     url,
     app,
     db,
+    routes,
     call,
     async login(account = DEMO.grower) {
       const reply = await call(null, 'POST', '/login', { user: account.email, pass: account.password });

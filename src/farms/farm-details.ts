@@ -1,22 +1,22 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import type { DrawnChart } from '../station/chart-service';
+import { keptSince } from '../station/sensor-details';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
+import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 
 type Id = number | string;
 
-const TOTALS_TYPE = 3;
-const WIND_DIRECTION_TYPE = 0;
-
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
-  if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
+  if (!sensor || isPrecipitation(sensor.sensorTypeId)) return null;
   const date = datetext(sensor.dt ?? null, 'shortdate');
   if (!hasReading(sensor.val)) return { value: NO_VALUE, date };
-  const compass = Number(sensor.sensorTypeId) === WIND_DIRECTION_TYPE ? windir(sensor.val) + '/' : '';
+  const compass = isWindDirection(sensor.sensorTypeId) ? windir(sensor.val) + '/' : '';
   return {
     value: compass + currentValue(sensor.val) + (sensor.units ?? ''),
     date,
@@ -25,7 +25,7 @@ export function currentRow(sensor: FarmSensor | null): { value: string; date: st
 
 /** The farm sensor screen: one or two sensors of a farm charted over a period, and the current value. */
 export function useFarmDetails(services: Services) {
-  const { api, charts, toast } = services;
+  const { api, charts, toast, kept } = services;
   const scope = new ScreenScope();
   const chart = charts.forScreen(scope);
   const state = reactive({
@@ -38,6 +38,10 @@ export function useFarmDetails(services: Services) {
     params_loaded: false,
     sloaded: false,
     customer_id: '' as Id,
+    /** Parts on screen that are kept data, with the time each was received. */
+    kept: { sensors: null as number | null, stats: null, chart: null as number | null },
+    /** The chart on screen (what an export writes). */
+    chart: null as DrawnChart | null,
   });
 
   function setParams(special: Record<string, unknown>): void {
@@ -50,6 +54,8 @@ export function useFarmDetails(services: Services) {
     Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
     state.sloaded = false;
+    state.kept = { sensors: null, stats: null, chart: null };
+    state.chart = null;
     state.params_loaded = true;
   }
 
@@ -58,7 +64,13 @@ export function useFarmDetails(services: Services) {
    * reply to the last choice is drawn.
    */
   function draw(): void {
-    void chart.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true);
+    void chart
+      .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
+      .then((drawn) => {
+        if (!drawn) return;
+        state.chart = markRaw(drawn);
+        state.kept.chart = drawn.keptAt ?? null;
+      });
   }
 
   function makeCurrent(sensor: FarmSensor): void {
@@ -68,19 +80,18 @@ export function useFarmDetails(services: Services) {
   }
 
   /** Entering: the farm's sensor list, the fresh record of the shown sensor, then the chart. */
-  function get_sensors(): Promise<void> {
-    return scope.request(
-      api.get<{ data: FarmData }>(
-        '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station,
-      ),
-      (reply) => {
-        state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
-        const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
-        if (fresh) makeCurrent(fresh);
-        state.sloaded = true;
-        draw();
-      },
-    );
+  async function get_sensors(): Promise<void> {
+    const path =
+      '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station;
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path)));
+    if (!outcome || !outcome.ok) return;
+    state.kept.sensors = outcome.keptAt ?? null;
+    const reply = outcome.data;
+    state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
+    const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
+    if (fresh) makeCurrent(fresh);
+    state.sloaded = true;
+    draw();
   }
 
   const picks = usePickLists(state, toast, draw);
@@ -106,5 +117,7 @@ export function useFarmDetails(services: Services) {
     remove_sensor: picks.remove_sensor,
     load_stats: picks.load_stats,
     dispose: () => scope.close(),
+    keptAt: () => keptSince(state.kept),
+    retry: () => void get_sensors(),
   };
 }

@@ -1,6 +1,7 @@
 // Display rules of sensor tiles and actuator tiles, shared by the dashboard, the networks
 // overview and the station page. Pure functions; `now` is injectable for tests.
 import { decimal, hasReading, NO_VALUE, windir } from '../core/formats';
+import { isOnOff, SENSOR_TYPE } from '../core/sensor-types';
 
 type Loose = number | string | boolean | null | undefined;
 
@@ -176,7 +177,8 @@ export function tileName(tile: SensorTile): string {
 }
 
 function inAlarm(tile: SensorTile, variant: TileVariant, now: Date): boolean {
-  const drain = variant !== 'network' && tile.sensorTypeId !== 0 && on(tile.drain_alarm);
+  const drain =
+    variant !== 'network' && tile.sensorTypeId !== SENSOR_TYPE.windDirection && on(tile.drain_alarm);
   return on(tile.above_alarm) || on(tile.below_alarm) || drain || windowOpen(tile, now);
 }
 
@@ -197,12 +199,12 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   };
   const type = Number(tile.sensorTypeId);
   const numeric = tile.val === null || tile.val === '' ? NaN : Number(tile.val);
-  if (options.variant === 'ventorel' && (type === 36 || type === 37)) {
-    if (type === 36 && (numeric === 1 || numeric === 0)) {
+  if (options.variant === 'ventorel' && isOnOff(type)) {
+    if (type === SENSOR_TYPE.windMachine && (numeric === 1 || numeric === 0)) {
       view.icon = base + tile.sensorType + (numeric === 1 ? 'ON.png' : 'OFF.png');
       view.spin = numeric === 1;
       view.valueKey = numeric === 1 ? 'ON' : 'OFF';
-    } else if (type === 37 && numeric >= 0) {
+    } else if (type === SENSOR_TYPE.controlMode && numeric >= 0) {
       view.icon = base + (numeric > 0 ? 'manual.png' : 'icon.png');
       view.valueKey = numeric > 0 ? 'Manual' : 'Auto';
     }
@@ -212,7 +214,7 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   if (!hasReading(tile.val)) {
     // no reading yet: a mark, never "0" with a unit
     view.value = NO_VALUE;
-  } else if (type === 0) {
+  } else if (type === SENSOR_TYPE.windDirection) {
     view.rotate = Number.isFinite(numeric) ? numeric : 0;
     view.value = windir(tile.val as number | string | null);
   } else {

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { SENSOR_TYPE } from '../core/sensor-types';
 
 export interface VsensorInputs {
   station_id: unknown;
@@ -39,7 +40,12 @@ export interface Vsensor {
 
 /** The threshold field shows for growing degree hours and temperature sums of a temperature source. */
 export function showsThreshold(sourceType: unknown, sensorType: unknown, typesLoaded: boolean): boolean {
-  return typesLoaded && Number(sourceType) === 10 && [2001, 2005].includes(Number(sensorType));
+  const sum = Number(sensorType);
+  return (
+    typesLoaded &&
+    Number(sourceType) === SENSOR_TYPE.temperature &&
+    (sum === SENSOR_TYPE.degreeHours || sum === SENSOR_TYPE.temperatureSum)
+  );
 }
 
 /** The add-vsensor dialog, for a new virtual sensor (`selected` null) or an existing one. */
@@ -125,10 +131,15 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
       return Promise.resolve();
     }
     const path = editing ? '/web/api/v1/sensors/update_virtual' : '/web/api/v1/sensors/virtuals';
-    return scope.request(api.post<{ data: string }>(path, v), (reply) => {
-      toast.presentToast(reply.data);
-      close();
-    });
+    // A refused save keeps the dialog open with the values entered, and says why.
+    return scope.request(
+      api.post<{ data: string }>(path, v),
+      (reply) => {
+        toast.presentToast(reply.data);
+        close();
+      },
+      (_error, failure) => toast.presentFailure(failure),
+    );
   }
 
   function close(): void {

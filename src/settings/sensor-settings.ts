@@ -4,6 +4,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import type { Failure, Outcome } from '../core/api';
 import { InFlight } from '../core/in-flight';
+import { isBattery, isFlow, isVirtualBase, isWatermark, SENSOR_TYPE as T } from '../core/sensor-types';
 
 /** What an input field holds: a JSON number or the digits as text. */
 export type Field = string | number | null | undefined;
@@ -91,9 +92,9 @@ const hasThreshold = (value: unknown): boolean =>
 /** The alarm kinds that "Save Settings" sends for a sensor, in their order. */
 export function alarmKindsToSave(type: number, isVirtual: boolean): AlarmKind[] {
   const kinds: AlarmKind[] = [];
-  if (![27, 213, 215].includes(type) && !isVirtual) kinds.push('below', 'above');
-  if (type === 213) kinds.push('between');
-  if (type === 2000) kinds.push('drain');
+  if (!isBattery(type) && !isFlow(type) && !isVirtual) kinds.push('below', 'above');
+  if (type === T.flowPerDripper) kinds.push('between');
+  if (type === T.drain) kinds.push('drain');
   return kinds;
 }
 
@@ -134,8 +135,8 @@ export function descriptionBody(fields: {
     overviewDescription: fields.overviewDescription,
     type: fields.type,
   };
-  if (type === 3) return { ...head, is_virtual: fields.is_virtual };
-  if (type >= 16 && type <= 18) {
+  if (type === T.precipitation) return { ...head, is_virtual: fields.is_virtual };
+  if (isWatermark(type)) {
     return {
       ...head,
       direction: fields.direction,
@@ -157,20 +158,20 @@ export function timeText(value: unknown): string | null {
 /** Which cards and fields a sensor shows. */
 export function layoutFor(type: number, isVirtual: boolean, enableSensorCorrection: unknown) {
   const correction = Number(enableSensorCorrection ?? 0) !== 0;
-  const flow = type === 213 || type === 215;
+  const flow = isFlow(type);
   return {
     offsetField: correction && !isVirtual,
     offsetWarning: correction,
     offsetLabel: flow ? 'flow_in_offset_placeholder' : 'Sensor_offset',
     offsetMessage: flow ? 'flow_in_offset_message' : 'offset_msg',
-    alarmCard: (![27, 215].includes(type) && !isVirtual) || (isVirtual && type === 2000),
-    noFlow: type === 213,
-    noDrain: type === 2000,
-    lowHigh: type !== 213 && !isVirtual,
-    watermark: type >= 16 && type <= 18,
-    virtualCard: [10, 221, 223].includes(type),
-    frost: type === 20,
-    recalculation: isVirtual && type === 2000,
+    alarmCard: (!isBattery(type) && type !== T.mainLineFlow && !isVirtual) || (isVirtual && type === T.drain),
+    noFlow: type === T.flowPerDripper,
+    noDrain: type === T.drain,
+    lowHigh: type !== T.flowPerDripper && !isVirtual,
+    watermark: isWatermark(type),
+    virtualCard: isVirtualBase(type),
+    frost: type === T.wetBulb,
+    recalculation: isVirtual && type === T.drain,
   };
 }
 
@@ -242,7 +243,7 @@ export function useSensorSettings(services: Services) {
     if (!state.sensor) return;
     void get_sensor_infos();
     void load_virtuals();
-    if (state.type === 20) void load_station();
+    if (state.type === T.wetBulb) void load_station();
   }
 
   function get_sensor_infos(): Promise<void> {

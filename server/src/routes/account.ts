@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
 import { loadUser } from '../app.ts';
-import { HttpError, ok } from '../http.ts';
+import { HttpError, ok, schema } from '../http.ts';
 import { networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 
 export const LANGS = ['en', 'de', 'nl', 'fr'];
@@ -128,7 +128,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     '/user/infos',
     {
       schema: {
-        querystring: { type: 'object', properties: { customer_id: { type: 'integer', minimum: 1 } } },
+        querystring: { type: 'object', properties: { customer_id: schema.id } },
       },
     },
     async (request) => {

@@ -163,16 +163,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             {
               if: { properties: { type: { const: 'sensor' } } },
               // the client sends the kind's code as text
-              then: {
-                properties: {
-                  value: {
-                    anyOf: [
-                      { type: 'integer', minimum: 0 },
-                      { type: 'string', pattern: '^[0-9]{1,9}$' },
-                    ],
-                  },
-                },
-              },
+              then: { properties: { value: schema.int({ minimum: 0 }) } },
             },
             {
               if: { properties: { type: { const: 'ordring' } } },

@@ -7,9 +7,6 @@ import { requireSensor, requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
 import { toNumber } from './sensor-config.ts';
 
-const id = { anyOf: [schema.id, { type: 'string', pattern: '^[1-9]\\d*$' }] };
-const number = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+([.,]\\d+)?\\s*$' }] };
-
 interface VsensorBody {
   sensorType: unknown;
   sessor_name: string;
@@ -33,16 +30,16 @@ const vsensorBody = (update: boolean) => ({
     ...(update ? ['sensor_id'] : []),
   ],
   properties: {
-    sensorType: id,
+    sensorType: schema.id,
     sessor_name: { type: 'string', minLength: 1, maxLength: 100 },
     sessor_crop: { type: 'string', maxLength: 40 },
     enabled: schema.flag,
-    basedOn: id,
-    station_id: id,
+    basedOn: schema.id,
+    station_id: schema.id,
     // 'YYYY-MM-DD', an ISO date-time beginning with it, or empty
     start_date: { type: 'string', maxLength: 40, pattern: '^(\\d{4}-\\d{2}-\\d{2}([T ][0-9:.+\\-Z]*)?)?$' },
-    sensor_id: update ? id : { anyOf: [id, { type: 'string', maxLength: 0 }] },
-    treshold: { anyOf: [number, { type: 'null' }] },
+    sensor_id: update ? schema.id : { anyOf: [{ type: 'string', maxLength: 0 }, schema.id] },
+    treshold: schema.number(),
   },
 });
 
@@ -55,7 +52,7 @@ function checkedSource(db: Database, stationId: number, basedOn: number, typeId:
   const offered = db
     .prepare('SELECT 1 FROM virtual_type_sources WHERE source_type_id = ? AND virtual_type_id = ?')
     .get(source.sensor_type_id, typeId);
-  if (!offered) throw badRequest();
+  if (!offered) throw badRequest('Invalid_value');
   return source;
 }
 
@@ -96,7 +93,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['sensor_type'],
-          properties: { sensor_type: { type: 'integer', minimum: 0 }, is_virtual: schema.flag },
+          properties: { sensor_type: schema.int({ minimum: 0 }), is_virtual: schema.flag },
         },
       },
     },
@@ -142,8 +139,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       requireStation(ctx.db, request.user, stationId, true);
       const typeId = Number(b.sensorType);
       const source = checkedSource(ctx.db, stationId, Number(b.basedOn), typeId);
-      if (!startDateOk(b.start_date ?? '')) throw badRequest();
-      if (source.sensor_type_id === 10 && (b.start_date ?? '') === '') throw badRequest();
+      if (!startDateOk(b.start_date ?? '')) throw badRequest('Invalid_value');
+      if (source.sensor_type_id === 10 && (b.start_date ?? '') === '') throw badRequest('Invalid_value');
       const kind = ctx.db.prepare('SELECT units, decimals FROM sensor_types WHERE id = ?').get(typeId) as {
         units: string;
         decimals: number;
@@ -194,8 +191,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         { station_id: number; based_on: number; sensor_type_id: number; threshold: number } | undefined;
       if (!row || row.station_id !== stationId || row.based_on !== Number(b.basedOn)) throw forbidden();
       // the kind of a virtual sensor is fixed once it exists
-      if (Number(b.sensorType) !== row.sensor_type_id) throw badRequest();
-      if (!startDateOk(b.start_date ?? '')) throw badRequest();
+      if (Number(b.sensorType) !== row.sensor_type_id) throw badRequest('Invalid_value');
+      if (!startDateOk(b.start_date ?? '')) throw badRequest('Invalid_value');
       const threshold =
         b.treshold === undefined || b.treshold === null || b.treshold === ''
           ? row.threshold
