@@ -1,10 +1,10 @@
 import { markRaw, reactive } from 'vue';
-import type { DrawnChart } from '../station/chart-service';
+import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
-import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';

@@ -5,6 +5,7 @@ import { planRoute } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from './farm-list';
+import { MARKER_ICON } from '../shared/marker-map';
 
 /** A coordinate as sent: a number or decimal text; anything else (also empty) is none. */
 function coordinate(value: unknown): number {
@@ -12,8 +13,6 @@ function coordinate(value: unknown): number {
   if (typeof value !== 'string' || value.trim() === '') return NaN;
   return Number(value);
 }
-
-export const MARKER_ICON = 'assets/imgs/marker.png';
 
 /** The farm data of `sensors/tillon`. */
 export interface FarmData {

@@ -3,9 +3,7 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-
-export const MARKER_ICON = 'assets/imgs/marker.png';
-export const MAP_ZOOM = 8;
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 
 interface PendingLocation {
   id: number;
@@ -20,14 +18,6 @@ export interface LocationStation {
   readOnly?: boolean;
   uncomfirmed_location?: PendingLocation | null;
   [key: string]: unknown;
-}
-
-/** A position given as decimal numbers or their texts; null when either is not a number. */
-export function readPosition(lat: unknown, lon: unknown): { lat: number; lng: number } | null {
-  const toNumber = (v: unknown) =>
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  const position = { lat: toNumber(lat), lng: toNumber(lon) };
-  return Number.isFinite(position.lat) && Number.isFinite(position.lng) ? position : null;
 }
 
 /** The station location map ("app-map"): the unconfirmed position, to confirm or to ignore. */
