@@ -18,6 +18,7 @@ import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
 import { startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
+import { registerOfflineShell } from './platform/offline-shell';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
@@ -37,6 +38,7 @@ async function bootstrap(): Promise<void> {
   provideServices(app, services);
   await router.isReady();
   app.mount('#app');
+  registerOfflineShell();
 }
 
 void bootstrap();

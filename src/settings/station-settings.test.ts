@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle, type TestRig } from '../core/testing';
 import { FAILURE_TEXT } from '../core/api';
 import { COLOR_PICKER, managerLines, newOrder, useStationSettings } from './station-settings';
+import type { StationInfo } from '../core/records';
 
 const INFOS = '/web/api/v1/station/infos';
 const DETAILS = '/web/api/v1/station/details';
@@ -48,7 +49,7 @@ async function openScreen(
   r.transport.on('POST', SAVE, { data: 'Station_settings_Saved' });
   r.transport.on('POST', REORDER, { data: 'New_Order_Saved' });
   const s = useStationSettings(r.services);
-  s.setParams({ station: opts.param ?? record, from_network: opts.fromNetwork ?? false });
+  s.setParams({ station: (opts.param ?? record) as StationInfo, from_network: opts.fromNetwork ?? false });
   return { r, s };
 }
 

@@ -8,6 +8,7 @@ import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
 import { moveItem } from '../shared/lists';
+import type { Special } from '../core/nav';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
@@ -70,8 +71,8 @@ export function useStationSettings(services: Services) {
     state.readonly = record.readOnly === true;
   }
 
-  function setParams(special: Record<string, unknown>): void {
-    const station = special.station as StationInfo | undefined;
+  function setParams(special: Special<'station-settings'>): void {
+    const station = special.station as StationInfo | null | undefined;
     // The caller's record counts until the screen's own arrives; its colour too, so a failed load
     // never saves the default colour over the station's.
     if (station && typeof station === 'object') takeRecord(station);
