@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle, type TestRig } from '../core/testing';
 import { FAILURE_TEXT } from '../core/api';
 import { useLocationMap } from './map';
+import type { StationRecord } from '../core/records';
 
 const CONFIRM = '/web/api/v1/station/confirm_location';
 const STATION = {
@@ -18,7 +19,7 @@ async function openScreen(station: Record<string, unknown> = STATION, rigOverrid
     rigOverrides,
   );
   const s = useLocationMap(r.services);
-  s.setParams({ station });
+  s.setParams({ station: station as StationRecord });
   s.enter();
   const view = s.state.map ? new FakeMapView(s.state.map) : null;
   if (view) s.mapReady(view);

@@ -4,21 +4,12 @@ import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
 import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import type { StationRecord } from '../core/records';
+import type { Special } from '../core/nav';
 
-interface PendingLocation {
-  id: number;
-  lat: number | string;
-  lon: number | string;
-}
-
-/** The station record as the station page holds it; only these fields are read here. */
-export interface LocationStation {
-  stationId: number;
-  description: string;
-  readOnly?: boolean;
-  uncomfirmed_location?: PendingLocation | null;
-  [key: string]: unknown;
-}
+/** The station record as the station page holds it. */
+export type LocationStation = StationRecord;
+type PendingLocation = NonNullable<StationRecord['uncomfirmed_location']>;
 
 /** The station location map ("app-map"): the unconfirmed position, to confirm or to ignore. */
 export function useLocationMap(services: Services) {
@@ -35,8 +26,8 @@ export function useLocationMap(services: Services) {
   });
   let mapView: MapView | null = null;
 
-  function setParams(special: Record<string, unknown>): void {
-    const station = special.station as LocationStation | undefined;
+  function setParams(special: Special<'map'>): void {
+    const station = special.station;
     state.station = station && typeof station === 'object' ? station : null;
   }
 
@@ -74,12 +65,18 @@ export function useLocationMap(services: Services) {
     loadMap();
   }
 
+  /** Asks, then sends the decision; both buttons are inert from the first tap to the answer. */
   async function decide(question: string, status: 0 | 1): Promise<void> {
     const station = state.station;
     const loc = pending();
     if (!station || !loc || state.busy) return;
-    if (!(await popups.question(question)) || !scope.active) return;
     state.busy = true;
+    const confirmed = await popups.question(question);
+    if (!scope.active) return;
+    if (!confirmed) {
+      state.busy = false;
+      return;
+    }
     const outcome = await scope.outcome(
       api.post<{ data: string }>('/web/api/v1/station/confirm_location', {
         station_id: station.stationId,
@@ -90,7 +87,7 @@ export function useLocationMap(services: Services) {
     if (!outcome) return;
     state.busy = false;
     if (!outcome.ok) {
-      toast.presentToast(outcome.error);
+      toast.presentFailure(outcome);
       return;
     }
     toast.presentToast(outcome.data.data);

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
+import type { Special } from '../core/nav';
 
 interface ReportReply {
   data?: { status?: string; message?: string };
@@ -20,8 +22,8 @@ export function useSensorReport(services: Services) {
     logo: '',
   });
 
-  function setParams(special: Record<string, unknown>): void {
-    const sensor = (special.sensor ?? {}) as { sensorId?: unknown; description?: unknown };
+  function setParams(special: Special<'sensor-report'>): void {
+    const sensor: Partial<NonNullable<typeof special.sensor>> = special.sensor ?? {};
     state.station_name = String(special.station_name ?? '');
     state.station_id = special.station_id;
     state.sensor_name = String(sensor.description ?? '');
@@ -73,5 +75,14 @@ export function useSensorReport(services: Services) {
     ports.nav.back();
   }
 
-  return { state, setParams, enter, send_report, cancel_report, dispose: () => scope.close() };
+  const running = new InFlight();
+  return {
+    state,
+    setParams,
+    enter,
+    send_report: running.guard('send', send_report),
+    sending: () => running.busy('send'),
+    cancel_report,
+    dispose: () => scope.close(),
+  };
 }

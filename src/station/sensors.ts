@@ -11,6 +11,7 @@ import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 import { MARKER_ICON } from '../shared/marker-map';
+import type { Special } from '../core/nav';
 
 interface Location {
   lat: number | string;
@@ -55,8 +56,8 @@ export function useSensors(services: Services) {
     state.station_name = record.description + ' #' + record.stationId;
   }
 
-  function setParams(special: Record<string, unknown>): void {
-    const sid = special.sid as StationRecord | undefined;
+  function setParams(special: Special<'sensors'>): void {
+    const sid = special.sid;
     if (sid && typeof sid === 'object') setStation(sid);
     state.from_network = special.from_network === true;
   }
