@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { chartExports } from '../station/export';
+import { reloadOnReturn } from '../core/network';
 import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
@@ -106,6 +107,8 @@ export function useFarmDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const back = reloadOnReturn(services.network, () => void get_sensors());
+  scope.onClose(() => back.hidden());
   // a farm has no zone of its own: its times are written in the device's
   const exports = chartExports(services, () => ({
     chart: state.chart,
@@ -125,8 +128,14 @@ export function useFarmDetails(services: Services) {
   return {
     state,
     setParams,
-    enter: get_sensors,
-    leave: () => chart.hide(),
+    enter: () => {
+      back.shown();
+      return get_sensors();
+    },
+    leave: () => {
+      back.hidden();
+      chart.hide();
+    },
     get_sensors,
     appendStat,
     appendStat2: picks.appendStat2,
