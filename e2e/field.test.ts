@@ -5,10 +5,6 @@ const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').la
 const block = (page: Page, stationId: number) =>
   page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-12-24T10:30:00+01:00') });
-});
-
 test('a mis-tapped OFF is undone from its toast in one tap', async ({ page }) => {
   await login(page);
   await block(page, 104).locator('.station-head').click();
@@ -75,9 +71,7 @@ test('on a desktop the dashboard sets several stations side by side with phone-s
   await shot(page, 'dashboard-desktop');
 });
 
-test('in German the app’s own texts follow: period bar, report placeholder, chart texts', async ({
-  page,
-}) => {
+test('in German the app’s own texts follow: period bar and the chart’s months', async ({ page }) => {
   await page.goto('/login');
   await page.locator('.login-card').getByText('Deutsch').click();
   await page.getByTestId('login-email').locator('input').fill(GROWER.email);
@@ -92,5 +86,8 @@ test('in German the app’s own texts follow: period bar, report placeholder, ch
   await page.waitForURL(/\/sensor-details/);
   await expect(front(page).getByTestId('period-bar')).toContainText('Woche');
   await expect(front(page).getByTestId('chart').getByTestId('chart-legend')).toBeVisible();
+  await front(page).getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();
+  // the time axis names its months in German
+  await expect(front(page).getByTestId('chart').getByTestId('chart-x-labels')).toContainText(/\d+ (Nov|Dez)/);
   await shot(page, 'sensor-details-de');
 });

@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
 import { LatestSave } from '../core/latest-save';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import { MAP_ZOOM, placeMarker, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
 import { moveItem } from '../shared/lists';
@@ -63,7 +62,6 @@ export function useStationSettings(services: Services) {
     map: null as MapViewOptions | null,
     map_key: 0,
   });
-  let mapView: MapView | null = null;
   const running = new InFlight();
 
   const isManager = () => state.role === 'manager';
@@ -116,8 +114,6 @@ export function useStationSettings(services: Services) {
   }
 
   function clearMap(): void {
-    mapView?.destroy();
-    mapView = null;
     state.map = null;
   }
 
@@ -128,14 +124,8 @@ export function useStationSettings(services: Services) {
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map.center;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map.center, state.station?.description ?? '');
   }
 
   function enter(): void {
