@@ -47,6 +47,8 @@ export function useFarmDetails(services: Services) {
     kept: { sensors: null as number | null, stats: null, chart: null as number | null },
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
+    /** A chart request is on its way (the newest one). */
+    chart_loading: false,
   });
 
   function setParams(special: Special<'farm-details'>): void {
@@ -68,13 +70,19 @@ export function useFarmDetails(services: Services) {
    * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
    * reply to the last choice is drawn.
    */
+  let drawing = 0;
   function draw(): void {
+    const ticket = ++drawing;
+    state.chart_loading = true;
     void chart
       .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
       .then((drawn) => {
         if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
+      })
+      .finally(() => {
+        if (ticket === drawing) state.chart_loading = false;
       });
   }
 

@@ -185,6 +185,12 @@ export function useAppSettings(services: Services) {
 
   /** A flag tapped, also the flag of the language in use. */
   function setLang(code: string): Promise<void> {
+    // a double tap on a flag tells the backend once; another flag may be picked at once
+    if (running.busy('lang:' + code)) return Promise.resolve();
+    return running.run('lang:' + code, () => pickLang(code)).then(() => undefined);
+  }
+
+  function pickLang(code: string): Promise<void> {
     state.lang = code;
     store.set('lang', code);
     i18n.use(code);

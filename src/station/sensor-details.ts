@@ -174,6 +174,8 @@ export function useSensorDetails(services: Services) {
     kept: { sensors: null, stats: null, chart: null } as KeptParts,
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
+    /** A chart request is on its way (the newest one). */
+    chart_loading: false,
   });
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
@@ -233,8 +235,11 @@ export function useSensorDetails(services: Services) {
   }
 
   // The chart shows the last period and sensors chosen: older replies are dropped.
+  let drawing = 0;
   function draw(): void {
     const ids = [...state.selected_sensors];
+    const ticket = ++drawing;
+    state.chart_loading = true;
     void chart
       .plotSimpleBarChart(
         state.period,
@@ -250,6 +255,9 @@ export function useSensorDetails(services: Services) {
         if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
+      })
+      .finally(() => {
+        if (ticket === drawing) state.chart_loading = false;
       });
   }
 
