@@ -24,6 +24,8 @@ interface RouteCase {
   own?: boolean;
   /** Reachable without a token. */
   open?: boolean;
+  /** The status of the valid requests, when not a success (a reset token nobody was mailed). */
+  status?: number;
 }
 
 const PERIOD = '1 DAY';
@@ -35,6 +37,11 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { grower: { body: { user: DEMO.grower.email, pass: DEMO.grower.password } } },
   },
   'POST /resetpass': { open: true, bases: { grower: { body: { email: DEMO.grower.email } } } },
+  'POST /resetpass/confirm': {
+    open: true,
+    status: 400,
+    bases: { grower: { body: { token: 'never-mailed', pass: 'new-secret' } } },
+  },
   'GET /station/customer': { own: true, bases: { grower: {}, manager: {} } },
   'GET /user/notifications': { own: true, bases: { grower: {}, manager: {} } },
   'GET /user/setlang': {
@@ -906,7 +913,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
       const base = spec.bases[who];
       if (!base) continue;
       const reply = await send(probeOf(route, who, { label: 'base', query: base.query, body: base.body }));
-      if (reply.statusCode >= 300) {
+      if (spec.status ? reply.statusCode !== spec.status : reply.statusCode >= 300) {
         figures.baseFailures++;
         note(`base ${caseKey(route, prefix)} as ${who} -> ${reply.statusCode} ${reply.body.slice(0, 100)}`);
       } else {
