@@ -23,6 +23,7 @@ async function bootstrap(): Promise<void> {
   const router = createAppRouter();
   const services = createServices(createPlatformPorts(router));
   await services.store.load();
+  await services.network.start();
   registerDialogs();
 
   // A stored session opens the dashboard; without one every screen but login leads to login.

@@ -1,7 +1,15 @@
 import type { KeyValueStorage } from './platform';
 
 export type StoreKey =
-  'token' | 'user_info' | 'customer_id' | 'station_info' | 'harvora_code' | 'lang' | 'cprc';
+  | 'token'
+  | 'user_info'
+  | 'customer_id'
+  | 'station_info'
+  | 'harvora_code'
+  | 'lang'
+  | 'cprc'
+  // this device's own choice: minutes between reloads of a station list or page on screen
+  | 'refresh_interval';
 
 /** The user record as stored at login; other fields are kept as received. */
 export interface UserInfo {

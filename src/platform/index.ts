@@ -8,6 +8,10 @@ import { createNavigator } from './navigator';
 import { leafletMap } from './leaflet-map';
 import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
+import { indexedDbKept } from './kept-storage';
+import { deviceNetwork } from './network';
+import { deviceAppState } from './app-state';
+import { deviceShare } from './share';
 
 export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
   return {
@@ -23,5 +27,10 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     map: leafletMap,
     chart: chartHost,
     push: capacitorPush,
+    kept: indexedDbKept,
+    network: deviceNetwork,
+    appState: deviceAppState,
+    share: deviceShare,
+    clock: () => Date.now(),
   };
 }

@@ -131,6 +131,8 @@ export function useShell(services: Services) {
     store.remove('token');
     store.remove('user_info');
     store.remove('station_info');
+    // the kept values are this customer's: nobody after this logout sees them
+    void services.kept.clear();
     ports.nav.root('/login');
     ports.menu.close();
   }
