@@ -12,6 +12,7 @@ import { userIdForToken } from './auth/tokens.ts';
 import { HttpError, numericKeyword, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
+import { installIdempotency } from './idempotency.ts';
 
 export const API_PREFIX = '/web/api/v1';
 
@@ -120,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       callback(null, origin === undefined || settings.corsOrigins.includes(origin));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
   });
 
   app.decorateRequest('user', null as unknown as AuthUser);
@@ -159,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (request.routeOptions.config?.public) return;
         await authenticate(request);
       });
+      installIdempotency(api, ctx);
       registerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

@@ -6,6 +6,7 @@ import { demoLoginLines, readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
 import { purgeTokens } from './auth/tokens.ts';
+import { purgeIdempotencyKeys } from './idempotency.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
 // tests), --now ISO (with --test-api: the clock stands still at that instant).
@@ -72,6 +73,7 @@ const timer = setInterval(() => {
   appendReadings(db, now);
   placeFrostCalls(db, Math.floor(now.getTime() / 1000));
   purgeTokens(db, now, settings.tokenIdleSeconds);
+  purgeIdempotencyKeys(db, now, settings.idempotencySeconds);
 }, 60_000);
 timer.unref();
 

@@ -17,6 +17,28 @@ describe('API client', () => {
     });
   });
 
+  it('gives each POST call its own Idempotency-Key, GETs none; a setting turns it off', async () => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('POST', '/p', {});
+    transport.on('GET', '/g', {});
+    await services.api.post('/p', { a: 1 });
+    await services.api.post('/p', { a: 1 });
+    await services.api.get('/g');
+    const keys = transport.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBeUndefined();
+
+    const off = await createTestRig({}, {}, { ...readSettings(), backendUrl: '', idempotencyKeys: false });
+    off.transport.on('POST', '/p', {});
+    await off.services.api.post('/p');
+    expect(off.transport.requests[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+  });
+
   it('adds the bearer token read at each call', async () => {
     const { services, transport } = await createTestRig({ token: 'abc' });
     transport.on('GET', '/x', {});

@@ -29,6 +29,12 @@ export interface Reachability {
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
+/** 128 random bits as hex. */
+export function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 class RequestFailure {
   constructor(
     readonly status: number,
@@ -51,6 +57,8 @@ export class ApiClient {
     private readonly baseUrl: string,
     /** A GET attempt without any answer within this time counts as failed (0: no limit). */
     private readonly getTimeoutMs = 30_000,
+    /** Each POST carries an Idempotency-Key (off for a backend that refuses unknown headers). */
+    private readonly idempotencyKeys = true,
   ) {}
 
   /** Requests are not tried while the device says it is offline. */
@@ -63,7 +71,10 @@ export class ApiClient {
   }
 
   post<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
-    return this.send<T>('POST', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+    const headers = this.setHeaders();
+    // one key per call, the same on any resend of it: the backend applies a repeated POST once
+    if (this.idempotencyKeys) headers['Idempotency-Key'] = idempotencyKey();
+    return this.send<T>('POST', this.baseUrl + path, headers, JSON.stringify(body ?? {}));
   }
 
   put<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {

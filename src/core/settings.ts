@@ -27,6 +27,8 @@ export interface Settings {
   farmPlatformSite: string;
   /** Time after which a GET attempt with no answer at all counts as failed, in ms. */
   getTimeoutMs: number;
+  /** Every POST carries an Idempotency-Key header; `VITE_IDEMPOTENCY_KEY=off` for a backend that refuses it. */
+  idempotencyKeys: boolean;
   appName: string;
   appVersion: string;
 }
@@ -50,6 +52,7 @@ export function readSettings(): Settings {
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@veltrano.example',
     farmPlatformSite: setting('VITE_FARM_PLATFORM_SITE', 'https://www.harvora.example'),
     getTimeoutMs: seconds('VITE_GET_TIMEOUT', 30) * 1000,
+    idempotencyKeys: env.VITE_IDEMPOTENCY_KEY !== 'off',
     appName: 'Veltrano',
     appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   };

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
+import { unregisterPush } from '../core/push';
 
 export type MenuId =
   'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -133,6 +134,8 @@ export function useShell(services: Services) {
     store.remove('station_info');
     // the kept values are this customer's: nobody after this logout sees them
     void services.kept.clear();
+    // nor do this user's alarms reach the logged-out phone
+    void unregisterPush(services);
     ports.nav.root('/login');
     ports.menu.close();
   }
