@@ -1,21 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+import { contentSecurityPolicy } from './src/core/csp';
+import { settingsFrom } from './src/core/settings';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // The weather pictures are copied from their package, never committed: every build makes them.
 const weatherSymbols = {
   name: 'weather-symbols',
   buildStart() {
-    execFileSync(process.execPath, [fileURLToPath(new URL('./scripts/copy-weather-symbols.mjs', import.meta.url))]);
+    execFileSync(process.execPath, [
+      fileURLToPath(new URL('./scripts/copy-weather-symbols.mjs', import.meta.url)),
+    ]);
   },
 };
 
-export default defineConfig({
-  plugins: [vue(), weatherSymbols],
+// The built page carries its content security policy, for static hosting without our backend.
+// Not in the dev server, whose injected scripts and styles it would refuse.
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(settingsFrom(loadEnv(mode, process.cwd(), 'VITE_'))),
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), weatherSymbols, securityPolicy(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -39,4 +65,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

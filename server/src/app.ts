@@ -9,23 +9,13 @@ import type { ServerSettings } from './settings.ts';
 import { LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import { PasswordGate } from './auth/passwords.ts';
 import { userIdForToken } from './auth/tokens.ts';
-import { HttpError, numericKeyword, sendError, unauthorized } from './http.ts';
+import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
+import { installSecurityHeaders } from './security.ts';
 
 export const API_PREFIX = '/web/api/v1';
-
-/** A path under /web/ in any spelling: decoded, slashes collapsed, any case. */
-export function looksLikeApi(rawPath: string): boolean {
-  let path = rawPath;
-  try {
-    path = decodeURIComponent(rawPath);
-  } catch {
-    // a broken escape: judged as typed
-  }
-  return /^\/web(\/|$)/.test(path.replace(/[\\/]+/g, '/').toLowerCase());
-}
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -140,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message, ...refusal });
   });
 
+  installSecurityHeaders(app, settings.appDir);
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
   // The token check hangs on the API's own scope, so it holds for every route of the API

@@ -39,6 +39,23 @@ describe('API client', () => {
     });
   });
 
+  it('never logs the token, a password or a whole body, even when the server repeats them', async () => {
+    const { services, transport, ui } = await createTestRig({ token: 'tok-SECRET-42' });
+    const echo = 'you sent pass=hunter2-long and Bearer tok-SECRET-42; ' + 'x'.repeat(2000);
+    transport.on('POST', '/web/api/v1/user/setpassword', new RawReply(500, echo));
+    await services.api.post('/web/api/v1/user/setpassword', {
+      current: 'hunter2-long',
+      new: 'n3w-pass',
+      confirm: 'n3w-pass',
+    });
+    expect(ui.logs).toHaveLength(1);
+    expect(ui.logs[0]).toMatch(
+      /^Backend returned code 500, body was: you sent pass=\[hidden\] and Bearer \[hidden\]/,
+    );
+    expect(ui.logs[0]).not.toMatch(/hunter2|tok-SECRET|n3w-pass/);
+    expect(ui.logs[0].length).toBeLessThan(400);
+  });
+
   it('adds the bearer token read at each call', async () => {
     const { services, transport } = await createTestRig({ token: 'abc' });
     transport.on('GET', '/x', {});

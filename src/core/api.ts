@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpRequest, HttpResponse, Logger, Transport } from './platform';
 import type { SessionStore } from './store';
+import { safeLogLine } from './log-guard';
 
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
@@ -110,7 +111,7 @@ export class ApiClient {
     if (this.network && !this.network.online) {
       // The attempts could only fail: fail at once, so kept data shows without a wait.
       this.network.skipped(method);
-      this.handleError(new RequestFailure(0, '', 'offline'));
+      this.handleError(new RequestFailure(0, '', 'offline'), request);
       return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
     }
     let failure: RequestFailure = new RequestFailure(0, '');
@@ -119,7 +120,7 @@ export class ApiClient {
       if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
       failure = result;
     }
-    this.handleError(failure);
+    this.handleError(failure, request);
     if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
     const message = refusalMessage(failure.body);
     return message === undefined
@@ -161,13 +162,14 @@ export class ApiClient {
     return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
 
-  // One line per failed request, after its last attempt; the body is the server's, never ours.
-  private handleError(failure: RequestFailure): void {
-    if (failure.deviceError !== undefined) {
-      this.logger.log('An error occurred: ' + failure.deviceError);
-    } else {
-      this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
-    }
+  // One line per failed request, after its last attempt; the body is the server's, never ours,
+  // and what it repeats of our token or passwords is blanked.
+  private handleError(failure: RequestFailure, request: HttpRequest): void {
+    const line =
+      failure.deviceError !== undefined
+        ? 'An error occurred: ' + failure.deviceError
+        : 'Backend returned code ' + failure.status + ', body was: ' + failure.body;
+    this.logger.log(safeLogLine(line, request));
   }
 }
 

@@ -1,5 +1,7 @@
 // Build-time settings (Vite env). Defaults suit the demo: the reference backend on the same origin.
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+type Env = Record<string, string | undefined>;
+const buildEnv: Env = import.meta.env ?? {};
+let env: Env = buildEnv;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
@@ -31,6 +33,16 @@ export interface Settings {
   idempotencyKeys: boolean;
   appName: string;
   appVersion: string;
+}
+
+/** The settings a given Vite env gives (the build's content security policy is made from them). */
+export function settingsFrom(values: Env): Settings {
+  env = values;
+  try {
+    return readSettings();
+  } finally {
+    env = buildEnv;
+  }
 }
 
 export function readSettings(): Settings {
