@@ -27,7 +27,11 @@ async function bundle(contents) {
   });
   const js = result.outputFiles.find((f) => f.path.endsWith('.js')).text;
   const css = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  return { js, css, gzip: gzipSync(js, { level: 9 }).length + (css ? gzipSync(css, { level: 9 }).length : 0) };
+  return {
+    js,
+    css,
+    gzip: gzipSync(js, { level: 9 }).length + (css ? gzipSync(css, { level: 9 }).length : 0),
+  };
 }
 
 const uplot = await bundle(`
@@ -120,10 +124,17 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 
 async function measure(name, lib, kind, sampling) {
@@ -166,10 +177,14 @@ results.push(await measure('ECharts + LTTB sampling', echarts, 'echarts', 'lttb'
 await browser.close();
 
 const f = (n) => n.toFixed(1).padStart(8);
-console.log(`2 series x ${POINTS} points, two y-axes, 390x400 canvas, 4x CPU slowdown, ${WARM_RUNS} warm runs (median)`);
+console.log(
+  `2 series x ${POINTS} points, two y-axes, 390x400 canvas, 4x CPU slowdown, ${WARM_RUNS} warm runs (median)`,
+);
 console.log('chart                      cold ms  warm ms  +frame ms  heap KB  bundle KB gz');
 for (const r of results) {
-  console.log(`${r.name.padEnd(25)}${f(r.coldMs)} ${f(r.warmMs)} ${f(r.warmFrameMs)}  ${f(r.heapKB)} ${f(r.gzipKB)}`);
+  console.log(
+    `${r.name.padEnd(25)}${f(r.coldMs)} ${f(r.warmMs)} ${f(r.warmFrameMs)}  ${f(r.heapKB)} ${f(r.gzipKB)}`,
+  );
 }
 const [u, e, lttb] = results;
 console.log(
@@ -177,4 +192,7 @@ console.log(
     `cold ${(e.coldMs / u.coldMs).toFixed(1)}x, heap ${(e.heapKB / u.heapKB).toFixed(1)}x, bundle ${(e.gzipKB / u.gzipKB).toFixed(1)}x`,
 );
 mkdirSync(root + 'bench/results', { recursive: true });
-writeFileSync(root + 'bench/results/charts.json', JSON.stringify({ date: new Date().toISOString(), results }, null, 2));
+writeFileSync(
+  root + 'bench/results/charts.json',
+  JSON.stringify({ date: new Date().toISOString(), results }, null, 2),
+);

@@ -113,3 +113,18 @@ test.describe('weak signal', () => {
     await expect(block(page, 101)).toBeVisible();
   });
 });
+
+test('every station block and the station page tell the age of the newest reading', async ({ page }) => {
+  await login(page);
+  await expect(block(page, 101).getByTestId('station-age')).toHaveText(/^(just now|\d+ min ago)$/);
+  // the station that stopped reporting five hours ago says so in words
+  await expect(block(page, 105).getByTestId('station-age')).toHaveText('Out of date · 5 h ago');
+  await shot(page, 'ages-dashboard');
+  await block(page, 105).getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(page.getByTestId('station-page-age')).toHaveText('Out of date · 5 h ago');
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await expect(page.getByTestId('now-age')).toHaveText('· Out of date · 5 h ago');
+  await shot(page, 'ages-now-card');
+});

@@ -2,21 +2,21 @@ import dayjs from 'dayjs';
 import './formats';
 
 type Translate = (key: string) => string;
-type When = string | number | Date | null | undefined;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** Epoch ms of a reading time, or null when there is none or it does not read as a time. */
-export function readingMs(value: When): number | null {
-  if (value === null || value === undefined || value === '') return null;
+export function readingMs(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
+  if (value === '') return null;
   const ms = dayjs(value).valueOf();
   return Number.isFinite(ms) ? ms : null;
 }
 
 /** The newest reading time of a list of readings. */
-export function latestReadingMs(readings: ReadonlyArray<{ dt?: When }> | null | undefined): number | null {
+export function latestReadingMs(readings: ReadonlyArray<{ dt?: unknown }> | null | undefined): number | null {
   let latest: number | null = null;
   for (const reading of readings ?? []) {
     const ms = readingMs(reading.dt);
@@ -70,4 +70,17 @@ export function keptTimeText(ms: number, nowMs: number, lang: string): string {
   return dayjs(ms)
     .locale(locale)
     .format(sameDay ? 'HH:mm' : 'D MMM HH:mm');
+}
+
+/** The age line of readings (a station's newest, or one value's) against a stale limit. */
+export function readingAge(
+  t: Translate,
+  readings: ReadonlyArray<{ dt?: unknown }> | null | undefined,
+  nowMs: number,
+  staleAfter?: unknown,
+  oldFlag?: unknown,
+): { text: string; stale: boolean } {
+  const latest = latestReadingMs(readings);
+  const stale = isStale(latest, nowMs, staleAfter, oldFlag);
+  return { text: ageLine(t, latest, nowMs, stale), stale };
 }

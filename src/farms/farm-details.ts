@@ -1,13 +1,14 @@
 import { markRaw, reactive } from 'vue';
-import type { DrawnChart } from '../station/chart-service';
+import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
-import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
+import type { Special } from '../core/nav';
 
 type Id = number | string;
 
@@ -44,12 +45,12 @@ export function useFarmDetails(services: Services) {
     chart: null as DrawnChart | null,
   });
 
-  function setParams(special: Record<string, unknown>): void {
-    const sensor = (special.sid ?? null) as FarmSensor | null;
+  function setParams(special: Special<'farm-details'>): void {
+    const sensor = special.sid ?? null;
     state.sensor = sensor;
-    state.station = (special.stid ?? '') as Id;
+    state.station = special.stid ?? '';
     state.station_name = String(special.sname ?? '');
-    state.customer_id = (special.customer_id ?? '') as Id;
+    state.customer_id = special.customer_id ?? '';
     state.sensor_name = sensor?.description ?? '';
     Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];

@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getImageUrl, receivedPost, rememberPosts, type NewsItem } from './news';
 import { externalLink, type Sanitizer } from './sanitize';
+import type { Special } from '../core/nav';
 
 /** The article: shows one post, marks it read and tells the shell so its badge follows. */
 export function useArticle(services: Services, sanitize: Sanitizer) {
@@ -15,7 +16,7 @@ export function useArticle(services: Services, sanitize: Sanitizer) {
    * Only the post's id is taken from the navigation parameter: what is shown is the post as the
    * backend holds it (from the list just shown, or asked for when the article was opened by a link).
    */
-  function setParams(special: Record<string, unknown>): void {
+  function setParams(special: Special<'article'>): void {
     const given = special.post;
     if (given === null || typeof given !== 'object') return;
     const id = (given as { id?: unknown }).id;

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { moveItem, orderOf, roleFilter } from './home';
+import { orderOf, roleFilter } from './home';
+import { moveItem } from '../shared/lists';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {

@@ -8,6 +8,16 @@ import {
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
 
+let dialogCount = 0;
+
+/** A dialog is announced by its title: the toolbar title of the screen inside it. */
+function nameDialog(modal: HTMLElement): void {
+  const title = modal.querySelector('ion-title');
+  if (!title) return;
+  if (!title.id) title.id = 'dialog-title-' + ++dialogCount;
+  modal.setAttribute('aria-labelledby', title.id);
+}
+
 export const ionicNotices: NoticesPort = {
   toast(text, durationMs) {
     void toastController.create({ message: text, duration: durationMs }).then((toast) => toast.present());
@@ -63,6 +73,7 @@ export const ionicNotices: NoticesPort = {
       cssClass,
     });
     await modal.present();
+    nameDialog(modal);
     const { data } = await modal.onDidDismiss();
     return data;
   },

@@ -3,10 +3,11 @@ import type { Services } from '../core/services';
 import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
-import { flagPicture } from '../shell/shell';
+import { flagPicture } from '../shared/languages';
+import { isFlagOn, isOne } from '../core/records';
 import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 
-export { LANGUAGES } from '../shell/shell';
+export { LANGUAGES } from '../shared/languages';
 
 /** The user settings record (`data` of user/infos); other fields are kept as received. */
 export interface UserSettings {
@@ -39,8 +40,7 @@ export function sortKinds(kinds: SensorKind[]): SensorKind[] {
   const offered: SensorKind[] = [];
   for (const kind of kinds) {
     const value = String(kind.sensorTypeId);
-    if (kind.isvirtual === '1' || kind.isvirtual === 1 || kind.isvirtual === true || seen.has(value))
-      continue;
+    if (isFlagOn(kind.isvirtual) || seen.has(value)) continue;
     seen.add(value);
     const port = kind.sensorPort === undefined || kind.sensorPort === null ? null : ` (${kind.sensorPort})`;
     const description =
@@ -67,8 +67,6 @@ interface MessageReply {
 
 // Push and e-mail are on exactly when the value equals 1 (number or text); the location flag
 // comes as 1/0 or true/false.
-const equalsOne = (value: unknown) => value === 1 || value === '1';
-const locationOn = (value: unknown) => value === true || equalsOne(value);
 
 /** The app settings screen: every control saves at once; there is no save button. */
 export function useAppSettings(services: Services) {
@@ -101,9 +99,9 @@ export function useAppSettings(services: Services) {
       (reply) => {
         const user = reply.data;
         if (!user || typeof user !== 'object') return;
-        user.pushNotification = equalsOne(user.pushNotification);
-        user.emailNotification = equalsOne(user.emailNotification);
-        user.locationNotification = locationOn(user.locationNotification);
+        user.pushNotification = isOne(user.pushNotification);
+        user.emailNotification = isOne(user.emailNotification);
+        user.locationNotification = isFlagOn(user.locationNotification);
         state.user = user;
         state.selected_order = String(user.sorting ?? 'manual');
         state.selected_sensor =

@@ -3,31 +3,16 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/home';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
+import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
+import type { StationInfo } from '../core/records';
+import { moveItem } from '../shared/lists';
+import type { Special } from '../core/nav';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
 export const COLOR_PICKER = 'app-color-picker';
-
-/** The station information record: edited and sent back whole. */
-export interface StationSettingsRecord {
-  stationId: number;
-  customerId?: number;
-  description: string;
-  crop?: string;
-  color?: string;
-  readOnly?: boolean;
-  actuator?: { actuatorId: number; controlMode: string; [key: string]: unknown } | null;
-  blVersionActive?: string;
-  dlVersionActive?: string;
-  vtVersionActive?: string;
-  imei?: string;
-  iccid?: string;
-  comfirmed_location?: { lat: number | string; lon: number | string } | null;
-  [key: string]: unknown;
-}
 
 /** One line of the sensor order list (station/details). */
 export interface OrderSensor {
@@ -47,17 +32,8 @@ export function newOrder(sensors: OrderSensor[]) {
   }));
 }
 
-/** Moves one entry from its old place to its new one. */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = [...list];
-  const [item] = next.splice(from, 1);
-  if (item === undefined) return list;
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
-  return next;
-}
-
 /** The firmware and modem lines managers see; the ICCID without its last character. */
-export function managerLines(record: StationSettingsRecord | null): Array<{ label: string; value: string }> {
+export function managerLines(record: StationInfo | null): Array<{ label: string; value: string }> {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return [
     { label: 'Bootloader', value: text(record?.blVersionActive) },
@@ -73,7 +49,7 @@ export function useStationSettings(services: Services) {
   const { api, store, toast, ports } = services;
   const scope = new ScreenScope();
   const state = reactive({
-    station: null as StationSettingsRecord | null,
+    station: null as StationInfo | null,
     from_network: false,
     selectedColor: DEFAULT_COLOR,
     sensors: [] as OrderSensor[],
@@ -89,14 +65,14 @@ export function useStationSettings(services: Services) {
 
   const isManager = () => state.role === 'manager';
 
-  function takeRecord(record: StationSettingsRecord): void {
+  function takeRecord(record: StationInfo): void {
     state.station = record;
     if (record.color) state.selectedColor = record.color;
     state.readonly = record.readOnly === true;
   }
 
-  function setParams(special: Record<string, unknown>): void {
-    const station = special.station as StationSettingsRecord | undefined;
+  function setParams(special: Special<'station-settings'>): void {
+    const station = special.station as StationInfo | null | undefined;
     // The caller's record counts until the screen's own arrives; its colour too, so a failed load
     // never saves the default colour over the station's.
     if (station && typeof station === 'object') takeRecord(station);
@@ -120,7 +96,7 @@ export function useStationSettings(services: Services) {
 
   function loadInfo(drawMap: boolean): Promise<void> {
     return scope.request(
-      api.get<{ data: StationSettingsRecord[] }>(
+      api.get<{ data: StationInfo[] }>(
         '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(stationId())),
       ),
       (reply) => {

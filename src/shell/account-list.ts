@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import type { CustomerRecord } from '../core/store';
+import type { CustomerRecord } from '../core/records';
 
 interface CustomersReply {
   customers?: CustomerRecord[];

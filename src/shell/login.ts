@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import type { CustomerRecord, UserInfo } from '../core/store';
+import type { CustomerRecord, UserInfo } from '../core/records';
 
 export const LOGIN_FAILED = 'Invalid username Or password';
 /** The backend's key for a login or password check refused after too many failures. */

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
 import { unregisterPush } from '../core/push';
+import { isFlagOn } from '../core/records';
+import { flagPicture } from '../shared/languages';
 
 export type MenuId =
   'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -24,16 +26,6 @@ const ENTRIES: Array<MenuEntry & { when?: 'has_network' | 'has_tillon' | 'canSwi
   { id: 'list', caption: 'Switch_Account', icon: 'swap-horizontal', path: '/list', when: 'canSwitch' },
 ];
 
-export const LANGUAGES = [
-  { code: 'en', caption: 'English' },
-  { code: 'de', caption: 'Deutsch' },
-  { code: 'nl', caption: 'Nederlands' },
-] as const;
-
-export function flagPicture(code: string, lang: string): string {
-  return 'assets/imgs/flags/' + code + (code === lang ? '.png' : '_off.png');
-}
-
 /** The app shell: side menu state, language, unread badge, Back at the lowest priority, logout. */
 export function useShell(services: Services) {
   const { store, bus, api, i18n, ports } = services;
@@ -54,7 +46,7 @@ export function useShell(services: Services) {
     state.has_network = Array.isArray(user.networks) && user.networks.length > 0;
     state.has_tillon = Array.isArray(user.tillon) && user.tillon.length > 0;
     state.user_role = user.role;
-    state.canSwitch = user.canSwitch === true || String(user.canSwitch) === '1';
+    state.canSwitch = isFlagOn(user.canSwitch);
   }
 
   function fetchNotifications(): void {

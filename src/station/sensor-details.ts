@@ -3,25 +3,13 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
-import { PERIODS, type DrawnChart } from './chart-service';
-import { freshPicks, sameId, usePickLists } from './pick-lists';
+import { PERIODS, type DrawnChart } from '../core/chart-service';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
+import { isFlagOn, type SensorRecord } from '../core/records';
+import type { Special } from '../core/nav';
 
 type Id = number | string;
-
-/** A sensor record of the station's sensor list; the whole record travels on unchanged. */
-export interface SensorRecord {
-  sensorId: Id;
-  sensorTypeId: Id;
-  description: string;
-  isvirtual?: Id;
-  showMinMax?: Id;
-  val?: number | string | null;
-  decimals?: Id;
-  units?: string;
-  dt?: string;
-  [key: string]: unknown;
-}
 
 export interface StatEntry {
   val: number | null;
@@ -58,8 +46,6 @@ export function keptSince(parts: KeptParts): number | null {
   return times.length === 0 ? null : Math.min(...times);
 }
 
-const isOne = (value: unknown) => String(value) === '1';
-
 /** The period bar's segments: value, number and catalogue key of the unit. */
 export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
   { value: PERIODS[0], count: ' 1 ', unit: 'Day' },
@@ -91,7 +77,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
   const { sensor, min_max, loaded } = input;
   if (!sensor) return [];
   const type = Number(sensor.sensorTypeId);
-  const minMax = isOne(input.showMinMax);
+  const minMax = isFlagOn(input.showMinMax);
   const rows: CardRow[] = [];
   const spinner = () => {
     if (!loaded) rows.push({ spinner: true });
@@ -175,6 +161,8 @@ export function useSensorDetails(services: Services) {
     showMinMax: 0 as Id,
     timezone: 'Europe/Amsterdam',
     readonly: false,
+    /** The station's stale limit in seconds, once its record is known. */
+    stale_after: null as number | null,
     min_max: null as Statistics | null,
     params_loaded: false,
     sloaded: false,
@@ -190,8 +178,8 @@ export function useSensorDetails(services: Services) {
   let statsRequest = 0;
   let openedWith = '';
 
-  function setParams(special: Record<string, unknown>): void {
-    const sid = special.sid as SensorRecord | undefined;
+  function setParams(special: Special<'sensor-details'>): void {
+    const sid = special.sid;
     if (!sid || typeof sid !== 'object') return;
     // Coming back from the sensor settings hands the same input again: the screen keeps its state.
     const input = JSON.stringify(special);
@@ -200,17 +188,18 @@ export function useSensorDetails(services: Services) {
     statsRequest++;
     Object.assign(state, {
       sensor: sid,
-      station: (special.stid as Id) ?? '',
+      station: special.stid ?? '',
       station_name: String(special.sname ?? '') + ' #' + String(special.stid ?? ''),
       sensor_name: sid.description ?? '',
       from_network: special.from_network === true,
       sensors: [],
       ...freshPicks(sid.sensorId),
-      is_virtual: isOne(sid.isvirtual),
+      is_virtual: isFlagOn(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
       timezone: 'Europe/Amsterdam',
       readonly: false,
+      stale_after: null,
       min_max: null,
       sloaded: false,
       loaded: false,
@@ -226,7 +215,8 @@ export function useSensorDetails(services: Services) {
         (reply) => {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
-          state.readonly = info.readOnly === true || isOne(info.readOnly);
+          state.readonly = isFlagOn(info.readOnly);
+          if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
           const location = info.comfirmed_location as { timezone?: string } | null | undefined;
           if (location && typeof location === 'object' && location.timezone)
             state.timezone = location.timezone;
@@ -235,7 +225,7 @@ export function useSensorDetails(services: Services) {
       .then(() => {
         if (!scope.active) return;
         // after success or failure alike
-        if (isOne(state.showMinMax)) void load_max_low();
+        if (isFlagOn(state.showMinMax)) void load_max_low();
         else state.loaded = true;
       });
   }
@@ -323,7 +313,7 @@ export function useSensorDetails(services: Services) {
     state.loaded = false;
     state.min_max = null;
     statsRequest++;
-    if (isOne(state.showMinMax)) void load_max_low();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
     else state.loaded = true;
     draw();
   }
@@ -358,7 +348,7 @@ export function useSensorDetails(services: Services) {
     keptAt: () => keptSince(state.kept),
     retry: () => {
       void get_sensors();
-      if (isOne(state.showMinMax)) void load_max_low();
+      if (isFlagOn(state.showMinMax)) void load_max_low();
     },
   };
 }

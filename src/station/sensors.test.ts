@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle } from '../core/testing';
-import { useSensors, type SensorRecord } from './sensors';
-import type { StationRecord } from '../overview/tiles';
+import { useSensors } from './sensors';
+import type { StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 
 const API = '/web/api/v1';
 
