@@ -519,6 +519,8 @@ interface Mutation {
   body?: unknown;
   rawBody?: string;
   contentType?: string;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
   /** The field whose value is wrong: the 400 must name it. */
   field?: string;
   /** Hostile but maybe valid (an unknown field the route ignores): it must only not break anything. */
@@ -628,6 +630,23 @@ function mutations(route: RouteOptions, base: Base, quick: boolean): Mutation[] 
       contentType: 'text/plain',
     });
     out.push({ label: 'huge', query: base.query, rawBody: JSON.stringify({ pad: 'x'.repeat(300 * 1024) }) });
+    if (route.method === 'POST' && !route.config?.public) {
+      for (const key of [
+        '',
+        'short',
+        'k'.repeat(129),
+        'has blanks in it',
+        'key;drop-table x',
+        '../../etc/passwd',
+      ]) {
+        out.push({
+          label: `Idempotency-Key ${key.slice(0, 12)}`,
+          query: base.query,
+          body: base.body,
+          headers: { 'idempotency-key': key },
+        });
+      }
+    }
   }
   return out;
 }
@@ -807,6 +826,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
     if (m.rawBody !== undefined) payload = m.rawBody;
     else if (m.body !== undefined) payload = bodyText(m.body);
     if (payload !== undefined) headers['content-type'] = m.contentType ?? 'application/json';
+    Object.assign(headers, m.headers);
     return { method: String(route.method), url: route.url + queryText(m.query), headers, payload };
   }
 
