@@ -1,11 +1,14 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 
 import { contentSecurityPolicy } from './src/core/csp';
 import { settingsFrom } from './src/core/settings';
+// @ts-expect-error: plain script module without type declarations
+import { nativeBackendProblem, NATIVE_STAMP } from './scripts/native-build.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -20,6 +23,56 @@ const weatherSymbols = {
     ]);
   },
 };
+
+// The web build opens without signal: a service worker keeps the app shell and its assets.
+// API replies never go through it (the kept-data store is the one place for them); a new
+// version waits and takes over at the next start, so a running session never changes under the user.
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // only the app's own routes fall back to the shell; backend paths stay the backend's
+    navigateFallbackDenylist: [/^\/web\//, /^\/weatherapi\//, /^\/logo\//, /^\/storage\//, /^\/__test\//],
+    cleanupOutdatedCaches: true,
+    // the first worker takes the open page; later ones wait for the next start (no skipWaiting)
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // sensor icons and customer logos: pictures, not data
+        urlPattern: ({ url }) =>
+          url.pathname.startsWith('/logo/') && /\.(png|jpe?g|svg|webp)$/i.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'icons', expiration: { maxEntries: 300 } },
+      },
+    ],
+  },
+});
+
+// `vite build --mode native` (npm run build:native) makes the web layer of the phone apps: it
+// refuses to start without a backend address and stamps dist/ so that `cap sync` can tell.
+function nativeBuild(backendUrl: string | undefined): Plugin {
+  return {
+    name: 'native-build',
+    apply: 'build',
+    buildStart() {
+      const problem = nativeBackendProblem(backendUrl) as string | null;
+      if (problem) this.error(problem);
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: NATIVE_STAMP as string,
+        source: JSON.stringify({ version: pkg.version, backendUrl }, null, 2) + '\n',
+      });
+    },
+  };
+}
 
 // The built page carries its content security policy, for static hosting without our backend.
 // Not in the dev server, whose injected scripts and styles it would refuse.
@@ -41,7 +94,13 @@ function securityPolicy(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), weatherSymbols, securityPolicy(mode)],
+  plugins: [
+    vue(),
+    weatherSymbols,
+    offlineShell,
+    securityPolicy(mode),
+    ...(mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL)] : []),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

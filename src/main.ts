@@ -9,6 +9,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import App from './App.vue';
@@ -18,6 +19,7 @@ import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
 import { startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
+import { registerOfflineShell } from './platform/offline-shell';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
@@ -37,6 +39,7 @@ async function bootstrap(): Promise<void> {
   provideServices(app, services);
   await router.isReady();
   app.mount('#app');
+  registerOfflineShell();
 }
 
 void bootstrap();

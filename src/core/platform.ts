@@ -231,6 +231,11 @@ export type PushData = Record<string, unknown>;
 
 /** The platform's push-notification service. */
 export interface PushPort {
+  /**
+   * Why this build cannot use push at all (an Android build without its Firebase file, where
+   * registering would crash the app), or null when nothing stands in the way.
+   */
+  setupProblem(): Promise<string | null>;
   /** The user's answer; rejects where there is no push service (the web). */
   requestPermission(): Promise<{ receive: string }>;
   /** Registers; the token arrives through `onRegistration` (or an error through `onRegistrationError`). */

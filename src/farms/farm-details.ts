@@ -1,6 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
+import { chartExports } from '../station/export';
+import { reloadOnReturn } from '../core/network';
+import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
@@ -96,6 +99,14 @@ export function useFarmDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const back = reloadOnReturn(services.network, () => void get_sensors());
+  scope.onClose(() => back.hidden());
+  // a farm has no zone of its own: its times are written in the device's
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: dayjs.tz.guess(),
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   /** First pick list changed. */
   function appendStat(value: Id): void {
@@ -109,8 +120,14 @@ export function useFarmDetails(services: Services) {
   return {
     state,
     setParams,
-    enter: get_sensors,
-    leave: () => chart.hide(),
+    enter: () => {
+      back.shown();
+      return get_sensors();
+    },
+    leave: () => {
+      back.hidden();
+      chart.hide();
+    },
     get_sensors,
     appendStat,
     appendStat2: picks.appendStat2,
@@ -119,6 +136,8 @@ export function useFarmDetails(services: Services) {
     load_stats: picks.load_stats,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => void get_sensors(),
   };
 }

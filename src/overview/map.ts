@@ -65,12 +65,18 @@ export function useLocationMap(services: Services) {
     loadMap();
   }
 
+  /** Asks, then sends the decision; both buttons are inert from the first tap to the answer. */
   async function decide(question: string, status: 0 | 1): Promise<void> {
     const station = state.station;
     const loc = pending();
     if (!station || !loc || state.busy) return;
-    if (!(await popups.question(question)) || !scope.active) return;
     state.busy = true;
+    const confirmed = await popups.question(question);
+    if (!scope.active) return;
+    if (!confirmed) {
+      state.busy = false;
+      return;
+    }
     const outcome = await scope.outcome(
       api.post<{ data: string }>('/web/api/v1/station/confirm_location', {
         station_id: station.stationId,
@@ -81,7 +87,7 @@ export function useLocationMap(services: Services) {
     if (!outcome) return;
     state.busy = false;
     if (!outcome.ok) {
-      toast.presentToast(outcome.error);
+      toast.presentFailure(outcome);
       return;
     }
     toast.presentToast(outcome.data.data);

@@ -260,6 +260,12 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
   const colors = series.map(colorOf);
   const interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
+  // canvas strokes take no CSS variables: read the theme's colours once per drawing
+  const css = getComputedStyle(target);
+  const theme = {
+    axis: css.getPropertyValue('--app-chart-axis').trim() || '#444444',
+    grid: css.getPropertyValue('--app-chart-grid').trim() || 'rgba(0, 0, 0, 0.08)',
+  };
   // the tick labels of each axis as last drawn, repeated as text for screen readers
   const tickTexts: string[][] = [];
   const described = el('div', 'vt-chart-sr');
@@ -295,8 +301,8 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
   const uAxes: uPlot.Axis[] = [
     {
       scale: 'x',
-      stroke: '#555',
-      grid: { stroke: '#eee', width: 1 },
+      stroke: theme.axis,
+      grid: { stroke: theme.grid, width: 1 },
       ticks: { stroke: '#ccc', width: 1, size: 4 },
       splits: (_u, _i, min, max) => timeTicks(min, max, interval),
       // every tick keeps its grid line; labels thin out when they would overlap
@@ -318,10 +324,10 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         label: axis.title?.text ?? undefined,
         labelSize: axis.title?.text ? 18 : 0,
         labelFont: 'bold 11px system-ui, sans-serif',
-        stroke: style.color ?? '#555',
+        stroke: style.color ?? theme.axis,
         font: '11px system-ui, sans-serif',
         size: axisSize,
-        grid: { show: i === 0, stroke: '#eee', width: 1 },
+        grid: { show: i === 0, stroke: theme.grid, width: 1 },
         ticks: { show: false },
         splits:
           step !== null && step > 0

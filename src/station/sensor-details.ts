@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
+import { chartExports } from './export';
+import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
@@ -301,6 +302,14 @@ export function useSensorDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  // the connection back: fresh values in place of the kept ones
+  const back = reloadOnReturn(services.network, () => retry());
+  scope.onClose(() => back.hidden());
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: state.timezone,
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   function appendStat(id: Id): void {
     if (!picks.takeFirst(id)) return;
@@ -318,6 +327,11 @@ export function useSensorDetails(services: Services) {
     draw();
   }
 
+  function retry(): void {
+    void get_sensors();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
+  }
+
   function open_settings(): void {
     ports.nav.forward('sensor-settings', {
       sensor: state.sensor,
@@ -330,8 +344,14 @@ export function useSensorDetails(services: Services) {
   return {
     state,
     setParams,
-    enter: () => void get_sensors(),
-    leave: () => chart.hide(),
+    enter: () => {
+      back.shown();
+      void get_sensors();
+    },
+    leave: () => {
+      back.hidden();
+      chart.hide();
+    },
     get_sensors,
     load_max_low,
     appendStat,
@@ -346,9 +366,8 @@ export function useSensorDetails(services: Services) {
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
-    retry: () => {
-      void get_sensors();
-      if (isFlagOn(state.showMinMax)) void load_max_low();
-    },
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
+    retry,
   };
 }
