@@ -219,6 +219,15 @@ export interface ChartOptions {
   series: ChartSeries[];
 }
 
+/** Texts the chart shows itself, in the user's language (English where none are given). */
+export interface ChartTexts {
+  /** Shown instead of an empty grid when no series has a value in the period. */
+  noData: string;
+  /** The period's total of a totals series, with `{value}` standing for the amount and unit. */
+  total: string;
+  resetZoom: string;
+}
+
 /** Draws into the chart area of the screen that is showing, replacing its previous chart. */
 export interface ChartPort {
   draw(options: ChartOptions): void;

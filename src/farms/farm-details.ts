@@ -12,6 +12,7 @@ import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 type Id = number | string;
 
@@ -46,6 +47,8 @@ export function useFarmDetails(services: Services) {
     kept: { sensors: null as number | null, stats: null, chart: null as number | null },
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
+    /** A chart request is on its way (the newest one). */
+    chart_loading: false,
   });
 
   function setParams(special: Special<'farm-details'>): void {
@@ -67,13 +70,19 @@ export function useFarmDetails(services: Services) {
    * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
    * reply to the last choice is drawn.
    */
+  let drawing = 0;
   function draw(): void {
+    const ticket = ++drawing;
+    state.chart_loading = true;
     void chart
       .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
       .then((drawn) => {
         if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
+      })
+      .finally(() => {
+        if (ticket === drawing) state.chart_loading = false;
       });
   }
 
@@ -85,8 +94,10 @@ export function useFarmDetails(services: Services) {
 
   /** Entering: the farm's sensor list, the fresh record of the shown sensor, then the chart. */
   async function get_sensors(): Promise<void> {
-    const path =
-      '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station;
+    const path = apiPath('/sensors/tillon', [
+      ['customer_id', state.customer_id],
+      ['station_id', state.station],
+    ]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path)));
     if (!outcome || !outcome.ok) return;
     state.kept.sensors = outcome.keptAt ?? null;

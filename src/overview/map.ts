@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import { MAP_ZOOM, placeMarker, readPosition } from '../shared/marker-map';
 import type { StationRecord } from '../core/records';
 import type { Special } from '../core/nav';
 
@@ -24,7 +23,6 @@ export function useLocationMap(services: Services) {
     /** A decision is on its way: the buttons wait for it. */
     busy: false,
   });
-  let mapView: MapView | null = null;
 
   function setParams(special: Special<'map'>): void {
     const station = special.station;
@@ -43,22 +41,14 @@ export function useLocationMap(services: Services) {
 
   function loadMap(): void {
     const loc = pending();
-    mapView?.destroy();
-    mapView = null;
     const center = loc ? readPosition(loc.lat, loc.lon) : null;
     state.map = center ? { center, zoom: MAP_ZOOM } : null;
     state.map_key++;
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map.center;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map.center, state.station?.description ?? '');
   }
 
   function enter(): void {
@@ -78,7 +68,7 @@ export function useLocationMap(services: Services) {
       return;
     }
     const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/station/confirm_location', {
+      api.post<{ data: string }>('/station/confirm_location', {
         station_id: station.stationId,
         location_id: loc.id,
         status,
@@ -98,11 +88,7 @@ export function useLocationMap(services: Services) {
     state,
     enter,
     setParams,
-    dispose: () => {
-      scope.close();
-      mapView?.destroy();
-      mapView = null;
-    },
+    dispose: () => scope.close(),
     canDecide,
     loadMap,
     mapReady,

@@ -1,12 +1,15 @@
-import type { ChartOptions, ChartPort } from '../core/platform';
+import type { ChartOptions, ChartPort, ChartTexts } from '../core/platform';
 
 // The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
 // drawing goes to the newest area whose page is not hidden.
 const areas: HTMLElement[] = [];
 const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
+// each area's own texts, read at every drawing so they follow a language switch
+const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 
-export function registerChartArea(element: HTMLElement): void {
+export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
+  if (texts) textsOf.set(element, texts);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {
@@ -32,7 +35,7 @@ export const chartHost: ChartPort = {
     void import('../station/chart-adapter').then(({ drawChart }) => {
       if (!areas.includes(target)) return;
       drawn.get(target)?.destroy();
-      drawn.set(target, drawChart(target, options));
+      drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
     });
   },
   async snapshot() {

@@ -2,11 +2,10 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
 import { LatestSave } from '../core/latest-save';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import { MAP_ZOOM, placeMarker, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
 import { moveItem } from '../shared/lists';
@@ -63,7 +62,6 @@ export function useStationSettings(services: Services) {
     map: null as MapViewOptions | null,
     map_key: 0,
   });
-  let mapView: MapView | null = null;
   const running = new InFlight();
 
   const isManager = () => state.role === 'manager';
@@ -86,9 +84,7 @@ export function useStationSettings(services: Services) {
 
   function loadSensors(): Promise<void> {
     return scope.request(
-      api.get<{ data: OrderSensor[] }>(
-        '/web/api/v1/station/details?station_id=' + encodeURIComponent(String(stationId())),
-      ),
+      api.get<{ data: OrderSensor[] }>('/station/details', [['station_id', stationId()]]),
       (reply) => {
         const list = Array.isArray(reply.data) ? reply.data : [];
         state.sensors = isManager() ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
@@ -99,9 +95,7 @@ export function useStationSettings(services: Services) {
 
   function loadInfo(drawMap: boolean): Promise<void> {
     return scope.request(
-      api.get<{ data: StationInfo[] }>(
-        '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(stationId())),
-      ),
+      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', stationId()]]),
       (reply) => {
         const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!record) return;
@@ -116,8 +110,6 @@ export function useStationSettings(services: Services) {
   }
 
   function clearMap(): void {
-    mapView?.destroy();
-    mapView = null;
     state.map = null;
   }
 
@@ -128,14 +120,8 @@ export function useStationSettings(services: Services) {
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map.center;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map.center, state.station?.description ?? '');
   }
 
   function enter(): void {
@@ -158,7 +144,7 @@ export function useStationSettings(services: Services) {
         const station = state.station;
         if (!station || state.readonly) return;
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/web/api/v1/station/description', {
+          api.post<{ data: string }>('/station/description', {
             ...station,
             color: state.selectedColor,
           }),
@@ -175,7 +161,7 @@ export function useStationSettings(services: Services) {
   // Each drag saves the whole order at once; drags made while one is on its way end with the last
   // order stored. A refusal says so and shows the stored order again.
   const orders = new LatestSave<ReturnType<typeof newOrder>>(
-    (order) => api.post<{ data: string }>('/web/api/v1/sensors/reorder', { new_order: order }),
+    (order) => api.post<{ data: string }>('/sensors/reorder', { new_order: order }),
     (outcome) => {
       if (!scope.active) return;
       if (outcome.ok) return toast.presentToast('New_Order_Saved');

@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
@@ -10,8 +9,9 @@ import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
-import { MARKER_ICON } from '../shared/marker-map';
+import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 interface Location {
   lat: number | string;
@@ -49,7 +49,6 @@ export function useSensors(services: Services) {
     /** Changes at each loadMap, so the view makes a new map region. */
     map_key: 0,
   });
-  let mapView: MapView | null = null;
 
   function setStation(record: StationRecord): void {
     state.station = record;
@@ -69,7 +68,7 @@ export function useSensors(services: Services) {
   /** `quiet`: a reload without asking, which keeps the tiles on screen when it fails. */
   async function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
-    const path = '/web/api/v1/station/details_v3?station_id=' + stationId();
+    const path = apiPath('/station/details_v3', [['station_id', stationId()]]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
     if (!outcome) return;
     const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
@@ -93,7 +92,7 @@ export function useSensors(services: Services) {
   }
 
   function loadStationInfo(): Promise<void> {
-    const path = '/web/api/v1/station/infos?station_id=' + stationId();
+    const path = apiPath('/station/infos', [['station_id', stationId()]]);
     return scope.request(
       kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
       (reply) => {
@@ -108,21 +107,13 @@ export function useSensors(services: Services) {
 
   /** Asks the view for a new map region; `mapReady` then puts the marker on it. */
   function loadMap(lat: number, lon: number): void {
-    mapView?.destroy();
-    mapView = null;
     state.map = { lat, lng: lon };
     state.map_key++;
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map, state.station?.description ?? '');
   }
 
   function enter(): void {
@@ -180,7 +171,7 @@ export function useSensors(services: Services) {
         const previous = actuator.controlMode;
         actuator.controlMode = mode;
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+          api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
         );
         if (!outcome) return;
         if (!outcome.ok) {
@@ -215,8 +206,6 @@ export function useSensors(services: Services) {
     dispose: () => {
       refresher.stop();
       scope.close();
-      mapView?.destroy();
-      mapView = null;
     },
     loadStationInfo,
     doRefresh,
