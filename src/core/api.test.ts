@@ -19,8 +19,8 @@ describe('API client', () => {
 
   it('gives each POST call its own Idempotency-Key, GETs none; a setting turns it off', async () => {
     const { services, transport } = await createTestRig({ token: 'abc' });
-    transport.on('POST', '/p', {});
-    transport.on('GET', '/g', {});
+    transport.on('POST', '/web/api/v1/p', {});
+    transport.on('GET', '/web/api/v1/g', {});
     await services.api.post('/p', { a: 1 });
     await services.api.post('/p', { a: 1 });
     await services.api.get('/g');
@@ -31,7 +31,7 @@ describe('API client', () => {
     expect(keys[2]).toBeUndefined();
 
     const off = await createTestRig({}, {}, { ...readSettings(), backendUrl: '', idempotencyKeys: false });
-    off.transport.on('POST', '/p', {});
+    off.transport.on('POST', '/web/api/v1/p', {});
     await off.services.api.post('/p');
     expect(off.transport.requests[0].headers).toEqual({
       'Content-Type': 'application/json',
@@ -43,7 +43,7 @@ describe('API client', () => {
     const { services, transport, ui } = await createTestRig({ token: 'tok-SECRET-42' });
     const echo = 'you sent pass=hunter2-long and Bearer tok-SECRET-42; ' + 'x'.repeat(2000);
     transport.on('POST', '/web/api/v1/user/setpassword', new RawReply(500, echo));
-    await services.api.post('/web/api/v1/user/setpassword', {
+    await services.api.post('/user/setpassword', {
       current: 'hunter2-long',
       new: 'n3w-pass',
       confirm: 'n3w-pass',

@@ -97,7 +97,7 @@ describe('a repeated POST is applied once', () => {
     const api = new ApiClient(fetchTransport, store, { log: () => {} }, proxy.url);
     const before = reports();
     proxy.cutting = true;
-    const first = await api.post('/web/api/v1/sensors/report', report);
+    const first = await api.post('/sensors/report', report);
     expect(first).toMatchObject({ ok: false, error: FAILURE_TEXT });
     expect(reports()).toBe(before + 1); // applied; only the reply was lost
     const sent = proxy.seen[proxy.seen.length - 1];
@@ -114,7 +114,7 @@ describe('a repeated POST is applied once', () => {
     }
     expect(reports()).toBe(before + 1);
 
-    const second = await api.post('/web/api/v1/sensors/report', report);
+    const second = await api.post('/sensors/report', report);
     expect(second.ok).toBe(true);
     expect(reports()).toBe(before + 2);
     const keys = proxy.seen

@@ -22,7 +22,7 @@ export function useArticle(services: Services, sanitize: Sanitizer) {
     const id = (given as { id?: unknown }).id;
     const held = receivedPost(services, id);
     if (held) return show(held);
-    void scope.request(api.get<{ data?: unknown }>('/web/api/v1/news/notifications'), (reply) => {
+    void scope.request(api.get<{ data?: unknown }>('/news/notifications'), (reply) => {
       if (Array.isArray(reply.data)) rememberPosts(services, reply.data as NewsItem[]);
       const post = receivedPost(services, id);
       if (post) show(post);
