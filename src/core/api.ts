@@ -1,7 +1,32 @@
 import type { HttpMethod, HttpRequest, HttpResponse, Logger, Transport } from './platform';
 import type { SessionStore } from './store';
+import { safeLogLine } from './log-guard';
 
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
+
+/** Where the API lives below the backend's address; request paths are written below it. */
+export const API_PREFIX = '/web/api/v1';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Query parameters in the order they are sent; a list value goes as comma-separated items. */
+export type Query = ReadonlyArray<readonly [name: string, value: QueryValue | readonly QueryValue[]]>;
+
+const encode = (value: QueryValue) =>
+  encodeURIComponent(value === null || value === undefined ? '' : String(value));
+
+/**
+ * A path with its query joined and encoded, the one place requests are built:
+ * `apiPath('/station/infos', [['station_id', 101]])` is '/station/infos?station_id=101'.
+ */
+export function apiPath(path: string, query: Query = []): string {
+  if (query.length === 0) return path;
+  const parts = query.map(([name, value]) => {
+    const text = Array.isArray(value) ? value.map(encode).join(',') : encode(value as QueryValue);
+    return encodeURIComponent(name) + '=' + text;
+  });
+  return path + '?' + parts.join('&');
+}
 
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
@@ -29,6 +54,12 @@ export interface Reachability {
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
+/** 128 random bits as hex. */
+export function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 class RequestFailure {
   constructor(
     readonly status: number,
@@ -51,6 +82,8 @@ export class ApiClient {
     private readonly baseUrl: string,
     /** A GET attempt without any answer within this time counts as failed (0: no limit). */
     private readonly getTimeoutMs = 30_000,
+    /** Each POST carries an Idempotency-Key (off for a backend that refuses unknown headers). */
+    private readonly idempotencyKeys = true,
   ) {}
 
   /** Requests are not tried while the device says it is offline. */
@@ -58,20 +91,28 @@ export class ApiClient {
     this.network = network;
   }
 
-  get<T = Reply>(path: string): Promise<Outcome<T>> {
-    return this.send<T>('GET', this.baseUrl + path, this.setHeaders());
+  /** `path` is below the API prefix ('/station/infos'); `query` is joined and encoded here. */
+  get<T = Reply>(path: string, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('GET', this.url(path, query), this.setHeaders());
   }
 
-  post<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
-    return this.send<T>('POST', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  post<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
+    const headers = this.setHeaders();
+    // one key per call, the same on any resend of it: the backend applies a repeated POST once
+    if (this.idempotencyKeys) headers['Idempotency-Key'] = idempotencyKey();
+    return this.send<T>('POST', this.url(path, query), headers, JSON.stringify(body ?? {}));
   }
 
-  put<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
-    return this.send<T>('PUT', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  put<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('PUT', this.url(path, query), this.setHeaders(), JSON.stringify(body ?? {}));
   }
 
-  delete<T = Reply>(path: string): Promise<Outcome<T>> {
-    return this.send<T>('DELETE', this.baseUrl + path, this.setHeaders());
+  delete<T = Reply>(path: string, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('DELETE', this.url(path, query), this.setHeaders());
+  }
+
+  private url(path: string, query?: Query): string {
+    return this.baseUrl + API_PREFIX + apiPath(path, query);
   }
 
   /** A complete URL of the public forecast service: no base URL, no headers. */
@@ -99,7 +140,7 @@ export class ApiClient {
     if (this.network && !this.network.online) {
       // The attempts could only fail: fail at once, so kept data shows without a wait.
       this.network.skipped(method);
-      this.handleError(new RequestFailure(0, '', 'offline'));
+      this.handleError(new RequestFailure(0, '', 'offline'), request);
       return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
     }
     let failure: RequestFailure = new RequestFailure(0, '');
@@ -108,7 +149,7 @@ export class ApiClient {
       if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
       failure = result;
     }
-    this.handleError(failure);
+    this.handleError(failure, request);
     if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
     const message = refusalMessage(failure.body);
     return message === undefined
@@ -150,13 +191,14 @@ export class ApiClient {
     return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
 
-  // One line per failed request, after its last attempt; the body is the server's, never ours.
-  private handleError(failure: RequestFailure): void {
-    if (failure.deviceError !== undefined) {
-      this.logger.log('An error occurred: ' + failure.deviceError);
-    } else {
-      this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
-    }
+  // One line per failed request, after its last attempt; the body is the server's, never ours,
+  // and what it repeats of our token or passwords is blanked.
+  private handleError(failure: RequestFailure, request: HttpRequest): void {
+    const line =
+      failure.deviceError !== undefined
+        ? 'An error occurred: ' + failure.deviceError
+        : 'Backend returned code ' + failure.status + ', body was: ' + failure.body;
+    this.logger.log(safeLogLine(line, request));
   }
 }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
+import { unregisterPush } from '../core/push';
 import { isFlagOn } from '../core/records';
 import { flagPicture } from '../shared/languages';
 
@@ -49,7 +50,7 @@ export function useShell(services: Services) {
   }
 
   function fetchNotifications(): void {
-    void api.get<{ data?: unknown }>('/web/api/v1/user/notifications').then((outcome) => {
+    void api.get<{ data?: unknown }>('/user/notifications').then((outcome) => {
       if (outcome.ok && outcome.data.data !== undefined) state.unread_count = Number(outcome.data.data) || 0;
     });
   }
@@ -83,7 +84,7 @@ export function useShell(services: Services) {
       bus.subscribe('lang:changed', () => {
         const lang = store.get('lang') ?? 'en';
         state.lang = lang;
-        void api.get('/web/api/v1/user/setlang?lang=' + lang);
+        void api.get('/user/setlang', [['lang', lang]]);
       }),
       bus.subscribe('root:indexChanged', (payload) => {
         if (payload && typeof payload.selected === 'string') state.selectedIndex = payload.selected;
@@ -125,6 +126,8 @@ export function useShell(services: Services) {
     store.remove('station_info');
     // the kept values are this customer's: nobody after this logout sees them
     void services.kept.clear();
+    // nor do this user's alarms reach the logged-out phone
+    void unregisterPush(services);
     ports.nav.root('/login');
     ports.menu.close();
   }
