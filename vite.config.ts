@@ -3,19 +3,24 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { splitImports } from './scripts/split-imports';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // The weather pictures are copied from their package, never committed: every build makes them.
 const weatherSymbols = {
   name: 'weather-symbols',
   buildStart() {
-    execFileSync(process.execPath, [fileURLToPath(new URL('./scripts/copy-weather-symbols.mjs', import.meta.url))]);
+    execFileSync(process.execPath, [
+      fileURLToPath(new URL('./scripts/copy-weather-symbols.mjs', import.meta.url)),
+    ]);
   },
 };
 
 export default defineConfig({
-  plugins: [vue(), weatherSymbols],
+  plugins: [vue(), weatherSymbols, splitImports()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -44,9 +44,11 @@ await page.getByTestId('login-button').waitFor();
 await page.waitForLoadState('networkidle');
 let raw = 0;
 let gz = 0;
-for (const body of scripts.values()) {
+for (const [url, body] of scripts) {
   raw += body.length;
-  gz += gzipSync(body, { level: 9 }).length;
+  const size = gzipSync(body, { level: 9 }).length;
+  gz += size;
+  if (process.env.BENCH_FILES) console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${new URL(url).pathname}`);
 }
 console.log(`login screen JavaScript: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`);
 await browser.close();

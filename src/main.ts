@@ -23,6 +23,8 @@ async function bootstrap(): Promise<void> {
   const router = createAppRouter();
   const services = createServices(createPlatformPorts(router));
   await services.store.load();
+  // Only the language in use is fetched, beside the first screen's own code.
+  const texts = services.i18n.load(services.store.get('lang') ?? 'en').catch(() => undefined);
   registerDialogs();
 
   // A stored session opens the dashboard; without one every screen but login leads to login.
@@ -34,7 +36,7 @@ async function bootstrap(): Promise<void> {
 
   const app = createApp(App).use(IonicVue).use(router);
   provideServices(app, services);
-  await router.isReady();
+  await Promise.all([router.isReady(), texts]);
   app.mount('#app');
 }
 

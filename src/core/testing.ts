@@ -316,6 +316,9 @@ export async function createTestRig(
   };
   const services = createServices(ports, settings);
   await services.store.load();
+  // The app fetches one language at start; logic tests switch among all four at once.
+  await services.i18n.load('en', 'de', 'nl', 'fr');
+  services.i18n.use('en');
   return { services, transport, storage, ui };
 }
 

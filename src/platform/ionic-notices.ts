@@ -1,18 +1,19 @@
-import {
-  alertController,
-  loadingController,
-  menuController,
-  modalController,
-  toastController,
-} from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
 
+type Overlays = typeof import('./ionic-overlays');
+let loading: Promise<Overlays> | undefined;
+const overlays = (): Promise<Overlays> => (loading ??= import('./ionic-overlays'));
+
 export const ionicNotices: NoticesPort = {
   toast(text, durationMs) {
-    void toastController.create({ message: text, duration: durationMs }).then((toast) => toast.present());
+    void overlays()
+      .then(({ toastController }) => toastController.create({ message: text, duration: durationMs }))
+      .then((toast) => toast.present());
   },
   async notice({ title, text, icon, timer }) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: title || undefined,
       message: text,
@@ -27,6 +28,7 @@ export const ionicNotices: NoticesPort = {
   },
   async question({ title, confirmText, cancelText }) {
     let confirmed = false;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: title,
       cssClass: ['popup', 'popup-question'],
@@ -40,6 +42,7 @@ export const ionicNotices: NoticesPort = {
     return confirmed;
   },
   async alert(options) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -57,8 +60,9 @@ export const ionicNotices: NoticesPort = {
     await alert.onDidDismiss();
   },
   async modal({ component, props, cssClass }) {
+    const [{ modalController }, loaded] = await Promise.all([overlays(), loadDialog(component)]);
     const modal = await modalController.create({
-      component: (await loadDialog(component)) as never,
+      component: loaded as never,
       componentProps: props,
       cssClass,
     });
@@ -69,17 +73,19 @@ export const ionicNotices: NoticesPort = {
   progress(text) {
     let closed = false;
     let overlay: HTMLIonLoadingElement | undefined;
-    void loadingController.create({ message: text }).then((loading) => {
-      overlay = loading;
-      if (!closed) void loading.present();
-    });
+    void overlays()
+      .then(({ loadingController }) => loadingController.create({ message: text }))
+      .then((loading) => {
+        overlay = loading;
+        if (!closed) void loading.present();
+      });
     return () => {
       closed = true;
       void overlay?.dismiss();
     };
   },
   dismissModal(result) {
-    void modalController.dismiss(result);
+    void overlays().then(({ modalController }) => modalController.dismiss(result));
   },
 };
 

@@ -1,6 +1,6 @@
 import type { ApiClient, Outcome } from '../core/api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
-import { windir } from '../core/formats';
+import { windir } from '../core/compass';
 
 /** The chart periods, in the order of the period bar. */
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
