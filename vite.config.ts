@@ -37,6 +37,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // Read by bench/login-bundle.bench.mjs to weigh each screen's own chunks.
+    manifest: true,
     rollupOptions: {
       // Ionic's core has no sideEffects field: without this every component ships in the main chunk.
       treeshake: {

@@ -15,7 +15,9 @@ const ICONS = 'ionicons/icons';
 const PREFIX = 'virtual:split/';
 const RESOLVED = '\0' + PREFIX;
 /** Helpers of the Ionic module that the per-binding modules import from it. */
-const HELPERS = ['defineContainer', 'defineOverlayContainer', 'createController'];
+const HELPERS = ['defineContainer', 'createController', 'getConfig'];
+/** Hand-written components of the Ionic module that only some screens use. */
+const OWN_COMPONENTS = ['IonBackButton'];
 const HELPER_ALIAS = (name: string) => `__split_${name}`;
 
 export interface IonicBinding {
@@ -25,7 +27,11 @@ export interface IonicBinding {
   imports: string[];
   /** Helpers of the Ionic module that the statement calls. */
   helpers: string[];
+  /** The name the module exports, when not the binding's own. */
+  exports?: string;
 }
+
+const OVERLAY = '__overlay';
 
 /**
  * The bindings of the Ionic module that can live in a module of their own: the component
@@ -39,7 +45,35 @@ export function ionicBindings(source: string): Map<string, IonicBinding> {
   )) {
     elements.set(m[1] ?? 'defineCustomElement', m[2]);
   }
+  const vue = source.match(/^import \{([^}]*)\} from 'vue';$/m)?.[1] ?? '';
   const bindings = new Map<string, IonicBinding>();
+  for (const name of OWN_COMPONENTS) {
+    const m = source.match(
+      new RegExp(`^const ${name} = /\\*@__PURE__\\*/ defineComponent\\([\\s\\S]*?^\\}\\);$`, 'm'),
+    );
+    if (!m) continue;
+    const refs = [...new Set(m[0].match(/defineCustomElement(?:\$[\w$]+)?/g) ?? [])];
+    let text = m[0];
+    const imports = [`import {${vue}} from 'vue';`];
+    for (const ref of refs) {
+      imports.push(`import { defineCustomElement as ${safe(ref)} } from '${elements.get(ref)}';`);
+      text = text.split(ref).join(safe(ref));
+    }
+    const helpers = HELPERS.filter((h) => new RegExp(`\\b${h}\\(`).test(text));
+    for (const h of helpers) text = text.split(`${h}(`).join(`${HELPER_ALIAS(h)}(`);
+    bindings.set(name, { statement: text, imports, helpers });
+  }
+  // The overlay container helper, with its own prop marker, for the inline modal and popover.
+  const overlayStart = source.indexOf('const EMPTY_PROP = Symbol();');
+  const overlayEnd = source.indexOf('const IonActionSheet = ');
+  if (overlayStart >= 0 && overlayEnd > overlayStart) {
+    bindings.set(OVERLAY, {
+      statement: source.slice(overlayStart, overlayEnd),
+      imports: [`import {${vue}} from 'vue';`],
+      helpers: [],
+      exports: 'defineOverlayContainer',
+    });
+  }
   const statements =
     /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer|createController)\(([\s\S]*?)\);$/gm;
   for (const m of source.matchAll(statements)) {
@@ -57,7 +91,12 @@ export function ionicBindings(source: string): Map<string, IonicBinding> {
       imports.push(`import { ${core[1]} as ${core[1]}$1 } from '@ionic/core/components';`);
     }
     text = text.replace(`/*@__PURE__*/ ${helper}(`, `/*@__PURE__*/ ${HELPER_ALIAS(helper)}(`);
-    bindings.set(name, { statement: text, imports, helpers: [helper] });
+    if (helper === 'defineOverlayContainer' && bindings.has(OVERLAY)) {
+      imports.push(`import { ${helper} as ${HELPER_ALIAS(helper)} } from '${PREFIX}${IONIC}/${OVERLAY}';`);
+      bindings.set(name, { statement: text, imports, helpers: [] });
+    } else {
+      bindings.set(name, { statement: text, imports, helpers: [helper] });
+    }
   }
   return bindings;
 }
@@ -125,6 +164,12 @@ export function splitImports(): Plugin {
     name: 'split-imports',
     enforce: 'post',
     apply: 'build',
+    config() {
+      // Ionic's core carries the icon element on its own runtime; the icon package's copy would
+      // bring a second runtime for the same element.
+      const icon = require.resolve('@ionic/core/components/ion-icon.js');
+      return { resolve: { alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: icon }] } };
+    },
     resolveId(id) {
       return id.startsWith(PREFIX) ? '\0' + id : null;
     },
@@ -140,10 +185,10 @@ export function splitImports(): Plugin {
       const binding = bindings!.get(name)!;
       const helpers = binding.helpers.map((h) => `${h} as ${HELPER_ALIAS(h)}`).join(', ');
       return [
-        `import { ${helpers} } from '${IONIC}';`,
+        ...(helpers ? [`import { ${helpers} } from '${IONIC}';`] : []),
         ...binding.imports,
         binding.statement,
-        `export { ${name} };`,
+        `export { ${binding.exports ?? name} };`,
         '',
       ].join('\n');
     },
