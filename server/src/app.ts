@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from './context.ts';
 import type { ServerSettings } from './settings.ts';
@@ -127,7 +127,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The built app, with the client-side routes falling back to index.html.
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      // Hashed build files never change under their name; the app's pictures may change with a
+      // release (an hour); index.html names the current build, so it is always revalidated.
+      cacheControl: false,
+      setHeaders(res, path) {
+        const name = basename(path);
+        let cache = 'public, max-age=3600';
+        if (name === 'index.html') cache = 'no-cache';
+        else if (/-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name)) cache = 'public, max-age=31536000, immutable';
+        res.setHeader('Cache-Control', cache);
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
