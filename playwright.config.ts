@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { E2E_NOW } from './e2e/clock.ts';
 
 // Chromium from CHROME_PATH or the PATH (Debian's package); never a downloaded browser.
 function chromiumPath(): string {
@@ -46,7 +47,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${port} --db .data/e2e/veltrano.sqlite --reset --test-api`,
+    command: `npx tsx server/src/main.ts --port ${port} --db .data/e2e/veltrano.sqlite --reset --test-api --now ${E2E_NOW}`,
     url: `http://127.0.0.1:${port}/login`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -183,3 +183,41 @@ test('from the station page: a tile opens its chart, and coming back from the se
   await redrawn;
   await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
 });
+
+test('a quick period change on a slow reply: the chart shows the period chosen last', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10101, 'Perceel Noord');
+  await drawn;
+  const bar = page.getByTestId('period-bar');
+  const labels = page.getByTestId('chart').getByTestId('chart-x-labels');
+  const month = chartReply(page, '1 MONTH');
+  await bar.locator('ion-segment-button', { hasText: 'Month' }).first().click();
+  await month;
+  await expect(labels).not.toContainText(':00');
+  const monthLabels = (await labels.textContent()) ?? '';
+  const day = chartReply(page, '1 DAY');
+  await bar.locator('ion-segment-button', { hasText: 'Day' }).first().click();
+  await day;
+  await expect(labels).toContainText(':00');
+
+  // the week's reply is held back and arrives after the month's
+  await page.request.post('/__test/fault', {
+    data: { method: 'GET', path: '/station/app_graph_v2', mode: 'delay', delayMs: 2500, times: 1 },
+  });
+  const slowWeek = chartReply(page, '1 WEEK');
+  await bar.locator('ion-segment-button', { hasText: 'Week' }).click();
+  const fastMonth = chartReply(page, '1 MONTH');
+  await bar.locator('ion-segment-button', { hasText: 'Month' }).first().click();
+  await fastMonth;
+  await expect(labels).toHaveText(monthLabels);
+  await slowWeek;
+  await page.waitForTimeout(300);
+  await expect(labels).toHaveText(monthLabels);
+  expect(await bar.evaluate((el) => (el as HTMLElement & { value: string }).value)).toBe('1 MONTH');
+  // the three-month segment reads 3
+  await expect(bar.locator('ion-segment-button').last()).toHaveText(/^\s*3\s*Months\s*$/);
+});

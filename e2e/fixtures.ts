@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { E2E_NOW } from './clock.ts';
 
 export const GROWER = {
   email: 'grower@veltrano.test',
@@ -9,12 +10,22 @@ export const MANAGER = {
   password: process.env.VELTRANO_MANAGER_PASSWORD ?? 'manager-demo',
 };
 
-/** Every test starts on a freshly seeded database and a browser without a stored session. */
-export const test = base.extend<{ resetDb: void }>({
+/**
+ * Every test starts on a freshly seeded database and a browser without a stored session, with
+ * the browser's clock set to the backend's pinned instant (and running on from there).
+ */
+export const test = base.extend<{ resetDb: void; pinnedClock: void }>({
   resetDb: [
     async ({ request }, use) => {
       const reply = await request.post('/__test/reset');
       expect(reply.ok()).toBeTruthy();
+      await use();
+    },
+    { auto: true },
+  ],
+  pinnedClock: [
+    async ({ page }, use) => {
+      await page.clock.install({ time: new Date(E2E_NOW) });
       await use();
     },
     { auto: true },

@@ -73,6 +73,42 @@ test.describe('login and shell', () => {
     await expect(page.getByTestId('login-button')).toHaveText('Inloggen');
   });
 
+  test('on a wide screen: no menu on the login screen; the menu lights the screen shown and the login language', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/login');
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('side-menu')).toBeHidden();
+    await shot(page, 'login-wide');
+    await page.locator('.login-card').getByText('Deutsch').click();
+    await page.getByTestId('login-email').locator('input').fill(GROWER.email);
+    await page.getByTestId('login-password').locator('input').fill(GROWER.password);
+    await page.getByTestId('login-button').click();
+    await page.waitForURL('**/home');
+    const menu = page.getByTestId('side-menu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('[data-lang="de"] img')).toHaveAttribute('src', /flags\/de\.png$/);
+    await expect(menu.locator('[data-menu="dashboard"]')).toHaveClass(/selected/);
+
+    // a tap on Dashboard while it is shown loads the stations anew
+    const reloaded = page.waitForRequest((r) => r.url().includes('/station/overview_all'));
+    await menu.locator('[data-menu="dashboard"]').click();
+    await reloaded;
+    await expect(page.getByTestId('station-block').first()).toBeVisible();
+
+    await menu.locator('[data-menu="stations"]').click();
+    await page.waitForURL('**/stations');
+    await expect(menu.locator('[data-menu="stations"]')).toHaveClass(/selected/);
+    await menu.locator('[data-menu="logout"]').click();
+    await page.waitForURL('**/login');
+    await expect(page.getByTestId('side-menu')).toBeHidden();
+    await login(page);
+    await expect(menu.locator('[data-menu="dashboard"]')).toHaveClass(/selected/);
+    await expect(menu.locator('[data-menu="stations"]')).not.toHaveClass(/selected/);
+    await shot(page, 'menu-wide-after-login');
+  });
+
   test('a stored session reopens the dashboard after a reload', async ({ page }) => {
     await login(page);
     await page.goto('/');

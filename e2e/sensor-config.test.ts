@@ -125,7 +125,7 @@ test.describe('sensor settings', () => {
     expect(JSON.parse(sent[0]!)).toMatchObject({ sensorId: FROST.sensorId });
   });
 
-  test('on a read-only station only "save" and "Add" of the frost card stay usable', async ({ page }) => {
+  test('on a read-only station no control of the frost card is offered', async ({ page }) => {
     // the manager's own frost station, answered as read-only
     await page.route('**/web/api/v1/station/infos?*', async (route) => {
       const reply = await route.fetch();
@@ -147,8 +147,9 @@ test.describe('sensor settings', () => {
     await expect(page.getByTestId('frost-below')).toHaveJSProperty('disabled', true);
     await expect(card.getByTestId('phone-line').locator('ion-button')).toHaveJSProperty('disabled', true);
     await expect(page.getByTestId('send-test')).toHaveJSProperty('disabled', true);
-    await expect(page.getByTestId('frost-save')).toHaveJSProperty('disabled', false);
-    await expect(page.getByTestId('add-phone')).toHaveJSProperty('disabled', false);
+    // the backend refuses both there
+    await expect(page.getByTestId('frost-save')).toHaveJSProperty('disabled', true);
+    await expect(page.getByTestId('add-phone')).toHaveJSProperty('disabled', true);
     await shot(page, 'frost-read-only');
   });
 

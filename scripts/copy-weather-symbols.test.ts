@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: plain build script without type declarations
 import { symbolFiles } from './copy-weather-symbols.mjs';
-import { PLAIN_CODES } from '../src/forecast/forecast';
+import { PLAIN_CODES } from '../src/forecast/forecast-answer';
 
 const files = symbolFiles() as Record<string, string>;
 

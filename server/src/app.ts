@@ -1,18 +1,29 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from './context.ts';
 import type { ServerSettings } from './settings.ts';
 import { LoginLimiter } from './auth/limiter.ts';
 import { userIdForToken } from './auth/tokens.ts';
-import { HttpError, sendError, unauthorized } from './http.ts';
+import { HttpError, numericKeyword, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
 
 export const API_PREFIX = '/web/api/v1';
+
+/** A path under /web/ in any spelling: decoded, slashes collapsed, any case. */
+export function looksLikeApi(rawPath: string): boolean {
+  let path = rawPath;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    // a broken escape: judged as typed
+  }
+  return /^\/web(\/|$)/.test(path.replace(/[\\/]+/g, '/').toLowerCase());
+}
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -21,8 +32,18 @@ export interface AppOptions {
   logger?: boolean;
   /** Extra routes for tests (the database reset of the browser tests). */
   extend?: (app: FastifyInstance, ctx: AppContext) => void;
+  /** Told of every route as it is registered (the fuzzer walks their schemas). */
+  onRoute?: (route: RouteOptions) => void;
   /** Test-only fault switch in front of the API (browser journeys of failed changes). */
   faults?: FaultSwitch;
+}
+
+// Vite's hashed output (directly under assets/) never changes under its name; everything else
+// is checked again each time, so a new version (index.html, pictures) is picked up at once.
+const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png|svg|jpe?g)(\.(br|gz))?$/;
+
+export function appCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export function loadUser(db: Database, id: number): AuthUser | null {
@@ -55,9 +76,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
     // Never log bodies or headers: they carry passwords and tokens.
     logger: options.logger ? { level: 'warn' } : false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    // No coercion: a value of the wrong JSON type is refused, never turned into another value.
+    // Numbers in text form are read by the `numeric` keyword alone.
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
+      plugins: [(ajv) => ajv.addKeyword(numericKeyword as never)],
+    },
   });
   const ctx: AppContext = {
     get db() {
@@ -78,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.decorateRequest('user', null as unknown as AuthUser);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
@@ -91,19 +119,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith(API_PREFIX)) return;
-    if (request.routeOptions.config?.public) return;
+  // The token check hangs on the API's own scope, so it holds for every route of the API
+  // whatever spelling of the URL reached it (percent-encoded letters, doubled slashes).
+  const authenticate = async (request: FastifyRequest) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer (.+)$/.exec(header);
     const userId = match ? userIdForToken(ctx.db, match[1]) : null;
     const user = userId === null ? null : loadUser(ctx.db, userId);
     if (!user) throw unauthorized();
     request.user = user;
-  });
+  };
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config?.public) return;
+        await authenticate(request);
+      });
       registerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -131,23 +163,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       wildcard: false,
-      // Hashed build files never change under their name; the app's pictures may change with a
-      // release (an hour); index.html names the current build, so it is always revalidated.
+      preCompressed: settings.precompressed,
       cacheControl: false,
-      setHeaders(res, path) {
-        const name = basename(path);
-        let cache = 'public, max-age=3600';
-        if (name === 'index.html') cache = 'no-cache';
-        else if (/-[A-Za-z0-9_-]{8}\.(js|css)$/.test(name)) cache = 'public, max-age=31536000, immutable';
-        res.setHeader('Cache-Control', cache);
-      },
+      setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
     });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
+    // A spelling of an API path that no route took: without a valid token it is refused like
+    // any API request, so nothing tells an outsider which spellings exist.
+    if (looksLikeApi(path)) {
+      await authenticate(request);
+      return reply.code(404).send({ error: 'Not Found', data: 'Not Found' });
+    }
     const isAsset = /\.[a-z0-9]+$/i.test(path);
-    if (hasApp && request.method === 'GET' && !path.startsWith('/web/') && !isAsset) {
-      return reply.type('text/html').sendFile('index.html', settings.appDir);
+    if (hasApp && request.method === 'GET' && !isAsset) {
+      return reply
+        .type('text/html')
+        .header('Cache-Control', appCacheControl('index.html'))
+        .sendFile('index.html', settings.appDir);
     }
     return reply.code(404).send({ error: 'Not Found', data: 'Not Found' });
   });

@@ -23,9 +23,61 @@ export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply.code(error.statusCode).send({ error: error.message, data: error.message });
 }
 
+export interface NumericRule {
+  integer?: boolean;
+  minimum?: number;
+  maximum?: number;
+  /** null passes as "no value" (fields whose stored value may be empty). */
+  nullable?: boolean;
+}
+
+const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
+const DECIMAL_TEXT = /^\s*-?\d{1,15}(?:[.,]\d{1,15})?(?:[eE][-+]?\d{1,3})?\s*$/;
+
+/**
+ * The `numeric` schema keyword: a finite JSON number, or a number in decimal text (a comma read
+ * as the point), which it turns into the number. Nothing else is coerced: null, booleans, blanks,
+ * arrays, hex text, Infinity and out-of-range forms like 1e999 are refused. Query values are text,
+ * so the same rule reads them.
+ */
+function numeric(
+  rule: NumericRule,
+  data: unknown,
+  _parentSchema?: unknown,
+  cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+): boolean {
+  const fail = (message: string) => {
+    numeric.errors = [{ keyword: 'numeric', message, params: {} }];
+    return false;
+  };
+  if (data === null && rule.nullable) return true;
+  let value: number;
+  if (typeof data === 'number') value = data;
+  else if (typeof data === 'string' && (rule.integer ? INTEGER_TEXT : DECIMAL_TEXT).test(data)) {
+    value = Number(data.trim().replace(',', '.'));
+  } else return fail(rule.integer ? 'must be an integer' : 'must be a number');
+  if (!Number.isFinite(value)) return fail('must be a finite number');
+  if (rule.integer && !Number.isSafeInteger(value)) return fail('must be an integer');
+  if (rule.minimum !== undefined && value < rule.minimum) return fail('must be >= ' + rule.minimum);
+  if (rule.maximum !== undefined && value > rule.maximum) return fail('must be <= ' + rule.maximum);
+  if (cxt && typeof data === 'string') cxt.parentData[cxt.parentDataProperty] = value;
+  return true;
+}
+numeric.errors = [] as unknown[];
+
+export const numericKeyword = {
+  keyword: 'numeric',
+  modifying: true,
+  errors: true,
+  schemaType: 'object',
+  validate: numeric,
+};
+
 /** JSON-schema pieces the routes share. */
 export const schema = {
-  id: { type: 'integer', minimum: 1 },
+  id: { numeric: { integer: true, minimum: 1 } },
+  int: (limits: Omit<NumericRule, 'integer'> = {}) => ({ numeric: { integer: true, ...limits } }),
+  number: (limits: NumericRule = {}) => ({ numeric: { ...limits } }),
   flag: {
     anyOf: [
       { type: 'boolean' },

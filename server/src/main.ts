@@ -6,7 +6,8 @@ import { readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
 
-// Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser tests).
+// Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
+// tests), --now ISO (with --test-api: the clock stands still at that instant).
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
 const option = (name: string) => {
@@ -18,13 +19,21 @@ const settings = readServerSettings();
 if (option('--port')) settings.port = Number(option('--port'));
 if (option('--db')) settings.dbFile = option('--db') as string;
 
+// The browser tests pin the clock so that "today" and the charts never depend on the hour they run.
+const pinned = option('--now');
+if (pinned !== undefined && (!flag('--test-api') || Number.isNaN(Date.parse(pinned)))) {
+  console.error('--now takes an ISO time and goes with --test-api');
+  process.exit(2);
+}
+const clock = pinned === undefined ? () => new Date() : () => new Date(pinned);
+
 function removeDatabase(file: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
 
 function open(): Database {
   return openSeededCopy(settings.dbFile, {
-    now: new Date(),
+    now: clock(),
     passwords: { grower: settings.growerPassword, manager: settings.managerPassword },
   });
 }
@@ -37,6 +46,7 @@ const app = await buildApp({
   settings,
   db: () => db,
   logger: true,
+  now: clock,
   faults: flag('--test-api') ? faults : undefined,
   extend: flag('--test-api')
     ? (server) => {
@@ -53,7 +63,7 @@ const app = await buildApp({
 
 // New readings every minute keep the demo live; frost alarms call when the new values say so.
 const timer = setInterval(() => {
-  const now = new Date();
+  const now = clock();
   appendReadings(db, now);
   placeFrostCalls(db, Math.floor(now.getTime() / 1000));
 }, 60_000);

@@ -19,6 +19,8 @@ export interface ServerSettings {
   forecastContact: string;
   loginAttempts: number;
   loginWindowSeconds: number;
+  /** Send the build's brotli/gzip siblings of the app's files (off only to measure without). */
+  precompressed: boolean;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -43,5 +45,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     forecastContact: env.VELTRANO_FORECAST_CONTACT ?? 'support@veltrano.example',
     loginAttempts: Number(env.VELTRANO_LOGIN_ATTEMPTS ?? 10),
     loginWindowSeconds: Number(env.VELTRANO_LOGIN_WINDOW ?? 900),
+    precompressed: env.VELTRANO_PRECOMPRESSED !== '0',
   };
 }

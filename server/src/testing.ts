@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test replies are read loosely */
 // A real server on 127.0.0.1 with a small fresh database, for contract tests.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Database;
+  /** Every route as registered, with its schema. */
+  routes: RouteOptions[];
   /** Logs in and returns the bearer token. */
   login(account?: { email: string; password: string }): Promise<string>;
   /** Calls the API with a token: `call(token, 'GET', '/station/overview_all?customer_id=1')`. */
@@ -30,14 +32,30 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { seedDays?: number; now?: Date } = {}): Promise<TestServer> {
+/**
+ * `now` is the server's clock, fixed for the whole run: the seeded readings end there and every
+ * route reads it, so a test never depends on the real time of day, date or zone.
+ */
+export async function startTestServer(opts: {
+  now: Date;
+  seedDays?: number;
+  loginAttempts?: number;
+}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
-  const db = openDatabase(join(dir, 'test.sqlite'), {
-    seedDays: opts.seedDays ?? 3,
-    now: opts.now ?? new Date(),
+  const now = new Date(opts.now);
+  const db = openDatabase(join(dir, 'test.sqlite'), { seedDays: opts.seedDays ?? 3, now });
+  const settings = {
+    ...readServerSettings({}),
+    appDir: join(dir, 'no-app'),
+    loginAttempts: opts.loginAttempts ?? 1000,
+  };
+  const routes: RouteOptions[] = [];
+  const app = await buildApp({
+    settings,
+    db: () => db,
+    now: () => new Date(now),
+    onRoute: (route) => routes.push(route),
   });
-  const settings = { ...readServerSettings({}), appDir: join(dir, 'no-app'), loginAttempts: 1000 };
-  const app = await buildApp({ settings, db: () => db, now: opts.now ? () => opts.now as Date : undefined });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const call: TestServer['call'] = async (token, method, path, body) => {
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -61,6 +79,7 @@ export async function startTestServer(opts: { seedDays?: number; now?: Date } = 
     url,
     app,
     db,
+    routes,
     call,
     async login(account = DEMO.grower) {
       const reply = await call(null, 'POST', '/login', { user: account.email, pass: account.password });
@@ -68,6 +87,8 @@ export async function startTestServer(opts: { seedDays?: number; now?: Date } = 
       return reply.json.token as string;
     },
     async close() {
+      // a reply whose body a test left unread would keep its connection, and close() waiting, forever
+      app.server.closeAllConnections();
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,8 @@ import { MemoryStorage } from './testing';
 import { fetchTransport } from '../platform/web-transport';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 let server: TestServer;
 const logs: string[] = [];
 
@@ -16,7 +18,7 @@ function client(token?: string): { api: ApiClient; store: SessionStore } {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
 });
 afterAll(() => server.close());
 
@@ -47,14 +49,20 @@ describe('client against the reference backend', () => {
     expect(infos.ok && infos.data.data.lang).toBe('de');
   });
 
-  it('a wrong password and a request without a token both fail with the fixed text', async () => {
+  it('a wrong password and a request without a token both fail with the fixed text and the reason', async () => {
     const { api } = client();
     logs.length = 0;
-    expect(await api.post('/web/api/v1/login', { user: 'grower@veltrano.test', pass: 'nope' })).toEqual({
+    expect(await api.post('/web/api/v1/login', { user: 'grower@veltrano.test', pass: 'nope' })).toMatchObject(
+      {
+        ok: false,
+        error: FAILURE_TEXT,
+      },
+    );
+    expect(await api.get('/web/api/v1/user/notifications')).toEqual({
       ok: false,
       error: FAILURE_TEXT,
+      message: 'Failed to Authenticate',
     });
-    expect(await api.get('/web/api/v1/user/notifications')).toEqual({ ok: false, error: FAILURE_TEXT });
     expect(logs).toHaveLength(2);
     expect(logs.join('\n')).not.toContain('nope');
   });

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readSettings } from './settings';
 import { FAILURE_TEXT } from './api';
 import { RawReply, createTestRig, settle } from './testing';
 import { ScreenScope } from './scope';
+import { InFlight } from './in-flight';
 
 describe('API client', () => {
   it('sends the JSON headers and no Authorization header without a token', async () => {
@@ -29,6 +31,10 @@ describe('API client', () => {
     ['a 500', new RawReply(500, 'boom')],
     ['a 401', new RawReply(401, '{"error":"no"}')],
     ['a 200 that is not JSON', new RawReply(200, '<html>')],
+    ['a 200 with a JSON list', new RawReply(200, '[1,2]')],
+    ['a 200 with a JSON number', new RawReply(200, '3')],
+    ['a 200 with JSON null', new RawReply(200, 'null')],
+    ['a 200 with a JSON text', new RawReply(200, '"ok"')],
   ])(
     'repeats a GET answered with %s three times in all, then fails once with the fixed text',
     async (_name, reply) => {
@@ -70,6 +76,117 @@ describe('API client', () => {
     expect(transport.requests[0].url).toBe('https://weather.example/forecast?lat=1');
     expect(transport.requests[0].headers).toEqual({});
     expect(ui.logs).toEqual(['An error occurred: offline']);
+  });
+});
+
+describe('API client time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('ends a GET that gets no answer at all as failed attempts after the limit, then fails once', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport, ui } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 30_000 },
+    );
+    transport.on('GET', '/web/api/v1/station/details_v3', () => new Promise(() => undefined));
+    let outcome: unknown = 'pending';
+    void services.api.get('/web/api/v1/station/details_v3?station_id=4').then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(outcome).toBe('pending');
+    expect(transport.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
+    expect(transport.requests).toHaveLength(3);
+    expect(ui.logs).toEqual(['Backend returned code 0, body was: ']);
+  });
+
+  it('leaves a slow POST alone and a GET answered in time unaffected', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 1_000 },
+    );
+    transport.on(
+      'POST',
+      '/web/api/v1/sensors/report',
+      () => new Promise((r) => setTimeout(() => r({ data: 1 }), 5_000)),
+    );
+    transport.on('GET', '/x', () => new Promise((r) => setTimeout(() => r({ data: 2 }), 999)));
+    const post = services.api.post('/web/api/v1/sensors/report', {});
+    const get = services.api.get('/x');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await get).toEqual({ ok: true, data: { data: 2 } });
+    expect(await post).toEqual({ ok: true, data: { data: 1 } });
+    expect(transport.requests).toHaveLength(2);
+  });
+});
+
+describe('failure messages', () => {
+  it.each([
+    [
+      'a refusal naming a catalogue key in data',
+      new RawReply(400, '{"error":"Phone_limit","data":"Phone_limit"}'),
+      'Phone_limit',
+      'You Can add only 5 phone numbers!',
+    ],
+    [
+      'a refusal naming a key in message',
+      new RawReply(403, '{"message":"Invalid_value"}'),
+      'Invalid_value',
+      'Invalid Values,Please check and try again !',
+    ],
+    [
+      'a refusal naming no key of the catalogue',
+      new RawReply(500, '{"error":"Internal Server Error","message":"Injected fault"}'),
+      'Injected fault',
+      FAILURE_TEXT,
+    ],
+    ['a body that is not JSON', new RawReply(502, '<html>bad gateway</html>'), undefined, FAILURE_TEXT],
+    ['no answer at all', new Error('offline'), undefined, FAILURE_TEXT],
+  ])('%s: the outcome carries it, and the toast says it once', async (_name, reply, message, shown) => {
+    const { services, transport, ui } = await createTestRig();
+    transport.on('POST', '/web/api/v1/x', reply);
+    const outcome = await services.api.post('/web/api/v1/x', {});
+    expect(outcome).toEqual(
+      message === undefined
+        ? { ok: false, error: FAILURE_TEXT }
+        : { ok: false, error: FAILURE_TEXT, message },
+    );
+    if (!outcome.ok) services.toast.presentFailure(outcome);
+    expect(ui.toasts.map((t) => t.text)).toEqual([shown]);
+  });
+});
+
+describe('in-flight actions', () => {
+  it('runs an action once while it is on its way, and again after it ended', async () => {
+    const running = new InFlight();
+    let release: () => void = () => undefined;
+    let runs = 0;
+    const action = () => {
+      runs++;
+      return new Promise<string>((resolve) => (release = () => resolve('done')));
+    };
+    const first = running.run('save', action);
+    const second = running.run('save', action);
+    expect(running.busy('save')).toBe(true);
+    expect(running.busy('other')).toBe(false);
+    release();
+    expect([await first, await second]).toEqual(['done', undefined]);
+    expect(running.busy('save')).toBe(false);
+    await running
+      .run('save', () => {
+        runs++;
+        throw new Error('boom');
+      })
+      .catch(() => undefined);
+    expect(running.busy('save')).toBe(false);
+    expect(runs).toBe(2);
   });
 });
 

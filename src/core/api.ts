@@ -1,4 +1,4 @@
-import type { HttpMethod, HttpRequest, Logger, Transport } from './platform';
+import type { HttpMethod, HttpRequest, HttpResponse, Logger, Transport } from './platform';
 import type { SessionStore } from './store';
 
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
@@ -6,7 +6,12 @@ export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
 
-export type Outcome<T = Reply> = { ok: true; data: T } | { ok: false; error: string };
+/**
+ * A failure carries the fixed text; when the backend's refusal names a message (its `data` or
+ * `message` text, a catalogue key in this system), that comes along in `message`.
+ */
+export type Failure = { ok: false; error: string; message?: string };
+export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
@@ -28,6 +33,8 @@ export class ApiClient {
     private readonly store: SessionStore,
     private readonly logger: Logger,
     private readonly baseUrl: string,
+    /** A GET attempt without any answer within this time counts as failed (0: no limit). */
+    private readonly getTimeoutMs = 30_000,
   ) {}
 
   get<T = Reply>(path: string): Promise<Outcome<T>> {
@@ -75,23 +82,44 @@ export class ApiClient {
       failure = result;
     }
     this.handleError(failure);
-    return { ok: false, error: FAILURE_TEXT };
+    const message = refusalMessage(failure.body);
+    return message === undefined
+      ? { ok: false, error: FAILURE_TEXT }
+      : { ok: false, error: FAILURE_TEXT, message };
   }
 
   private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {
     try {
-      const response = await this.transport.send(request);
+      const response = await this.answer(request);
+      if (response === null) return new RequestFailure(0, '');
       if (response.status < 200 || response.status > 299) {
         return new RequestFailure(response.status, response.body);
       }
+      let parsed: unknown;
       try {
-        return JSON.parse(response.body) as unknown;
+        parsed = JSON.parse(response.body);
       } catch {
         return new RequestFailure(response.status, response.body);
       }
+      // every reply is one JSON object; a list, number or null in its place is no answer we can read
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        return new RequestFailure(response.status, response.body);
+      }
+      return parsed;
     } catch (error) {
       return new RequestFailure(0, '', error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** The transport's reply, or null when a GET got none within the time limit. */
+  private answer(request: HttpRequest): Promise<HttpResponse | null> {
+    const sent = this.transport.send(request);
+    if (request.method !== 'GET' || !(this.getTimeoutMs > 0)) return sent;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.getTimeoutMs);
+    });
+    return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
 
   // One line per failed request, after its last attempt; the body is the server's, never ours.
@@ -102,4 +130,19 @@ export class ApiClient {
       this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
     }
   }
+}
+
+/** The message a refusal's JSON body names in `data` or `message`, if any. */
+function refusalMessage(body: string): string | undefined {
+  if (!body) return undefined;
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    if (parsed === null || typeof parsed !== 'object') return undefined;
+    const { data, message } = parsed as { data?: unknown; message?: unknown };
+    if (typeof data === 'string' && data !== '') return data;
+    if (typeof message === 'string' && message !== '') return message;
+  } catch {
+    // not JSON: nothing named
+  }
+  return undefined;
 }

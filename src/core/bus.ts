@@ -1,4 +1,10 @@
-export type Channel = 'user:created' | 'lang:changed' | 'root:indexChanged' | 'user:readedPost';
+export type Channel =
+  | 'user:created'
+  | 'lang:changed'
+  | 'root:indexChanged'
+  | 'user:readedPost'
+  /** The menu entry of the root screen on show was tapped: it is made anew (`path`). */
+  | 'root:renew';
 
 export type Listener = (payload?: Record<string, unknown>) => void;
 

@@ -29,8 +29,18 @@ export function decimal(value: Numeric, count?: Numeric): string {
   const n = count === undefined || count === null || count === '' ? undefined : Number(count);
   if (n === 0) return String(Math.round(v) + 0);
   const factor = n === undefined || !(n >= 1) ? 1 : Math.pow(10, Math.floor(n));
-  // "+ 0" turns -0 into 0.
+  // On the product as computed (1.005 to 2 decimals gives 1); "+ 0" turns -0 into 0.
   return String(Math.round(v * factor) / factor + 0);
+}
+
+/** The mark of a sensor without a reading, where a number would stand. */
+export const NO_VALUE = '–';
+
+/** Whether a sensor's `val` holds a reading: not null, empty or the text "null", and a number. */
+export function hasReading(value: unknown): boolean {
+  if (value === null || value === undefined || value === 'null') return false;
+  if (typeof value === 'string' && value.trim() === '') return false;
+  return Number.isFinite(typeof value === 'number' ? value : Number(value));
 }
 
 export type DateFormatName = 'shortdate' | 'onlydate' | 'fulldate' | 'hours' | 'day' | 'month' | 'year';
@@ -76,10 +86,20 @@ export function datetext(value: string | number | Date | null | undefined, forma
   return formatDate(value, formatName, storedLang() ?? 'en');
 }
 
+/**
+ * `v` (not negative) times 10^places rounded half up, by its decimal text: 0.5005 is stored as
+ * 0.50049999..., so multiplying first would round an exact decimal half down.
+ */
+function scaledRound(v: number, places: number): number {
+  const text = String(v);
+  const shifted = text.includes('e') ? v * Math.pow(10, places) : Number(text + 'e' + places);
+  return Math.round(shifted);
+}
+
 /** Fixed-point text of |v| with `places` decimals, halves away from zero, "," between thousands. */
 function grouped(v: number, places: number): string {
   const factor = Math.pow(10, places);
-  const scaled = Math.round(Math.abs(v) * factor);
+  const scaled = scaledRound(Math.abs(v), places);
   const whole = Math.floor(scaled / factor);
   const fraction = places > 0 ? '.' + String(scaled - whole * factor).padStart(places, '0') : '';
   const sign = v < 0 && scaled !== 0 ? '-' : '';

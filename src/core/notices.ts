@@ -12,6 +12,15 @@ export class ToastService {
     if (typeof message !== 'string' || message === '') return;
     this.notices.toast(this.catalogue.t(message), duration);
   }
+
+  /**
+   * Tells a failed change once: the backend's message when the catalogue knows it (a refusal
+   * such as `Phone_limit`), else the fixed failure text.
+   */
+  presentFailure(failure: { error: string; message?: string }, duration = 5000): void {
+    const known = failure.message !== undefined && this.catalogue.has(failure.message);
+    this.presentToast(known ? failure.message : failure.error, duration);
+  }
 }
 
 /** The popup message box in its two forms, and the toolkit's alert dialog with looked-up texts. */

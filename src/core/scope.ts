@@ -1,4 +1,4 @@
-import type { Outcome } from './api';
+import type { Failure, Outcome } from './api';
 
 /**
  * The lifetime of one screen. Outcomes that arrive after the screen has closed are dropped, so a
@@ -12,16 +12,19 @@ export class ScreenScope {
     return this.open;
   }
 
-  /** Runs `onSuccess` or `onFailure` with the outcome, only while the screen is open. */
+  /**
+   * Runs `onSuccess` or `onFailure` with the outcome, only while the screen is open. The failure
+   * handler gets the fixed text, and the whole failure (with the backend's message, if any).
+   */
   request<T>(
     pending: Promise<Outcome<T>>,
     onSuccess: (data: T) => void,
-    onFailure?: (error: string) => void,
+    onFailure?: (error: string, failure: Failure) => void,
   ): Promise<void> {
     return pending.then((outcome) => {
       if (!this.open) return;
       if (outcome.ok) onSuccess(outcome.data);
-      else onFailure?.(outcome.error);
+      else onFailure?.(outcome.error, outcome);
     });
   }
 

@@ -52,7 +52,7 @@ export function createServices(ports: Ports, settings: Settings = defaultSetting
   const store = new SessionStore(ports.storage);
   const i18n = new Catalogue();
   useLangSource(() => store.get('lang'));
-  const api = new ApiClient(ports.transport, store, ports.logger, settings.backendUrl);
+  const api = new ApiClient(ports.transport, store, ports.logger, settings.backendUrl, settings.getTimeoutMs);
   return {
     settings,
     store,

@@ -6,6 +6,13 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value.replace(/\/+$/, '');
 }
 
+function seconds(name: string, fallback: number): number {
+  const value = Number(env[name]);
+  return env[name] !== undefined && env[name] !== '' && Number.isFinite(value) && value >= 0
+    ? value
+    : fallback;
+}
+
 export interface Settings {
   backendUrl: string;
   sensorIconUrl: string;
@@ -18,6 +25,8 @@ export interface Settings {
   productSite: string;
   supportEmail: string;
   farmPlatformSite: string;
+  /** Time after which a GET attempt with no answer at all counts as failed, in ms. */
+  getTimeoutMs: number;
   appName: string;
   appVersion: string;
 }
@@ -40,6 +49,7 @@ export function readSettings(): Settings {
     productSite: setting('VITE_PRODUCT_SITE', 'https://www.veltrano.example'),
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@veltrano.example',
     farmPlatformSite: setting('VITE_FARM_PLATFORM_SITE', 'https://www.harvora.example'),
+    getTimeoutMs: seconds('VITE_GET_TIMEOUT', 30) * 1000,
     appName: 'Veltrano',
     appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   };

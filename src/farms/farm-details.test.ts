@@ -54,6 +54,9 @@ describe('current value row', () => {
     [{ val: 1234.5, units: 'mm' }, '1,234.5mm'],
     [{ val: 22, units: '°', sensorTypeId: 0 }, 'NNE/22.0°'],
     [{ val: '22', units: '°', sensorTypeId: '0' }, 'NNE/22.0°'],
+    [{ val: 0.5005, units: 'mm' }, '0.501mm'],
+    [{ val: null, units: 'mm' }, '–'],
+    [{ val: null, units: '°', sensorTypeId: 0 }, '–'],
   ])('%o reads %s', (extra, text) => {
     expect(currentRow(sensor(1, extra))).toEqual({ value: text, date: 'Dec 19 2026 - 14:05' });
   });
@@ -104,6 +107,34 @@ describe('farm sensor screen', () => {
       expect(charts.map((r) => r.url)).toEqual([CHART + '?station_id=48213&sensors=9003&period=1%20DAY']);
     },
   );
+
+  it('after a quick period change shows the last period, and nothing once the screen is left', async () => {
+    const { screen, transport, ui } = await openDetails();
+    await screen.enter();
+    await settle();
+    const base = ui.charts.length;
+    const held = new Map<string, () => void>();
+    transport.on('GET', CHART, (request: { query: Record<string, string> }) => {
+      const name = request.query.period;
+      return new Promise((resolve) =>
+        held.set(name, () => resolve({ data: { series: [{ name, data: [] }], yaxis: [] } })),
+      );
+    });
+    screen.load_stats('1 WEEK');
+    screen.load_stats('1 MONTH');
+    await settle();
+    held.get('1 MONTH')!();
+    await settle();
+    held.get('1 WEEK')!();
+    await settle();
+    expect(ui.charts.slice(base).map((c) => c.series[0].name)).toEqual(['1 MONTH']);
+    screen.load_stats('3 MONTH');
+    screen.leave();
+    await settle();
+    held.get('3 MONTH')!();
+    await settle();
+    expect(ui.charts.slice(base).map((c) => c.series[0].name)).toEqual(['1 MONTH']);
+  });
 
   it('a temperature-graph sensor keeps the farm endpoint and the periods', async () => {
     const { screen, charted, transport } = await openDetails();

@@ -1,23 +1,23 @@
 import { reactive } from 'vue';
-import { currentValue, datetext, windir } from '../core/formats';
+import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
+import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 
 type Id = number | string;
 
-const TOTALS_TYPE = 3;
-const WIND_DIRECTION_TYPE = 0;
-
 /** The current-value row: "Now", the value and its time; none for a totals sensor. */
 export function currentRow(sensor: FarmSensor | null): { value: string; date: string } | null {
-  if (!sensor || Number(sensor.sensorTypeId) === TOTALS_TYPE) return null;
-  const compass = Number(sensor.sensorTypeId) === WIND_DIRECTION_TYPE ? windir(sensor.val) + '/' : '';
+  if (!sensor || isPrecipitation(sensor.sensorTypeId)) return null;
+  const date = datetext(sensor.dt ?? null, 'shortdate');
+  if (!hasReading(sensor.val)) return { value: NO_VALUE, date };
+  const compass = isWindDirection(sensor.sensorTypeId) ? windir(sensor.val) + '/' : '';
   return {
     value: compass + currentValue(sensor.val) + (sensor.units ?? ''),
-    date: datetext(sensor.dt ?? null, 'shortdate'),
+    date,
   };
 }
 
@@ -25,6 +25,7 @@ export function currentRow(sensor: FarmSensor | null): { value: string; date: st
 export function useFarmDetails(services: Services) {
   const { api, charts, toast } = services;
   const scope = new ScreenScope();
+  const chart = charts.forScreen(scope);
   const state = reactive({
     sensor: null as FarmSensor | null,
     station: '' as Id,
@@ -50,9 +51,12 @@ export function useFarmDetails(services: Services) {
     state.params_loaded = true;
   }
 
-  /** Every drawing goes through the farm endpoint; type and virtual flag play no part. */
+  /**
+   * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
+   * reply to the last choice is drawn.
+   */
   function draw(): void {
-    charts.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true);
+    void chart.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true);
   }
 
   function makeCurrent(sensor: FarmSensor): void {
@@ -92,6 +96,7 @@ export function useFarmDetails(services: Services) {
     state,
     setParams,
     enter: get_sensors,
+    leave: () => chart.hide(),
     get_sensors,
     appendStat,
     appendStat2: picks.appendStat2,

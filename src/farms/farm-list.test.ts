@@ -35,7 +35,10 @@ describe('farm list tiles', () => {
     [{ val: 3, units: '%' }, '3.0%'],
     [{ val: 2.25, units: '°C' }, '2.3°C'],
     [{ val: 1234.56, units: 'mm' }, '1,234.6mm'],
-    [{ val: null, units: 'mm' }, 'mm'],
+    // no reading: a mark, not a bare unit
+    [{ val: null, units: 'mm' }, '–'],
+    [{ val: '', units: '%' }, '–'],
+    [{ val: 0.05, units: 'mm' }, '0.1mm'],
     [{ val: '17.04', units: '%' }, '17.0%'],
   ])('value of %o is %s', (s, text) => {
     expect(listTileValue(s)).toBe(text);

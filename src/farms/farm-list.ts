@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { farmValue } from '../core/formats';
+import { farmValue, hasReading, NO_VALUE } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 
@@ -33,6 +33,7 @@ export function tileLabel(sensor: Pick<FarmSensor, 'overviewDescription' | 'desc
 
 /** Tile value of the farm list: the unit follows the value directly. */
 export function listTileValue(sensor: Pick<FarmSensor, 'val' | 'units'>): string {
+  if (!hasReading(sensor.val)) return NO_VALUE;
   return farmValue(sensor.val) + (sensor.units ?? '');
 }
 

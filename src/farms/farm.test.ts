@@ -34,7 +34,9 @@ describe('farm page tiles', () => {
     [{ val: 3, units: '%' }, '3.0 %'],
     [{ val: 2.25, units: '°C' }, '2.3 °C'],
     [{ val: 1000, units: 'mm' }, '1,000.0 mm'],
-    [{ val: null, units: 'mm' }, ' mm'],
+    [{ val: null, units: 'mm' }, '–'],
+    [{ val: 'null', units: 'mm' }, '–'],
+    [{ val: 1.45, units: 'mm' }, '1.5 mm'],
   ])('value of %o is "%s"', (s, text) => {
     expect(pageTileValue(s)).toBe(text);
   });
@@ -75,6 +77,22 @@ describe('farm page', () => {
       },
       { kind: 'forward', path: 'forcast', special: { lat: '51.9571', lng: 4.2114 } },
     ]);
+  });
+
+  it.each([
+    ['no position', { latitude: null, longitude: null }],
+    ['empty texts', { latitude: '', longitude: '' }],
+    ['0°, 0°', { latitude: 0, longitude: 0 }],
+    ['0°, 0° as text', { latitude: '0', longitude: '0.0' }],
+    ['a text that is no number', { latitude: 'n/a', longitude: 4.2 }],
+  ])('puts no marker on the map for a farm with %s', async (_name, position) => {
+    const { screen } = await openFarm({ data: { ...farmData, ...position } });
+    await screen.enter();
+    expect(screen.state.loaded).toBe(true);
+    expect(screen.state.mapCenter).toBeNull();
+    const view = new FakeMapView({ center: { lat: 1, lng: 1 }, zoom: 8 });
+    screen.mapReady(view);
+    expect(view.markers).toEqual([]);
   });
 
   it('the marker carries the farm name; a double tap opens the route from the device position', async () => {

@@ -1,10 +1,17 @@
 import { reactive } from 'vue';
-import { farmValue } from '../core/formats';
+import { farmValue, hasReading, NO_VALUE } from '../core/formats';
 import type { MapView } from '../core/platform';
 import { planRoute } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from './farm-list';
+
+/** A coordinate as sent: a number or decimal text; anything else (also empty) is none. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string' || value.trim() === '') return NaN;
+  return Number(value);
+}
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
 
@@ -18,6 +25,7 @@ export interface FarmData {
 
 /** Tile value of the farm page: value, a blank, the unit. */
 export function pageTileValue(sensor: Pick<FarmSensor, 'val' | 'units'>): string {
+  if (!hasReading(sensor.val)) return NO_VALUE;
   return farmValue(sensor.val) + ' ' + (sensor.units ?? '');
 }
 
@@ -61,7 +69,7 @@ export function useFarm(services: Services) {
         state.batSensor = data?.dt ?? '';
         state.latitude = data?.latitude ?? '';
         state.longitude = data?.longitude ?? '';
-        loadMap(Number(state.latitude), Number(state.longitude));
+        loadMap(coordinate(state.latitude), coordinate(state.longitude));
         state.loaded = true;
         state.error = false;
       },
@@ -80,9 +88,12 @@ export function useFarm(services: Services) {
     return load().finally(complete);
   }
 
-  /** Asks the view for a new map at the farm's position (each draw replaces the last one). */
+  /**
+   * Asks the view for a new map at the farm's position (each draw replaces the last one). A farm
+   * without a position (none sent, or 0°, 0° in the ocean) gets no marker.
+   */
   function loadMap(lat: number, lng: number): void {
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || (lat === 0 && lng === 0)) {
       state.mapCenter = null;
       return;
     }

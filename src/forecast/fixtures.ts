@@ -1,6 +1,6 @@
 // Test answers in the public service's "complete" GeoJSON form: a small literal one and a long
 // one laid out as the service does (hourly for 60 hours, then six-hourly to ten days ahead).
-import type { ForecastEntry } from './forecast';
+import type { ForecastEntry } from './forecast-answer';
 
 const UNITS = {
   air_pressure_at_sea_level: 'hPa',

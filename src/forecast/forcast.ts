@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast';
+import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
 
 export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';

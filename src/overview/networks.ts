@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { moveItem, orderOf, roleFilter } from './dashboard';
+import { moveItem, orderOf, roleFilter } from './home';
 import type { StationRecord } from './tiles';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */

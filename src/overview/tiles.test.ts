@@ -165,6 +165,16 @@ describe('tileView', () => {
     expect(tileView(tile(t), station(), opts({ variant })).icon).toBe(base + icon);
   });
 
+  it.each<[string, Partial<SensorTile>, TileOptions['variant']]>([
+    ['null', { val: null }, 'ordinary'],
+    ['empty text', { val: '' }, 'network'],
+    ['the text "null"', { val: 'null' }, 'ordinary'],
+    ['null on the station page', { val: null }, 'ventorel'],
+    ['a wind direction without a reading', { val: null, sensorTypeId: 0, sensorType: 'winddir' }, 'ordinary'],
+  ])('shows "–" and no unit for a sensor without a reading: %s', (_name, t, variant) => {
+    expect(tileView(tile(t), station(), opts({ variant })).value).toBe('–');
+  });
+
   it('turns the wind icon by its value, names the sector, and keeps one icon outside the window', () => {
     const wind = tile({
       sensorTypeId: 0,

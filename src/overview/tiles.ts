@@ -1,6 +1,7 @@
 // Display rules of sensor tiles and actuator tiles, shared by the dashboard, the networks
 // overview and the station page. Pure functions; `now` is injectable for tests.
-import { decimal, windir } from '../core/formats';
+import { decimal, hasReading, NO_VALUE, windir } from '../core/formats';
+import { isOnOff, SENSOR_TYPE } from '../core/sensor-types';
 
 type Loose = number | string | boolean | null | undefined;
 
@@ -127,6 +128,11 @@ export function setChoiceClass(mode: ControlMode, actuator: ActuatorRecord | nul
   return actuator?.controlMode === mode ? filled : plain;
 }
 
+/** Whether the user may change the station's output: the backend refuses read-only stations. */
+export function canChangeActuator(station: StationRecord): boolean {
+  return !on(station.readOnly as Loose);
+}
+
 /** Whether a station shows the actuator tile. */
 export function hasActuatorTile(station: StationRecord): boolean {
   return station.stationType === 'Ventorel' && !!station.actuator;
@@ -171,7 +177,8 @@ export function tileName(tile: SensorTile): string {
 }
 
 function inAlarm(tile: SensorTile, variant: TileVariant, now: Date): boolean {
-  const drain = variant !== 'network' && tile.sensorTypeId !== 0 && on(tile.drain_alarm);
+  const drain =
+    variant !== 'network' && tile.sensorTypeId !== SENSOR_TYPE.windDirection && on(tile.drain_alarm);
   return on(tile.above_alarm) || on(tile.below_alarm) || drain || windowOpen(tile, now);
 }
 
@@ -192,19 +199,22 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   };
   const type = Number(tile.sensorTypeId);
   const numeric = tile.val === null || tile.val === '' ? NaN : Number(tile.val);
-  if (options.variant === 'ventorel' && (type === 36 || type === 37)) {
-    if (type === 36 && (numeric === 1 || numeric === 0)) {
+  if (options.variant === 'ventorel' && isOnOff(type)) {
+    if (type === SENSOR_TYPE.windMachine && (numeric === 1 || numeric === 0)) {
       view.icon = base + tile.sensorType + (numeric === 1 ? 'ON.png' : 'OFF.png');
       view.spin = numeric === 1;
       view.valueKey = numeric === 1 ? 'ON' : 'OFF';
-    } else if (type === 37 && numeric >= 0) {
+    } else if (type === SENSOR_TYPE.controlMode && numeric >= 0) {
       view.icon = base + (numeric > 0 ? 'manual.png' : 'icon.png');
       view.valueKey = numeric > 0 ? 'Manual' : 'Auto';
     }
     return view;
   }
   view.icon = base + tile.sensorType + (inAlarm(tile, options.variant, now) ? '_white.png' : '.png');
-  if (type === 0) {
+  if (!hasReading(tile.val)) {
+    // no reading yet: a mark, never "0" with a unit
+    view.value = NO_VALUE;
+  } else if (type === SENSOR_TYPE.windDirection) {
     view.rotate = Number.isFinite(numeric) ? numeric : 0;
     view.value = windir(tile.val as number | string | null);
   } else {

@@ -1,6 +1,6 @@
 import { inject, onUnmounted, watch, type App, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Services } from '../core/services';
 import { parseSpecial } from '../core/nav';
 
@@ -19,6 +19,8 @@ export function useServices(): Services {
 export interface ScreenLogic {
   /** Runs each time the screen becomes visible. */
   enter?: () => void;
+  /** Runs each time the screen goes out of sight (another screen pushed over it, or closing). */
+  leave?: () => void;
   /** Runs when the screen closes: later replies are dropped. */
   dispose?: () => void;
   /** Receives the parsed `special` navigation parameter, again whenever it changes. */
@@ -45,5 +47,6 @@ export function useScreen(logic: ScreenLogic): void {
     );
   }
   if (logic.enter) onIonViewWillEnter(logic.enter);
+  if (logic.leave) onIonViewWillLeave(logic.leave);
   if (logic.dispose) onUnmounted(logic.dispose);
 }

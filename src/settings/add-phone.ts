@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import { isValidPhone } from './phone';
 
 /** An example number for the field's label: a plus sign and eleven digits. */
@@ -10,6 +11,7 @@ export const EXAMPLE_PHONE = '+31612345678';
 export function useAddPhone(services: Services, station: string) {
   const { api, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   let customerId: unknown;
   try {
     customerId = (JSON.parse(station) as { customerId?: unknown } | null)?.customerId;
@@ -30,6 +32,7 @@ export function useAddPhone(services: Services, station: string) {
     state.nameError = false;
   }
 
+  /** Checks and sends; a refusal keeps the dialog open with its values and says why. */
   function savePhone(): Promise<void> {
     let marked = false;
     if (!isValidPhone(state.phone.phoneNumber)) {
@@ -45,19 +48,32 @@ export function useAddPhone(services: Services, station: string) {
       toast.presentToast('Fix_Errors');
       return Promise.resolve();
     }
-    return scope.request(
-      api.post<{ data: string }>('/web/api/v1/station/set_phone', state.phone),
-      (reply) => {
-        toast.presentToast(reply.data);
-        state.phone = { phoneNumber: '', name: '', customerId };
-        close();
-      },
-    );
+    return running
+      .run('save', () =>
+        scope.request(
+          api.post<{ data: string }>('/web/api/v1/station/set_phone', state.phone),
+          (reply) => {
+            toast.presentToast(reply.data);
+            state.phone = { phoneNumber: '', name: '', customerId };
+            close();
+          },
+          (_error, failure) => toast.presentFailure(failure),
+        ),
+      )
+      .then(() => undefined);
   }
 
   function close(): void {
     ports.notices.dismissModal({ dismissed: true });
   }
 
-  return { state, focusPhone, focusName, savePhone, close, dispose: () => scope.close() };
+  return {
+    state,
+    focusPhone,
+    focusName,
+    savePhone,
+    close,
+    saving: () => running.busy('save'),
+    dispose: () => scope.close(),
+  };
 }

@@ -3,6 +3,7 @@ import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { SENSOR_TYPE } from '../core/sensor-types';
 
 dayjs.extend(utc);
 
@@ -42,7 +43,12 @@ export interface Vsensor {
 
 /** The threshold field shows for growing degree hours and temperature sums of a temperature source. */
 export function showsThreshold(sourceType: unknown, sensorType: unknown, typesLoaded: boolean): boolean {
-  return typesLoaded && Number(sourceType) === 10 && [2001, 2005].includes(Number(sensorType));
+  const sum = Number(sensorType);
+  return (
+    typesLoaded &&
+    Number(sourceType) === SENSOR_TYPE.temperature &&
+    (sum === SENSOR_TYPE.degreeHours || sum === SENSOR_TYPE.temperatureSum)
+  );
 }
 
 /** The add-vsensor dialog, for a new virtual sensor (`selected` null) or an existing one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, type FakeTransport } from '../core/testing';
-import { useAppSettings } from './app-settings';
+import { sortKinds, useAppSettings } from './app-settings';
 
 const INFOS = '/web/api/v1/user/infos';
 const SENSORS = '/web/api/v1/user/sensors';
@@ -129,17 +129,79 @@ describe('app settings: each control saves at once', () => {
     expect(ui.toasts[0]).toEqual({ text: 'Order settings saved successfully', duration: 5000 });
   });
 
-  it('a failed save shows nothing and leaves the control in its new state', async () => {
-    const { screen, transport, ui } = await loaded();
-    transport.on('POST', ORDER, new RawReply(500, ''));
-    transport.on('POST', NOTIF, new RawReply(500, ''));
-    await screen.setOrder('sorting', 'auto');
-    await screen.updatenotif('email', true);
-    expect(transport.sent(ORDER)).toHaveLength(1);
-    expect(transport.sent(NOTIF)).toHaveLength(1);
-    expect(screen.state.selected_order).toBe('auto');
-    expect(screen.state.user?.emailNotification).toBe(true);
-    expect(ui.toasts).toEqual([]);
+  it.each([
+    ['the push switch', NOTIF, new RawReply(500, ''), 'Something bad happened; please try again later.'],
+    [
+      'the e-mail switch',
+      NOTIF,
+      new RawReply(401, '{"data":"Failed to Authenticate"}'),
+      'Failed to Authenticate',
+    ],
+    [
+      'the order type',
+      ORDER,
+      new RawReply(400, '{"data":"Unknown sensor type"}'),
+      'Something bad happened; please try again later.',
+    ],
+    ['the sort sensor', ORDER, new Error('offline'), 'Something bad happened; please try again later.'],
+    ['the direction', ORDER, new RawReply(500, ''), 'Something bad happened; please try again later.'],
+  ])(
+    'a refused change of %s puts the stored value back and says so once',
+    async (name, path, failure, message) => {
+      const { screen, transport, ui } = await loaded(record({ sorting: 'auto' }));
+      transport.on('POST', path, failure);
+      const before = JSON.stringify([
+        screen.state.user,
+        screen.state.selected_order,
+        screen.state.selected_sensor,
+        screen.state.sortingOrder,
+      ]);
+      const change = {
+        'the push switch': () => screen.updatenotif('notif', false),
+        'the e-mail switch': () => screen.updatenotif('email', true),
+        'the order type': () => screen.setOrder('sorting', 'manual'),
+        'the sort sensor': () => screen.setOrder('sensor', '24'),
+        'the direction': () => screen.setOrder('ordring', 'asc'),
+      }[name]!;
+      const pending = change();
+      // shown at once, and inert until the answer
+      expect(
+        JSON.stringify([
+          screen.state.user,
+          screen.state.selected_order,
+          screen.state.selected_sensor,
+          screen.state.sortingOrder,
+        ]),
+      ).not.toBe(before);
+      await change();
+      await pending;
+      expect(transport.sent(path)).toHaveLength(1);
+      expect(
+        JSON.stringify([
+          screen.state.user,
+          screen.state.selected_order,
+          screen.state.selected_sensor,
+          screen.state.sortingOrder,
+        ]),
+      ).toBe(before);
+      expect(ui.toasts.map((t) => t.text)).toEqual([message]);
+    },
+  );
+
+  it('offers each kind of real sensor once to order by, under its name without the port', () => {
+    expect(
+      sortKinds([
+        { sensorTypeId: 10, sensorPort: 1, isvirtual: '0', description: 'Temperature (1)' },
+        { sensorTypeId: 10, sensorPort: 3, isvirtual: '0', description: 'Temperature (3)' },
+        { sensorTypeId: 11, sensorPort: 2, isvirtual: '0', description: 'Humidity' },
+        { sensorTypeId: 2001, sensorPort: 0, isvirtual: '1', description: 'Growing degree hours (virtual)' },
+        { sensorTypeId: 24, description: 'Signal strength' },
+      ]).map((k) => [String(k.sensorTypeId), k.description]),
+    ).toEqual([
+      ['10', 'Temperature'],
+      ['11', 'Humidity'],
+      ['24', 'Signal strength'],
+    ]);
   });
 
   it('a flag switches the language first, publishes lang:changed, then sends setlang; also for the current one', async () => {

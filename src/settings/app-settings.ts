@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import { flagPicture } from '../shell/shell';
 
 export { LANGUAGES } from '../shell/shell';
@@ -21,7 +22,33 @@ export interface UserSettings {
 export interface SensorKind {
   sensorTypeId: number | string;
   description: string;
+  /** "1" for a kind of virtual sensors. */
+  isvirtual?: unknown;
+  sensorPort?: unknown;
   [key: string]: unknown;
+}
+
+/**
+ * The kinds the stations can be ordered by: the backend orders by the latest value of a station's
+ * (real) sensor of the kind, whatever its port, so each kind is offered once, under its name
+ * without the port the list adds to tell ports apart.
+ */
+export function sortKinds(kinds: SensorKind[]): SensorKind[] {
+  const seen = new Set<string>();
+  const offered: SensorKind[] = [];
+  for (const kind of kinds) {
+    const value = String(kind.sensorTypeId);
+    if (kind.isvirtual === '1' || kind.isvirtual === 1 || kind.isvirtual === true || seen.has(value))
+      continue;
+    seen.add(value);
+    const port = kind.sensorPort === undefined || kind.sensorPort === null ? null : ` (${kind.sensorPort})`;
+    const description =
+      port !== null && kind.description.endsWith(port)
+        ? kind.description.slice(0, -port.length)
+        : kind.description;
+    offered.push({ ...kind, description });
+  }
+  return offered;
 }
 
 export type NotifKind = 'notif' | 'email' | 'location';
@@ -46,6 +73,7 @@ const locationOn = (value: unknown) => value === true || equalsOne(value);
 export function useAppSettings(services: Services) {
   const { api, store, bus, i18n, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     user: null as UserSettings | null,
     selected_order: 'manual',
@@ -88,30 +116,54 @@ export function useAppSettings(services: Services) {
     return scope.request(pending, (reply) => toast.presentToast(reply.data));
   }
 
+  /**
+   * Sends one change; the control shows the new value at once and is inert until the answer. A
+   * refusal puts the stored value back and says so.
+   */
+  function save(name: string, path: string, body: unknown, restore: () => void): Promise<void> {
+    return running
+      .run(name, () =>
+        scope.request(
+          api.post<MessageReply>(path, body),
+          (reply) => toast.presentToast(reply.data),
+          (_error, failure) => {
+            restore();
+            toast.presentFailure(failure);
+          },
+        ),
+      )
+      .then(() => undefined);
+  }
+
   /** A switch flipped by the user: the record takes the new state, then the backend is told. */
   function updatenotif(kind: NotifKind, on: boolean): Promise<void> {
     const user = state.user;
-    if (!user) return Promise.resolve();
+    if (!user || running.busy('notif:' + kind)) return Promise.resolve();
     const field = NOTIF_FIELDS[kind];
     if (user[field] === on) return Promise.resolve();
+    const previous = user[field];
     user[field] = on;
-    return showToast(api.post<MessageReply>('/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }));
+    return save('notif:' + kind, '/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }, () => {
+      user[field] = previous;
+    });
   }
+
+  const ORDER_FIELDS = {
+    sorting: 'selected_order',
+    sensor: 'selected_sensor',
+    ordring: 'sortingOrder',
+  } as const;
 
   /** A choice changed by the user: the screen's field takes the value, then the backend is told. */
   function setOrder(kind: OrderKind, value: string): Promise<void> {
     const text = String(value);
-    const current =
-      kind === 'sorting'
-        ? state.selected_order
-        : kind === 'sensor'
-          ? state.selected_sensor
-          : state.sortingOrder;
-    if (current === text) return Promise.resolve();
-    if (kind === 'sorting') state.selected_order = text;
-    else if (kind === 'sensor') state.selected_sensor = text;
-    else state.sortingOrder = text;
-    return showToast(api.post<MessageReply>('/web/api/v1/user/setOrder', { type: kind, value: text }));
+    const field = ORDER_FIELDS[kind];
+    const previous = state[field];
+    if (previous === text || running.busy('order:' + kind)) return Promise.resolve();
+    state[field] = text;
+    return save('order:' + kind, '/web/api/v1/user/setOrder', { type: kind, value: text }, () => {
+      state[field] = previous;
+    });
   }
 
   /** A flag tapped, also the flag of the language in use. */
@@ -147,6 +199,8 @@ export function useAppSettings(services: Services) {
     change_email,
     change_phone,
     flagPicture,
+    sortKinds: () => sortKinds(state.sensors),
+    busy: (name: string) => running.busy(name),
     dispose: () => scope.close(),
   };
 }

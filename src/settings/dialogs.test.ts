@@ -42,11 +42,19 @@ describe('add-phone dialog', () => {
     await dialog.savePhone();
     expect(ui.dismissed).toEqual([]);
     expect(dialog.state.phone.name).toBe('Jan');
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
+    // the list became full meanwhile: the backend says so
+    transport.on('POST', API + '/station/set_phone', new RawReply(400, '{"data":"Phone_limit"}'));
+    await Promise.all([dialog.savePhone(), dialog.savePhone()]);
+    expect(transport.sent(API + '/station/set_phone')).toHaveLength(2);
+    expect(ui.toasts.map((t) => t.text)[1]).toBe('You Can add only 5 phone numbers!');
+    expect(dialog.state.phone).toMatchObject({ phoneNumber: '+31612345678', name: 'Jan' });
+    ui.toasts.length = 0;
 
     transport.on('POST', API + '/station/set_phone', { data: 'New phone added successfully' });
     await dialog.savePhone();
     const bodies = transport.sent(API + '/station/set_phone').map((r) => r.rawBody);
-    expect(bodies[1]).toBe('{"phoneNumber":"+31612345678","name":"Jan","customerId":1}');
+    expect(bodies[2]).toBe('{"phoneNumber":"+31612345678","name":"Jan","customerId":1}');
     expect(ui.toasts.map((t) => t.text)).toEqual(['New phone added successfully']);
     expect(dialog.state.phone).toEqual({ phoneNumber: '', name: '', customerId: 1 });
     expect(ui.dismissed).toEqual([{ dismissed: true }]);

@@ -163,6 +163,22 @@ describe('save', () => {
     ]);
   });
 
+  it.each([
+    ['left off', false, ['Notifications settings Saved'], ['POST /web/api/v1/sensors/description']],
+    ['switched on', true, ['Invalid Values,Please check and try again !'], []],
+  ])(
+    'a sensor without a reading: an empty default threshold %s is not stored as 0',
+    async (_name, active, toasts, posts) => {
+      const rig = await open(sensor({ val: null }));
+      expect(rig.screen.state.below_settings!.val).toBeNull();
+      rig.screen.state.below_settings!.active = active;
+      rig.screen.saveSettings();
+      await settle();
+      expect(rig.ui.toasts.map((t) => t.text)).toEqual(toasts);
+      expect(rig.transport.paths().filter((p) => p.startsWith('POST'))).toEqual(posts);
+    },
+  );
+
   it('a non-virtual drain sensor saves three records; a flow sensor only the no-flow window as edited', async () => {
     const drain = await open(sensor({ sensorTypeId: '2000' }));
     drain.screen.saveSettings();
@@ -422,12 +438,98 @@ describe('frost card', () => {
     expect(rig.ui.toasts).toEqual([]);
   });
 
-  it('a failure when switching off shows the failure text and leaves the switch off', async () => {
-    const rig = await open(frostSensor());
-    rig.transport.on('POST', API + '/sensors/set_frost_status', new RawReply(500, ''));
+  const FAILED = 'Something bad happened; please try again later.';
+  type Rig = Awaited<ReturnType<typeof open>>;
+  it.each([
+    [
+      'switching on, refused',
+      '/sensors/set_frost_status',
+      new RawReply(500, ''),
+      { sensorId: 10106, enabled: 0, callValue: 0.5, phones: phones(1) },
+      (rig: Rig) => rig.screen.showfrost(true),
+      { enabled: false },
+      FAILED,
+    ],
+    [
+      'switching off, refused with a reason',
+      '/sensors/set_frost_status',
+      new RawReply(403, '{"data":"You\'re not Authorized to this action"}'),
+      { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+      (rig: Rig) => rig.screen.showfrost(false),
+      { enabled: true },
+      "You're not Authorized to this action",
+    ],
+    [
+      'a value outside the allowed range',
+      '/sensors/set_frost_bellow',
+      new RawReply(400, '{"data":"Invalid_value"}'),
+      { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+      (rig: Rig) => {
+        rig.screen.state.frostinfos!.callValue = '45';
+        return rig.screen.save_below();
+      },
+      { callValue: 0.5 },
+      'Invalid Values,Please check and try again !',
+    ],
+    [
+      'a delete the backend refuses',
+      '/sensors/remove_phone',
+      new RawReply(400, '{"data":"error when deleting the phone!"}'),
+      { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+      (rig: Rig) => rig.screen.remove_phone(rig.screen.state.frostinfos!.phones[0]),
+      { phones: phones(1) },
+      'error when deleting the phone!',
+    ],
+    [
+      'a test alarm that fails',
+      '/sensors/test_frost',
+      new RawReply(500, ''),
+      { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+      (rig: Rig) => rig.screen.testSend(),
+      { enabled: true },
+      FAILED,
+    ],
+  ])(
+    '%s: the card shows what the backend holds and says so once',
+    async (_name, path, failure, stored, act, shown, message) => {
+      const rig = await open(frostSensor(), [], { frost: stored });
+      rig.transport.on('POST', API + path, failure);
+      await act(rig);
+      await settle();
+      expect(rig.transport.sent(API + path)).toHaveLength(1);
+      expect(rig.screen.state.frostinfos).toMatchObject(shown);
+      expect(rig.ui.toasts.map((t) => t.text)).toEqual([message]);
+    },
+  );
+
+  it('on a read-only station no frost control sends anything', async () => {
+    const rig = await open(frostSensor(), [], {
+      info: { stationId: 101, customerId: 1, readOnly: true },
+      frost: { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+    });
     await rig.screen.showfrost(false);
-    expect(rig.ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
-    expect(rig.screen.state.frostinfos?.enabled).toBe(false);
+    expect(rig.screen.state.frostinfos?.enabled).toBe(true);
+    expect(rig.ui.questions).toEqual([]);
+    expect(rig.transport.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it('a double tap saves once, asks once and opens one dialog', async () => {
+    const rig = await open(frostSensor(), [], {
+      frost: { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(1) },
+    });
+    rig.transport.on('POST', API + '/sensors/set_frost_bellow', { data: 'Alarm Updated successfully' });
+    rig.transport.on('POST', API + '/sensors/test_frost', { data: 'done' });
+    await Promise.all([rig.screen.save_below(), rig.screen.save_below()]);
+    expect(rig.transport.sent(API + '/sensors/set_frost_bellow')).toHaveLength(1);
+    await Promise.all([rig.screen.add_phone(), rig.screen.add_phone()]);
+    expect(rig.ui.modals).toHaveLength(1);
+    await Promise.all([rig.screen.send_test(), rig.screen.send_test()]);
+    expect(rig.ui.alerts).toHaveLength(1);
+    await Promise.all([rig.screen.testSend(), rig.screen.testSend()]);
+    expect(rig.transport.sent(API + '/sensors/test_frost')).toHaveLength(1);
+    // once answered, the next tap works again
+    await rig.screen.save_below();
+    expect(rig.transport.sent(API + '/sensors/set_frost_bellow')).toHaveLength(2);
   });
 
   it('with five phones "Add" shows the limit and no dialog; with four it opens it and reloads after', async () => {

@@ -2,7 +2,9 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import type { Outcome } from '../core/api';
+import type { Failure, Outcome } from '../core/api';
+import { InFlight } from '../core/in-flight';
+import { isBattery, isFlow, isVirtualBase, isWatermark, SENSOR_TYPE as T } from '../core/sensor-types';
 
 /** What an input field holds: a JSON number or the digits as text. */
 export type Field = string | number | null | undefined;
@@ -84,12 +86,15 @@ export const isOne = (value: unknown): boolean => value === 1 || value === '1';
 /** A flag as the list of virtual sensors delivers it. */
 export const isOn = (value: unknown): boolean => value === 1 || value === '1' || value === true;
 
+const hasThreshold = (value: unknown): boolean =>
+  value !== null && value !== undefined && !(typeof value === 'string' && value.trim() === '');
+
 /** The alarm kinds that "Save Settings" sends for a sensor, in their order. */
 export function alarmKindsToSave(type: number, isVirtual: boolean): AlarmKind[] {
   const kinds: AlarmKind[] = [];
-  if (![27, 213, 215].includes(type) && !isVirtual) kinds.push('below', 'above');
-  if (type === 213) kinds.push('between');
-  if (type === 2000) kinds.push('drain');
+  if (!isBattery(type) && !isFlow(type) && !isVirtual) kinds.push('below', 'above');
+  if (type === T.flowPerDripper) kinds.push('between');
+  if (type === T.drain) kinds.push('drain');
   return kinds;
 }
 
@@ -130,8 +135,8 @@ export function descriptionBody(fields: {
     overviewDescription: fields.overviewDescription,
     type: fields.type,
   };
-  if (type === 3) return { ...head, is_virtual: fields.is_virtual };
-  if (type >= 16 && type <= 18) {
+  if (type === T.precipitation) return { ...head, is_virtual: fields.is_virtual };
+  if (isWatermark(type)) {
     return {
       ...head,
       direction: fields.direction,
@@ -153,20 +158,20 @@ export function timeText(value: unknown): string | null {
 /** Which cards and fields a sensor shows. */
 export function layoutFor(type: number, isVirtual: boolean, enableSensorCorrection: unknown) {
   const correction = Number(enableSensorCorrection ?? 0) !== 0;
-  const flow = type === 213 || type === 215;
+  const flow = isFlow(type);
   return {
     offsetField: correction && !isVirtual,
     offsetWarning: correction,
     offsetLabel: flow ? 'flow_in_offset_placeholder' : 'Sensor_offset',
     offsetMessage: flow ? 'flow_in_offset_message' : 'offset_msg',
-    alarmCard: (![27, 215].includes(type) && !isVirtual) || (isVirtual && type === 2000),
-    noFlow: type === 213,
-    noDrain: type === 2000,
-    lowHigh: type !== 213 && !isVirtual,
-    watermark: type >= 16 && type <= 18,
-    virtualCard: [10, 221, 223].includes(type),
-    frost: type === 20,
-    recalculation: isVirtual && type === 2000,
+    alarmCard: (!isBattery(type) && type !== T.mainLineFlow && !isVirtual) || (isVirtual && type === T.drain),
+    noFlow: type === T.flowPerDripper,
+    noDrain: type === T.drain,
+    lowHigh: type !== T.flowPerDripper && !isVirtual,
+    watermark: isWatermark(type),
+    virtualCard: isVirtualBase(type),
+    frost: type === T.wetBulb,
+    recalculation: isVirtual && type === T.drain,
   };
 }
 
@@ -174,6 +179,7 @@ export function layoutFor(type: number, isVirtual: boolean, enableSensorCorrecti
 export function useSensorSettings(services: Services) {
   const { api, store, toast, popups, ports, settings } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     sensor: null as SensorRecord | null,
     station_id: 0 as number,
@@ -237,7 +243,7 @@ export function useSensorSettings(services: Services) {
     if (!state.sensor) return;
     void get_sensor_infos();
     void load_virtuals();
-    if (state.type === 20) void load_station();
+    if (state.type === T.wetBulb) void load_station();
   }
 
   function get_sensor_infos(): Promise<void> {
@@ -273,11 +279,19 @@ export function useSensorSettings(services: Services) {
       toast.presentToast('Invalid_value');
       return;
     }
+    // A kind the backend did not deliver has no controls and is not sent. A threshold left empty
+    // (the default of a sensor that has no reading yet) is not sent either: it would be stored as
+    // 0; an alarm switched on needs one.
+    const alarms = alarmKindsToSave(state.type, state.is_virtual)
+      .map((kind) => state[SETTINGS_KEY[kind]])
+      .filter((setting): setting is AlarmSetting => !!setting);
+    if (alarms.some((setting) => isOn(setting.active) && !hasThreshold(setting.val))) {
+      toast.presentToast('Invalid_value');
+      return;
+    }
     const saves: Array<Promise<Outcome>> = [];
-    for (const kind of alarmKindsToSave(state.type, state.is_virtual)) {
-      const setting = state[SETTINGS_KEY[kind]];
-      // a kind the backend did not deliver has no controls and is not sent
-      if (setting) saves.push(api.post('/web/api/v1/sensors/notification', setting));
+    for (const setting of alarms) {
+      if (hasThreshold(setting.val)) saves.push(api.post('/web/api/v1/sensors/notification', setting));
     }
     saves.push(
       api.post(
@@ -392,71 +406,114 @@ export function useSensorSettings(services: Services) {
     });
   }
 
-  /** The frost switch moved to `on`. Switching off asks first; "no" puts it back on. */
-  async function showfrost(on: boolean): Promise<void> {
-    const frost = state.frostinfos;
-    if (!frost) return;
-    frost.enabled = on;
-    if (on) {
-      void setFrostStatus(1);
-      return;
-    }
-    const confirmed = await popups.question('do_you_really_want_to_deactivate_the_Frost_alarm');
-    if (!scope.active) return;
-    if (!confirmed) {
-      frost.enabled = true;
-      return;
-    }
-    await scope.request(
-      setFrostStatus(0),
-      (reply) => toast.presentToast(reply.data),
-      (error) => toast.presentToast(error),
-    );
+  /**
+   * The frost switch moved to `on`. Switching off asks first; "no" puts it back on. A refused
+   * change puts the switch back to what the backend holds and says so.
+   */
+  function showfrost(on: boolean): Promise<void> {
+    return running
+      .run('frost-switch', async () => {
+        const frost = state.frostinfos;
+        if (!frost || state.readonly) return;
+        frost.enabled = on;
+        if (!on) {
+          const confirmed = await popups.question('do_you_really_want_to_deactivate_the_Frost_alarm');
+          if (!scope.active) return;
+          if (!confirmed) {
+            frost.enabled = true;
+            return;
+          }
+        }
+        await scope.request(
+          setFrostStatus(on ? 1 : 0),
+          (reply) => {
+            if (!on) toast.presentToast(reply.data);
+          },
+          (_error, failure) => {
+            if (state.frostinfos === frost) frost.enabled = !on;
+            toast.presentFailure(failure);
+          },
+        );
+      })
+      .then(() => undefined);
+  }
+
+  /** A refused frost change: say so, then show the record as the backend holds it. */
+  function frostRefused(_error: string, failure: Failure): void {
+    toast.presentFailure(failure);
+    void load_frost();
   }
 
   function save_below(): Promise<void> {
-    return scope.request(
-      api.post<{ data: string }>('/web/api/v1/sensors/set_frost_bellow', state.frostinfos),
-      (reply) => toast.presentToast(reply.data),
-    );
+    return running
+      .run('frost-save', () =>
+        scope.request(
+          api.post<{ data: string }>('/web/api/v1/sensors/set_frost_bellow', state.frostinfos),
+          (reply) => toast.presentToast(reply.data),
+          frostRefused,
+        ),
+      )
+      .then(() => undefined);
   }
 
   function remove_phone(phone: PhoneEntry): Promise<void> {
-    return scope.request(api.post<{ data: string }>('/web/api/v1/sensors/remove_phone', phone), (reply) => {
-      toast.presentToast(reply.data);
-      void load_frost();
-    });
+    return running
+      .run('delete-phone', () =>
+        scope.request(
+          api.post<{ data: string }>('/web/api/v1/sensors/remove_phone', phone),
+          (reply) => {
+            toast.presentToast(reply.data);
+            void load_frost();
+          },
+          frostRefused,
+        ),
+      )
+      .then(() => undefined);
   }
 
-  async function add_phone(): Promise<void> {
-    const phones = state.frostinfos?.phones ?? [];
-    if (phones.length >= 5) {
-      toast.presentToast('Phone_limit');
-      return;
-    }
-    await ports.notices.modal({
-      component: 'app-add-phone',
-      props: { station: JSON.stringify(state.station) },
-    });
-    if (scope.active) await load_frost();
+  function add_phone(): Promise<void> {
+    return running
+      .run('add-phone', async () => {
+        const phones = state.frostinfos?.phones ?? [];
+        if (phones.length >= 5) {
+          toast.presentToast('Phone_limit');
+          return;
+        }
+        await ports.notices.modal({
+          component: 'app-add-phone',
+          props: { station: JSON.stringify(state.station) },
+        });
+        if (scope.active) await load_frost();
+      })
+      .then(() => undefined);
   }
 
+  /** Asks before a test alarm; one question at a time. */
   function send_test(): Promise<void> {
-    return popups.alert({
-      header: 'Confirm_Test',
-      message: 'Confirm_Test_msg',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Test_Alarm', handler: () => void testSend() },
-      ],
-    });
+    return running
+      .run('frost-test', () =>
+        popups.alert({
+          header: 'Confirm_Test',
+          message: 'Confirm_Test_msg',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Test_Alarm', handler: () => void testSend() },
+          ],
+        }),
+      )
+      .then(() => undefined);
   }
 
   function testSend(): Promise<void> {
-    return scope.request(
-      api.post<{ data: string }>('/web/api/v1/sensors/test_frost', state.frostinfos),
-      (reply) => toast.presentToast(reply.data),
-    );
+    return running
+      .run('frost-test-send', () =>
+        scope.request(
+          api.post<{ data: string }>('/web/api/v1/sensors/test_frost', state.frostinfos),
+          (reply) => toast.presentToast(reply.data),
+          (_error, failure) => toast.presentFailure(failure),
+        ),
+      )
+      .then(() => undefined);
   }
 
   // --- virtual-sensor card ---
@@ -509,6 +566,7 @@ export function useSensorSettings(services: Services) {
     open_vsensor,
     virtualIcon,
     virtualName,
+    busy: (name: string) => running.busy(name),
     dispose: () => scope.close(),
   };
 }

@@ -3,8 +3,9 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/location-map';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
+import { isManagerOnly } from '../core/sensor-types';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
@@ -111,7 +112,7 @@ export function useStationSettings(services: Services) {
       ),
       (reply) => {
         const list = Array.isArray(reply.data) ? reply.data : [];
-        state.sensors = isManager() ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
+        state.sensors = isManager() ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
         state.loaded = true;
       },
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, settle } from '../core/testing';
+import { startRoute } from './shell';
 import { useLogin } from './login';
 
 const userRecord = { customerId: 12, role: 'user', canSwitch: false, networks: [], tillon: [] };
@@ -55,6 +56,54 @@ describe('login screen', () => {
     expect(ui.navigation).toEqual([]);
   });
 
+  it.each([
+    [
+      'a wrong password',
+      new RawReply(401, '{"data":"Invalid username Or password"}'),
+      'Invalid username Or password',
+    ],
+    ['a server failure', new RawReply(500, 'down'), 'Invalid username Or password'],
+    ['no connection', new Error('offline'), 'Invalid username Or password'],
+    [
+      'too many attempts',
+      new RawReply(429, '{"error":"Too Many Requests","data":"app.too_many_attempts"}'),
+      'Zu viele Versuche. Bitte warten Sie einige Minuten und versuchen Sie es erneut.',
+    ],
+  ])('a login refused for %s: one notice, nothing stored, the form kept', async (_name, reply, text) => {
+    const { services, transport, ui } = await createTestRig({ lang: 'de' });
+    services.i18n.use('de');
+    transport.on('POST', '/web/api/v1/login', () => reply);
+    const screen = useLogin(services);
+    screen.enter();
+    screen.state.user = { user: 'me@farm.test', pass: 'secret' };
+    await screen.login();
+    expect(ui.notices).toEqual([{ title: 'Error', text, icon: 'error', timer: 5000 }]);
+    expect(services.store.get('token')).toBeNull();
+    expect(screen.state.user).toEqual({ user: 'me@farm.test', pass: 'secret' });
+  });
+
+  it.each([
+    [
+      'a server failure',
+      new RawReply(500, ''),
+      'The reset e-mail could not be sent. Please try again later.',
+    ],
+    [
+      'too many resets',
+      new RawReply(429, '{"data":"app.too_many_attempts"}'),
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
+  ])('a reset that fails with %s is told in a notice', async (_name, reply, text) => {
+    const { services, transport, ui } = await createTestRig();
+    transport.on('POST', '/web/api/v1/resetpass', reply);
+    const screen = useLogin(services);
+    await screen.changePassword();
+    ui.alerts[0].buttons[1].handler?.({ Email: 'me@farm.test' });
+    await settle();
+    expect(transport.requests).toHaveLength(1);
+    expect(ui.notices).toEqual([{ title: 'Error', text, icon: 'error', timer: 5000 }]);
+  });
+
   it('a failed customer request shows "err" and keeps the partial session', async () => {
     const { services, transport, ui } = await createTestRig();
     transport.on('POST', '/web/api/v1/login', { token: 'tok', data: userRecord });
@@ -65,6 +114,26 @@ describe('login screen', () => {
     expect(transport.sent('/web/api/v1/station/customer')).toHaveLength(3);
     expect(ui.notices.map((n) => n.text)).toEqual(['err']);
     expect(services.store.get('token')).toBe('tok');
+    expect(ui.navigation).toEqual([]);
+  });
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['no list', { data: null }],
+    ['a list without a record', { data: [null] }],
+  ])('a customer reply with %s is a failed login that leaves no half session', async (_name, reply) => {
+    const { services, transport, ui } = await createTestRig({ lang: 'en' });
+    transport.on('POST', '/web/api/v1/login', { token: 'tok', data: userRecord });
+    transport.on('GET', '/web/api/v1/station/customer', reply);
+    const screen = useLogin(services);
+    await screen.login();
+    await settle();
+    expect(ui.notices).toEqual([
+      { title: 'Error', text: 'Invalid username Or password', icon: 'error', timer: 5000 },
+    ]);
+    for (const key of ['token', 'user_info', 'station_info'] as const)
+      expect(services.store.get(key)).toBeNull();
+    expect(startRoute(services)).toBe('/login');
     expect(ui.navigation).toEqual([]);
   });
 

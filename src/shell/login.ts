@@ -4,6 +4,10 @@ import { ScreenScope } from '../core/scope';
 import type { CustomerRecord, UserInfo } from '../core/store';
 
 export const LOGIN_FAILED = 'Invalid username Or password';
+/** The backend's key for a login or password check refused after too many failures. */
+export const TOO_MANY_ATTEMPTS = 'app.too_many_attempts';
+/** What the backend accepts as an address for a reset: no blanks, one @ with text on both sides. */
+const RESET_ADDRESS = /^[^\s@]+@[^\s@]+$/;
 
 interface LoginReply {
   token: string;
@@ -12,7 +16,7 @@ interface LoginReply {
 
 /** The login screen: sign in, language flags, password reset. */
 export function useLogin(services: Services) {
-  const { api, store, bus, i18n, popups, ports } = services;
+  const { api, store, bus, i18n, popups, toast, ports } = services;
   const scope = new ScreenScope();
   const state = reactive({
     user: { user: '', pass: '' },
@@ -63,7 +67,16 @@ export function useLogin(services: Services) {
         void scope.request(
           api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
           (customers) => {
-            const first = customers.data[0];
+            const first = Array.isArray(customers.data) ? customers.data[0] : undefined;
+            if (!first || typeof first !== 'object') {
+              // No customer to show: a failed login, and no half session that would open an
+              // empty dashboard at the next start.
+              store.remove('token');
+              store.remove('user_info');
+              store.remove('station_info');
+              void popups.notice('Error', LOGIN_FAILED, 'error');
+              return;
+            }
             store.setJSON('station_info', first);
             store.set('harvora_code', first.uuid);
             ports.menu.setSwipeGesture(true);
@@ -72,7 +85,11 @@ export function useLogin(services: Services) {
           () => void popups.notice('Error', i18n.t('err'), 'error'),
         );
       },
-      () => void popups.notice('Error', LOGIN_FAILED, 'error'),
+      (_error, failure) => {
+        // A login refused for too many attempts says so: the right password would fail as well.
+        const text = failure.message === TOO_MANY_ATTEMPTS ? i18n.t(TOO_MANY_ATTEMPTS) : LOGIN_FAILED;
+        void popups.notice('Error', text, 'error');
+      },
     );
   }
 
@@ -87,10 +104,19 @@ export function useLogin(services: Services) {
           handler: (values) => {
             const email = values.Email ?? '';
             if (email === '') return false;
+            // an address no reset can be sent to keeps the dialog open with it, and says so
+            if (!RESET_ADDRESS.test(email.trim())) {
+              toast.presentToast('app.reset_address_invalid');
+              return false;
+            }
             void scope.request(
               api.post<{ message?: string }>('/web/api/v1/resetpass', { email }),
               (reply) => {
                 void popups.notice('', i18n.t(String(reply.message ?? '')), 'success');
+              },
+              (_error, failure) => {
+                const known = failure.message !== undefined && i18n.has(failure.message);
+                void popups.notice('Error', i18n.t(known ? failure.message! : 'app.reset_failed'), 'error');
               },
             );
           },

@@ -110,6 +110,46 @@ describe('app shell', () => {
     expect(ui.menuClosed).toBe(1);
   });
 
+  it('the highlight follows the root screen shown; a tap on the shown entry makes its screen anew', async () => {
+    const { services, ui } = await createTestRig({ user_info: user() });
+    const shell = useShell(services);
+    shell.start();
+    const renewed: unknown[] = [];
+    services.bus.subscribe('root:renew', (payload) => renewed.push(payload));
+    shell.follow('/settings');
+    expect(shell.state.selectedIndex).toBe('settings');
+    // forward screens and the login screen keep the highlight of the last root screen
+    shell.follow('/sensors');
+    shell.follow('/login');
+    expect(shell.state.selectedIndex).toBe('settings');
+    // logging in again lands on the dashboard, and the highlight with it
+    shell.follow('/home');
+    expect(shell.state.selectedIndex).toBe('dashboard');
+    shell.open(
+      shell.entries.value.find((e) => e.id === 'dashboard')!,
+      '/home',
+    );
+    expect(renewed).toEqual([{ path: '/home' }]);
+    expect(ui.navigation).toEqual([]);
+    expect(ui.menuClosed).toBe(1);
+  });
+
+  it.each(['de', 'nl'])(
+    'after logging in with the %s flag chosen, the menu lights that flag',
+    async (code) => {
+      const { services } = await createTestRig({ lang: 'en' });
+      const shell = useShell(services);
+      shell.start();
+      expect(shell.state.lang).toBe('en');
+      // the login screen writes the language without an event; the login then publishes user:created
+      services.store.set('lang', code);
+      services.store.setJSON('user_info', JSON.parse(user()));
+      services.bus.publish('user:created');
+      expect(shell.state.lang).toBe(code);
+      expect(shell.flagPicture(code, shell.state.lang)).toBe(`assets/imgs/flags/${code}.png`);
+    },
+  );
+
   it('logout removes the session but keeps customer_id, harvora_code and lang', async () => {
     const stored = {
       token: 't',

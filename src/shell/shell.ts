@@ -88,6 +88,9 @@ export function useShell(services: Services) {
       // A refreshed user record of the same session (the dashboard's) asks for nothing.
       bus.subscribe('user:created', () => {
         readUser();
+        // the login screen's flags may have chosen another language meanwhile
+        const lang = store.get('lang');
+        if (lang) state.lang = lang;
         if ((store.get('token') ?? '') !== countedFor) fetchNotifications();
       }),
       bus.subscribe('lang:changed', () => {
@@ -112,10 +115,21 @@ export function useShell(services: Services) {
     ),
   );
 
-  function open(entry: MenuEntry): void {
+  /**
+   * A tapped menu entry opens its root screen; tapped on the screen it already shows, that screen
+   * is made anew (`root:renew`), since opening the same route again would change nothing.
+   */
+  function open(entry: MenuEntry, shownPath?: string): void {
     state.selectedIndex = entry.id;
-    ports.nav.root(entry.path);
+    if (shownPath === entry.path) bus.publish('root:renew', { path: entry.path });
+    else ports.nav.root(entry.path);
     ports.menu.close();
+  }
+
+  /** The highlight follows the root screen shown, however it was reached (login, Back, a link). */
+  function follow(path: string): void {
+    const entry = ENTRIES.find((e) => e.path === path);
+    if (entry) state.selectedIndex = entry.id;
   }
 
   function logout(): void {
@@ -131,7 +145,7 @@ export function useShell(services: Services) {
     if (!canGoBack) ports.device.quit();
   }
 
-  return { state, entries, start, setLang, fetchNotifications, open, logout, onBack, flagPicture };
+  return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };
 }
 
 /** Where the app starts: a stored session skips the login screen. */

@@ -8,7 +8,9 @@ import {
   onOffLabel,
   rebuildAxis,
   tickInterval,
+  type ScreenChart,
 } from './chart-service';
+import { ScreenScope } from '../core/scope';
 
 describe('chartRequest', () => {
   it.each([
@@ -201,6 +203,31 @@ describe('flagged axes', () => {
     expect(built.labels!.formatter!(22.5)).toBe('NNE');
   });
 
+  it.each([
+    // opened type, second type, labels of axis 0 and axis 1 at ticks 0 and 90
+    [0, 36, ['N', 'E'], ['OFF', 'ON']],
+    [36, 0, ['OFF', 'ON'], ['N', 'E']],
+    ['37', '36', ['OFF', 'ON'], ['OFF', 'ON']],
+    [1, 0, ['N', 'E'], ['N', 'E']],
+  ])(
+    'labels each flagged axis by the type of its own sensor (opened %s, second %s)',
+    (first, second, axis0, axis1) => {
+      const series = [
+        { name: 'First', data: [], yAxis: 0 },
+        { name: 'Second', data: [], yAxis: 1 },
+      ];
+      const sensors = [
+        { sensorTypeId: first, description: 'First' },
+        { sensorTypeId: second, description: 'Second' },
+      ];
+      const axes = chartAxes([flagged, flagged], first, false, series, sensors);
+      expect(axes.map((axis) => [0, 90].map((tick) => axis.labels!.formatter!(tick)))).toEqual([
+        axis0,
+        axis1,
+      ]);
+    },
+  );
+
   it('gives on/off labels to types 36 and 37, compass labels to other general types', () => {
     expect(chartAxes([flagged], 36)[0].labels!.formatter!(1)).toBe('ON');
     expect(chartAxes([flagged], '37')[0].labels!.formatter!(0)).toBe('OFF');
@@ -257,31 +284,62 @@ describe('ChartService', () => {
     expect(drawn.yAxis[0].shoudl_format).toBeUndefined();
   });
 
-  it('draws nothing on a failure, and every reply that arrives, the last one staying', async () => {
+  it('draws nothing on a failure', async () => {
     const { services, transport, ui } = await createTestRig();
     transport.on('GET', '/web/api/v1/chart/temp_graph', new RawReply(500, 'down'));
     services.charts.plotSimpleBarChart('1 DAY', [10206], 102, false, 2001);
     await settle();
     expect(transport.sent('/web/api/v1/chart/temp_graph')).toHaveLength(3);
     expect(ui.charts).toHaveLength(0);
+  });
 
-    // the earlier request answers after the later one: both draw, the slow one last
-    const release: Array<() => void> = [];
-    transport.on('GET', '/web/api/v1/station/app_graph_v2', (request: RecordedRequest) => {
+  // Replies held back and released in a chosen order, named by the period they answer.
+  async function heldRig() {
+    const rig = await createTestRig();
+    const held = new Map<string, () => void>();
+    rig.transport.on('GET', '/web/api/v1/station/app_graph_v2', (request: RecordedRequest) => {
       const name = request.query.period;
-      return new Promise((resolve) => release.push(() => resolve(reply(name))));
+      return new Promise((resolve) => held.set(name, () => resolve(reply(name))));
     });
-    services.charts.plotSimpleBarChart('1 DAY', [10101], 101);
-    services.charts.plotSimpleBarChart('3 MONTH', [10101], 101);
+    const release = async (period: string) => {
+      held.get(period)!();
+      await settle();
+    };
+    return { ...rig, release, scope: new ScreenScope() };
+  }
+
+  it.each([
+    ['the slow first reply arrives last', ['3 MONTH', '1 DAY']],
+    ['the replies arrive in order', ['1 DAY', '3 MONTH']],
+  ])('a screen shows the last period asked for when %s', async (_name, order) => {
+    const { services, ui, release, scope } = await heldRig();
+    const chart = services.charts.forScreen(scope);
+    void chart.plotSimpleBarChart('1 DAY', [10101], 101);
+    void chart.plotSimpleBarChart('3 MONTH', [10101], 101);
     await settle();
-    release[1]();
-    await settle();
-    release[0]();
-    await settle();
+    for (const period of order) await release(period);
     expect(ui.charts.map((c) => [c.series[0].name, c.xAxis.tickInterval])).toEqual([
       ['3 MONTH', 864_000_000],
-      ['1 DAY', 3_600_000],
     ]);
+  });
+
+  it.each([
+    ['closed', (_chart: ScreenChart, scope: ScreenScope) => scope.close()],
+    ['out of sight', (chart: ScreenChart) => chart.hide()],
+  ])('draws no reply that arrives after its screen was %s', async (_name, leave) => {
+    const { services, ui, release, scope } = await heldRig();
+    const chart = services.charts.forScreen(scope);
+    void chart.plotSimpleBarChart('1 WEEK', [10101], 101);
+    await settle();
+    leave(chart, scope);
+    await release('1 WEEK');
+    expect(ui.charts).toHaveLength(0);
+    if (scope.active) {
+      // back in sight, a new drawing shows again
+      void chart.plotSimpleBarChart('1 MONTH', [10101], 101);
+      await release('1 MONTH');
+      expect(ui.charts.map((c) => c.series[0].name)).toEqual(['1 MONTH']);
+    }
   });
 
   it('fetch operations yield the data of the reply or the failure', async () => {

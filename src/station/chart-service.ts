@@ -1,6 +1,8 @@
 import type { ApiClient, Outcome } from '../core/api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
 import { windir } from '../core/compass';
+import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from '../core/sensor-types';
+import type { ScreenScope } from '../core/scope';
 
 /** The chart periods, in the order of the period bar. */
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
@@ -40,16 +42,12 @@ export interface ChartData {
 
 type Branch = 'farm' | 'temp' | 'ec' | 'onoff' | 'general';
 
-const TEMP_TYPES = [2001, 2004, 2005];
-const EC_TYPES = [2002, 2003];
-const ONOFF_TYPES = [36, 37];
-
 function branchOf(typeCode: number | string, isFarm: boolean): Branch {
   if (isFarm) return 'farm';
   const type = Number(typeCode);
-  if (TEMP_TYPES.includes(type)) return 'temp';
-  if (EC_TYPES.includes(type)) return 'ec';
-  if (ONOFF_TYPES.includes(type)) return 'onoff';
+  if (isSeasonSum(type)) return 'temp';
+  if (isEcVirtual(type)) return 'ec';
+  if (isOnOff(type)) return 'onoff';
   return 'general';
 }
 
@@ -117,12 +115,45 @@ export function rebuildAxis(axis: ChartYAxis, formatter: (value: number) => stri
   return built;
 }
 
-/** The y-axes as drawn: flagged axes of the general branch get their label function. */
-export function chartAxes(yaxis: ChartYAxis[], typeCode: number | string, isFarm = false): ChartYAxis[] {
+/** A charted sensor as the screen knows it: its type decides the labels of its flagged axis. */
+export interface ChartedSensor {
+  sensorTypeId?: Id;
+  description?: string;
+}
+
+const labelsOf = (type: Id) => (isOnOff(Number(type)) ? onOffLabel : compassLabel);
+
+/**
+ * The type whose labels a flagged axis gets: that of the charted sensor whose series lies on the
+ * axis (found by its name), else the type the chart was asked for.
+ */
+function axisType(index: number, series: ChartSeries[], sensors: ChartedSensor[], fallback: Id): Id {
+  for (const line of series) {
+    if ((line.yAxis ?? 0) !== index) continue;
+    const owners = sensors.filter((s) => s.description !== undefined && s.description === line.name);
+    if (owners.length === 1 && owners[0].sensorTypeId !== undefined) return owners[0].sensorTypeId;
+  }
+  return fallback;
+}
+
+/**
+ * The y-axes as drawn: flagged axes of the general branch get the label function of their own
+ * sensor's type (on/off for 36 and 37, compass for the others).
+ */
+export function chartAxes(
+  yaxis: ChartYAxis[],
+  typeCode: number | string,
+  isFarm = false,
+  series: ChartSeries[] = [],
+  sensors: ChartedSensor[] = [],
+): ChartYAxis[] {
   const branch = branchOf(typeCode, isFarm);
   if (branch !== 'onoff' && branch !== 'general') return yaxis;
-  const formatter = branch === 'onoff' ? onOffLabel : compassLabel;
-  return yaxis.map((axis) => (axis.shoudl_format === true ? rebuildAxis(axis, formatter) : axis));
+  return yaxis.map((axis, index) =>
+    axis.shoudl_format === true
+      ? rebuildAxis(axis, labelsOf(axisType(index, series, sensors, typeCode)))
+      : axis,
+  );
 }
 
 /** The options of one drawing; everything but the axes and series is the same every time. */
@@ -144,8 +175,8 @@ export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartS
 
 /**
  * The single chart service: fetches a chart of one or two sensors and draws it into the chart
- * area of the screen that is showing. It keeps nothing between calls; every reply draws when it
- * arrives, so the last one to arrive stays on screen.
+ * area of the screen that is showing. It keeps nothing between calls; screens chart through
+ * `forScreen`, which draws only the reply to their newest request.
  */
 export class ChartService {
   constructor(
@@ -160,14 +191,49 @@ export class ChartService {
     isVirtual = false,
     typeCode: number | string = 0,
     isFarm = false,
-  ): void {
+    sensors: ChartedSensor[] = [],
+    drawable: () => boolean = () => true,
+  ): Promise<void> {
     const pending = this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm));
-    void pending.then((outcome) => {
+    return pending.then((outcome) => {
       // A failure draws nothing: whatever was drawn before stays.
-      if (!outcome.ok || !isChartData(outcome.data)) return;
-      const axes = chartAxes(outcome.data.yaxis, typeCode, isFarm);
-      this.chart.draw(chartOptions(period, axes, outcome.data.series));
+      if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return;
+      const { yaxis, series } = outcome.data;
+      this.chart.draw(chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series));
     });
+  }
+
+  /**
+   * The chart of one screen: only the reply to its newest request is drawn, and none once the
+   * screen is closed or out of sight (`hide`), so a late reply never lands on another screen and
+   * a superseded period or sensor choice never overwrites the last one.
+   */
+  forScreen(scope: ScreenScope): ScreenChart {
+    let newest = 0;
+    let shown = true;
+    scope.onClose(() => {
+      newest++;
+    });
+    return {
+      plotSimpleBarChart: (period, sensorIds, stationId, isVirtual, typeCode, isFarm, sensors) => {
+        const ticket = ++newest;
+        shown = true;
+        return this.plotSimpleBarChart(
+          period,
+          sensorIds,
+          stationId,
+          isVirtual,
+          typeCode,
+          isFarm,
+          sensors,
+          () => scope.active && shown && ticket === newest,
+        );
+      },
+      hide: () => {
+        shown = false;
+        newest++;
+      },
+    };
   }
 
   get_sensor_data(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
@@ -175,11 +241,11 @@ export class ChartService {
   }
 
   get_sensor_data_temp(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
-    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, 2001));
+    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, SENSOR_TYPE.degreeHours));
   }
 
   get_sensor_data_ec(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
-    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, 2002));
+    return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, SENSOR_TYPE.ecSum));
   }
 
   get_sensor_data_farm(farmId: Id, sensorIds: Id[], period: string) {
@@ -190,6 +256,21 @@ export class ChartService {
     const outcome = await this.api.get<{ data: ChartData }>(path);
     return outcome.ok ? { ok: true, data: outcome.data.data } : outcome;
   }
+}
+
+/** A screen's own chart (see `ChartService.forScreen`). */
+export interface ScreenChart {
+  plotSimpleBarChart(
+    period: string,
+    sensorIds: Id[],
+    stationId: Id,
+    isVirtual?: boolean,
+    typeCode?: number | string,
+    isFarm?: boolean,
+    sensors?: ChartedSensor[],
+  ): Promise<void>;
+  /** The screen went out of sight: replies still on their way are not drawn. */
+  hide(): void;
 }
 
 function isChartData(value: unknown): value is ChartData {

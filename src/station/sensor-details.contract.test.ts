@@ -6,11 +6,13 @@ import { readSettings } from '../core/settings';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { useSensorDetails, type SensorRecord } from './sensor-details';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ seedDays: 3 });
+  server = await startTestServer({ now: NOW, seedDays: 3 });
   token = await server.login();
 });
 afterAll(() => server.close());

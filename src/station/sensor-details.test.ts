@@ -66,6 +66,8 @@ async function open(
   return { ...rig, screen };
 }
 
+type Screen = ReturnType<typeof useSensorDetails>;
+
 const chartQueries = (rig: TestRig) =>
   rig.transport.requests
     .filter((r) => r.path.includes('graph'))
@@ -247,6 +249,98 @@ describe('pick lists', () => {
   });
 });
 
+describe('what the chart shows', () => {
+  // Chart replies held back, released by the period and sensors they answer.
+  function holdCharts(rig: TestRig) {
+    const held = new Map<string, () => void>();
+    rig.transport.on('GET', '/web/api/v1/station/app_graph_v2', (request: RecordedRequest) => {
+      const key = request.query.period + ' ' + request.query.sensors;
+      return new Promise((resolve) =>
+        held.set(key, () => resolve({ data: { series: [{ name: key, data: [] }], yaxis: [] } })),
+      );
+    });
+    return async (key: string) => {
+      held.get(key)!();
+      await settle();
+    };
+  }
+  const drawn = (rig: TestRig) => rig.ui.charts.map((c) => c.series[0]?.name);
+
+  it.each([
+    [
+      'periods, slow first reply',
+      (s: Screen) => (s.load_stats('1 WEEK'), s.load_stats('1 MONTH')),
+      ['1 WEEK 10101', '1 MONTH 10101'],
+      '1 MONTH 10101',
+    ],
+    [
+      'sensors, slow first reply',
+      (s: Screen) => (s.appendStat('10102'), s.appendStat('10103')),
+      ['1 DAY 10102', '1 DAY 10103'],
+      '1 DAY 10103',
+    ],
+    [
+      'a second sensor then a period',
+      (s: Screen) => (s.add_sensor(), s.appendStat2('10102'), s.load_stats('3 DAY')),
+      ['1 DAY 10101,10102', '3 DAY 10101,10102'],
+      '3 DAY 10101,10102',
+    ],
+  ])('after quick changes of %s it shows the last choice only', async (_name, change, order, last) => {
+    const rig = await open(TEMP);
+    const base = rig.ui.charts.length;
+    const release = holdCharts(rig);
+    change(rig.screen);
+    await settle();
+    // the newest answers first, the superseded one after it
+    await release(order[1]);
+    await release(order[0]);
+    expect(drawn(rig).slice(base)).toEqual([last]);
+  });
+
+  it('draws no reply that arrives after the screen was left or closed', async () => {
+    const rig = await open(TEMP);
+    const base = rig.ui.charts.length;
+    const release = holdCharts(rig);
+    rig.screen.load_stats('1 WEEK');
+    rig.screen.leave();
+    await release('1 WEEK 10101');
+    expect(drawn(rig).slice(base)).toEqual([]);
+    // back again: the entering step draws the current choice
+    rig.screen.enter();
+    await settle();
+    await release('1 WEEK 10101');
+    expect(drawn(rig).slice(base)).toEqual(['1 WEEK 10101']);
+    rig.screen.load_stats('1 MONTH');
+    rig.screen.dispose();
+    await release('1 MONTH 10101');
+    expect(drawn(rig).slice(base)).toEqual(['1 WEEK 10101']);
+  });
+
+  it('gives a second sensor of the on/off type its own on/off labels', async () => {
+    const wind = sensor(10104, 0, { description: 'Wind direction', units: '°' });
+    const output = sensor(10401, 36, { description: 'Output' });
+    const rig = await open(wind, { list: [wind, output] });
+    const flagged = { shoudl_format: true, labels: { format: '{value}' } };
+    rig.transport.on('GET', '/web/api/v1/station/app_graph_v2', {
+      data: {
+        series: [
+          { name: 'Wind direction', data: [], yAxis: 0 },
+          { name: 'Output', data: [], yAxis: 1 },
+        ],
+        yaxis: [flagged, flagged],
+      },
+    });
+    rig.screen.add_sensor();
+    rig.screen.appendStat2('10401');
+    await settle();
+    const axes = rig.ui.charts.at(-1)!.yAxis;
+    expect(axes.map((a) => [a.labels!.formatter!(0), a.labels!.formatter!(90)])).toEqual([
+      ['N', 'E'],
+      ['OFF', 'ON'],
+    ]);
+  });
+});
+
 describe('statistics card', () => {
   const rows = (sid: SensorRecord, stats: Statistics | null = STATS, loaded = true) =>
     statisticsRows({ sensor: sid, min_max: stats, loaded, showMinMax: sid.showMinMax }).map((r) =>
@@ -261,6 +355,16 @@ describe('statistics card', () => {
     sum_of_current_year: { val: 80, units: 'mm', dt: '2026-01-01 00:00:00' },
     sum_of_previous_year: { val: 700.55, units: 'mm', dt: '2025-01-01 00:00:00' },
   };
+
+  it.each([
+    ['an ordinary sensor', sensor(1, 10, { val: null })],
+    ['a wind direction', sensor(2, 0, { val: null, units: '°' })],
+    ['a drain sensor', sensor(3, 2000, { val: '' })],
+  ])('shows "–" as the current value of %s without a reading', (_name, sid) => {
+    expect(rows(sid, null, true).find((r) => r.startsWith('Now') || r.startsWith('Last'))).toMatch(
+      /\|–\|now$/,
+    );
+  });
 
   it.each([
     [

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { datetext, decimal, windir } from '../core/formats';
+import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
+import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 
 type Id = number | string;
 
@@ -51,12 +52,8 @@ export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string
   { value: PERIODS[1], count: ' 3 ', unit: 'Days' },
   { value: PERIODS[2], count: ' 1 ', unit: 'Week' },
   { value: PERIODS[3], count: ' 1 ', unit: 'Month' },
-  // reads 2, sends three months
-  { value: PERIODS[4], count: ' 2 ', unit: 'Months' },
+  { value: PERIODS[4], count: ' 3 ', unit: 'Months' },
 ];
-
-const NO_PERIOD_TYPES = [2001, 2004, 2005];
-const TOTALS_TYPES = [3, 213, 215];
 
 /** One row of the statistics card. `tone` colours the value: highs and totals, lows, current. */
 export interface StatRow {
@@ -87,9 +84,14 @@ export function statisticsRows(input: CardInput): CardRow[] {
   };
   const current = (label: string): StatRow => {
     const number = decimal(sensor.val, sensor.decimals) + (sensor.units ?? '');
+    const value = !hasReading(sensor.val)
+      ? NO_VALUE
+      : type === SENSOR_TYPE.windDirection
+        ? windir(sensor.val) + '/' + number
+        : number;
     return {
       label,
-      value: type === 0 ? windir(sensor.val) + '/' + number : number,
+      value,
       date: datetext(sensor.dt, 'shortdate'),
       tone: 'now',
     };
@@ -105,27 +107,27 @@ export function statisticsRows(input: CardInput): CardRow[] {
     });
   };
 
-  if (NO_PERIOD_TYPES.includes(type)) {
+  if (isSeasonSum(type)) {
     spinner();
     rows.push(current('Now'));
-  } else if (type === 2000) {
+  } else if (type === SENSOR_TYPE.drain) {
     spinner();
     rows.push(current('Last'));
     stat('sum_of_today', 'Today', 'high', 'onlydate', true);
     stat('sum_of_yesterday', 'Yesterday', 'high', 'onlydate', true);
-  } else if (TOTALS_TYPES.includes(type)) {
+  } else if (isTotals(type)) {
     spinner();
-    if (type !== 3) rows.push(current('Now'));
+    if (type !== SENSOR_TYPE.precipitation) rows.push(current('Now'));
     stat('sum_of_today', 'Today', 'high', 'shortdate', true);
     stat('sum_of_yesterday', 'Yesterday', 'high', 'shortdate', true);
-    const yearly = type === 3 && minMax;
+    const yearly = type === SENSOR_TYPE.precipitation && minMax;
     stat('sum_of_month', 'This_Month', 'high', 'month', yearly);
     stat('sum_of_previous_month', 'Last_Month', 'high', 'month', yearly);
     stat('sum_of_current_year', 'This_Year', 'high', 'year', yearly);
     stat('sum_of_previous_year', 'Last_Year', 'high', 'year', yearly);
   } else {
     // a wind direction shows only its current value
-    const highLow = minMax && type !== 0;
+    const highLow = minMax && type !== SENSOR_TYPE.windDirection;
     rows.push(current('Now'));
     stat('max_high_of_today', 'High_today', 'high', 'shortdate', highLow);
     stat('max_low_of_today', 'Low_today', 'low', 'shortdate', highLow);
@@ -138,13 +140,14 @@ export function statisticsRows(input: CardInput): CardRow[] {
 
 /** The period bar is there for every current sensor except the temperature-graph types. */
 export function showsPeriodBar(sensor: SensorRecord | null): boolean {
-  return !!sensor && !NO_PERIOD_TYPES.includes(Number(sensor.sensorTypeId));
+  return !!sensor && !isSeasonSum(Number(sensor.sensorTypeId));
 }
 
 /** The sensor details screen: statistics card, period bar, chart and pick lists of one sensor. */
 export function useSensorDetails(services: Services) {
   const { api, store, toast, charts, ports } = services;
   const scope = new ScreenScope();
+  const chart = charts.forScreen(scope);
   const state = reactive({
     sensor: null as SensorRecord | null,
     station: '' as Id,
@@ -218,13 +221,17 @@ export function useSensorDetails(services: Services) {
       });
   }
 
+  // The chart shows the last period and sensors chosen: older replies are dropped.
   function draw(): void {
-    charts.plotSimpleBarChart(
+    const ids = [...state.selected_sensors];
+    void chart.plotSimpleBarChart(
       state.period,
-      [...state.selected_sensors],
+      ids,
       state.station,
       state.is_virtual,
       state.sensorTypeId,
+      false,
+      ids.map((id) => findSensor(id) ?? {}),
     );
   }
 
@@ -307,6 +314,7 @@ export function useSensorDetails(services: Services) {
     state,
     setParams,
     enter: () => void get_sensors(),
+    leave: () => chart.hide(),
     get_sensors,
     load_max_low,
     appendStat,

@@ -185,14 +185,53 @@ describe('station page', () => {
     expect(transport.sent(API + '/station/infos')).toHaveLength(3);
   });
 
-  it('keeps the chosen mode when the change fails', async () => {
+  it.each([
+    [
+      'a refusal naming its reason',
+      new RawReply(403, '{"data":"You\'re not Authorized to this action"}'),
+      "You're not Authorized to this action",
+    ],
+    ['a server failure', new RawReply(500, 'x'), 'Something bad happened; please try again later.'],
+  ])(
+    'after %s: puts the previous mode back at once, says so and reloads what the backend holds',
+    async (_name, failure, message) => {
+      const { page, transport, ui } = await setup();
+      transport.on('POST', API + '/actuator/set_actuatorMode', failure);
+      page.enter();
+      await settle();
+      await page.setChoice('OFF');
+      expect(page.state.station?.actuator?.controlMode).toBe('AUTO');
+      expect(ui.toasts.map((t) => t.text)).toEqual([message]);
+      await settle();
+      expect(transport.sent(API + '/station/infos')).toHaveLength(2);
+      expect(page.state.station?.actuator).toMatchObject({ controlMode: 'AUTO', state: 0 });
+      expect(ui.modals).toEqual([]);
+    },
+  );
+
+  it('offers no change on a station the user may only look at, and is inert while a change is on its way', async () => {
+    const readOnly = await setup({ info: info({ readOnly: true }) });
+    readOnly.page.enter();
+    await settle();
+    await readOnly.page.setChoice('ON');
+    expect(readOnly.transport.sent(API + '/actuator/set_actuatorMode')).toEqual([]);
+
     const { page, transport, ui } = await setup();
-    transport.on('POST', API + '/actuator/set_actuatorMode', new RawReply(500, 'x'));
+    let answer: (value: unknown) => void = () => undefined;
+    transport.on(
+      'POST',
+      API + '/actuator/set_actuatorMode',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     page.enter();
     await settle();
-    await page.setChoice('OFF');
-    expect(page.state.station?.actuator?.controlMode).toBe('OFF');
-    expect(ui.toasts).toEqual([]);
-    expect(transport.sent(API + '/station/infos')).toHaveLength(1);
+    const first = page.setChoice('AUTO');
+    await settle();
+    expect(page.modeBusy()).toBe(true);
+    await page.setChoice('AUTO');
+    answer({ data: 'Actuator mode changed successfully' });
+    await first;
+    expect(transport.sent(API + '/actuator/set_actuatorMode')).toHaveLength(1);
+    expect(ui.modals).toHaveLength(1);
   });
 });

@@ -3,8 +3,10 @@ import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/dashboard';
-import type { ControlMode, SensorTile, StationRecord } from '../overview/tiles';
+import { InFlight } from '../core/in-flight';
+import { ACTUATOR_CONDITIONS } from '../overview/home';
+import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
+import { isBattery, isManagerOnly } from '../core/sensor-types';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
 
@@ -30,6 +32,7 @@ const isSet = (value: unknown) =>
 export function useSensors(services: Services) {
   const { api, store, toast, ports, settings } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     station: null as StationRecord | null,
     station_name: '',
@@ -68,8 +71,8 @@ export function useSensors(services: Services) {
       api.get<{ data: SensorRecord[] }>('/web/api/v1/station/details_v3?station_id=' + stationId()),
       (reply) => {
         const list = reply.data ?? [];
-        state.sensors = role === 'manager' ? list : list.filter((s) => Number(s.sensorTypeId) !== 24);
-        state.batSensor = state.sensors.filter((s) => Number(s.sensorTypeId) === 27);
+        state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+        state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
         state.loaded = true;
         state.error = false;
       },
@@ -151,19 +154,33 @@ export function useSensors(services: Services) {
     ports.nav.forward('map', { station: state.station });
   }
 
-  /** The mode switch: highlight at once, then reload the reported state whatever the mode. */
-  async function setChoice(mode: ControlMode): Promise<void> {
-    const station = state.station;
-    const actuator = station?.actuator;
-    if (!station || !actuator) return;
-    actuator.controlMode = mode;
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
-    );
-    if (!outcome || !outcome.ok) return;
-    toast.presentToast(outcome.data.data);
-    void loadStationInfo();
-    if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+  /**
+   * The mode switch: highlight at once, then reload the reported mode and state whatever the
+   * outcome; a refusal puts the previous mode back at once and says so. Inert while on its way.
+   */
+  function setChoice(mode: ControlMode): Promise<void> {
+    return running
+      .run('mode', async () => {
+        const station = state.station;
+        const actuator = station?.actuator;
+        if (!station || !actuator || !canChangeActuator(station)) return;
+        const previous = actuator.controlMode;
+        actuator.controlMode = mode;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+        );
+        if (!outcome) return;
+        if (!outcome.ok) {
+          actuator.controlMode = previous;
+          toast.presentFailure(outcome);
+          void loadStationInfo();
+          return;
+        }
+        toast.presentToast(outcome.data.data);
+        void loadStationInfo();
+        if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+      })
+      .then(() => undefined);
   }
 
   async function editConditions(station_id: number, actuator_id: number): Promise<void> {
@@ -194,6 +211,7 @@ export function useSensors(services: Services) {
     open_forcast,
     open_modal,
     setChoice,
+    modeBusy: () => running.busy('mode'),
     editConditions,
     showNewLocation,
   };

@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { CALL_PAUSE, placeFrostCalls } from './frost.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 // Frost sensor 10106 of station 101 (customer 1, three phones); 10403 of station 104 is switched off;
 // 30102 of station 301 is kept warm.
 let server: TestServer;
 let now: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
   now = (server.db.prepare('SELECT max(ts) AS ts FROM readings').get() as { ts: number }).ts;
 });
 afterAll(() => server.close());

@@ -6,7 +6,7 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
 import { loadUser } from '../app.ts';
-import { HttpError, ok } from '../http.ts';
+import { HttpError, ok, schema } from '../http.ts';
 import { networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 
 export const LANGS = ['en', 'de', 'nl', 'fr'];
@@ -38,7 +38,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const key = email + '|' + request.ip;
       const nowMs = ctx.now().getTime();
       if (ctx.limiter.blocked(key, nowMs)) {
-        return reply.code(429).send({ error: 'Too Many Requests', data: 'Failed to Authenticate' });
+        // a catalogue key, so the app can tell this apart from a wrong password
+        return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
       }
       const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
         { id: number; password_hash: string } | undefined;
@@ -127,7 +128,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     '/user/infos',
     {
       schema: {
-        querystring: { type: 'object', properties: { customer_id: { type: 'integer', minimum: 1 } } },
+        querystring: { type: 'object', properties: { customer_id: schema.id } },
       },
     },
     async (request) => {

@@ -24,7 +24,7 @@ const conditionsBody = {
     properties: {
       sensorId: schema.id,
       type: { type: 'string', enum: ['above', 'below'] },
-      value: { type: 'number', minimum: -1e9, maximum: 1e9 },
+      value: schema.number({ minimum: -1e9, maximum: 1e9 }),
       actuatorId: schema.id,
       stationId: schema.id,
     },

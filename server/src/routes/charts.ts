@@ -54,7 +54,7 @@ const statsQuery = {
     station_id: schema.id,
     sensor_id: schema.id,
     is_virtual: schema.flag,
-    sensor_type: { type: 'integer', minimum: 0 },
+    sensor_type: schema.int({ minimum: 0 }),
     tz: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+\\-/]+$' },
   },
 } as const;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { generateForecast } from '../forecast/generate.ts';
+import { schema } from '../http.ts';
 
 export const FORECAST_ROUTE = '/weatherapi/locationforecast/2.0/complete';
 
@@ -88,9 +89,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
           required: ['lat', 'lon'],
           additionalProperties: false,
           properties: {
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-            lon: { type: 'number', minimum: -180, maximum: 180 },
-            altitude: { type: 'integer', minimum: -500, maximum: 9000 },
+            lat: schema.number({ minimum: -90, maximum: 90 }),
+            lon: schema.number({ minimum: -180, maximum: 180 }),
+            altitude: schema.int({ minimum: -500, maximum: 9000 }),
           },
         },
       },

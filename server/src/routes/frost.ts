@@ -9,8 +9,6 @@ import { PHONE_LIMIT, PHONE_PATTERN, phoneKey } from '../records/phone.ts';
 import { frostRecord, frostSensorOf, phonesOf } from '../records/frost.ts';
 import { toNumber } from './sensor-config.ts';
 
-const number = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+([.,]\\d+)?\\s*$' }] };
-
 /** Throws 403 unless the user may change the customer's settings (seen, and not read-only). */
 function requireWritableCustomer(db: Database, user: AuthUser, customerId: number): void {
   const row = db
@@ -35,7 +33,7 @@ function upsertFrost(
 const frostBody = {
   type: 'object',
   required: ['sensorId'],
-  properties: { sensorId: schema.id, callValue: number, stationId: schema.id },
+  properties: { sensorId: schema.id, callValue: schema.number(), stationId: schema.id },
 };
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
@@ -91,7 +89,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       if (!sensor) throw forbidden();
       requireStation(ctx.db, request.user, sensor.stationId, true);
       const value = toNumber(b.callValue);
-      if (value < -30 || value > 30) throw badRequest();
+      // The refusal names the catalogue text the client shows.
+      if (value < -30 || value > 30) throw badRequest('Invalid_value');
       upsertFrost(ctx.db, b.sensorId, { callValue: value }, epoch(ctx.now()));
       return ok('Alarm Updated successfully');
     },

@@ -30,7 +30,7 @@ const orderBody = {
       items: {
         type: 'object',
         required: ['stationId', 'sortOrder'],
-        properties: { stationId: schema.id, sortOrder: { type: 'integer', minimum: 0, maximum: 100000 } },
+        properties: { stationId: schema.id, sortOrder: schema.int({ minimum: 0, maximum: 100000 }) },
       },
     },
   },

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ seedDays: 1 });
+  server = await startTestServer({ now: NOW, seedDays: 1 });
 });
 afterAll(() => server.close());
 

@@ -27,7 +27,7 @@ const NOTIF_COLUMNS = {
 // Only what the login form accepts: no blanks, one @ with text on both sides.
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-const TOO_MANY = new HttpError(429, 'Too Many Requests');
+const TOO_MANY = new HttpError(429, 'app.too_many_attempts');
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const passwordHash = (userId: number) =>
@@ -162,7 +162,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             },
             {
               if: { properties: { type: { const: 'sensor' } } },
-              then: { properties: { value: { type: 'integer', minimum: 0 } } },
+              // the client sends the kind's code as text
+              then: { properties: { value: schema.int({ minimum: 0 }) } },
             },
             {
               if: { properties: { type: { const: 'ordring' } } },
@@ -178,9 +179,10 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       if (type === 'sorting') {
         ctx.db.prepare('UPDATE users SET sorting = ? WHERE id = ?').run(value, userId);
       } else if (type === 'sensor') {
-        const known = ctx.db.prepare('SELECT 1 FROM sensor_types WHERE id = ?').get(value);
+        const kind = Number(value);
+        const known = ctx.db.prepare('SELECT 1 FROM sensor_types WHERE id = ?').get(kind);
         if (!known) throw badRequest('Unknown sensor type');
-        ctx.db.prepare('UPDATE users SET sorting_sensor_type_id = ? WHERE id = ?').run(value, userId);
+        ctx.db.prepare('UPDATE users SET sorting_sensor_type_id = ? WHERE id = ?').run(kind, userId);
       } else {
         ctx.db.prepare('UPDATE users SET sorting_order = ? WHERE id = ?').run(value, userId);
       }

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 // Seed ids: station 101 temperature 10101, frost 10106; 102 flow 10201, drain 10202;
 // 103 watermark 10301; 401 (read-only for the manager) EC 40103; virtual drain 5006.
 let server: TestServer;
@@ -8,7 +10,7 @@ let grower: string;
 let manager: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
   grower = await server.login();
   manager = await server.login(DEMO.manager);
 });
@@ -169,6 +171,13 @@ describe('frost alarm and phones', () => {
     });
     expect(below.json).toEqual({ data: 'Alarm Updated successfully' });
     expect((await frost(grower)).json.data[0]).toMatchObject({ enabled: 1, callValue: 1.5 });
+    // outside the allowed range: refused with the catalogue text, nothing stored
+    const cold = await server.call(grower, 'POST', '/sensors/set_frost_bellow', {
+      ...first.json.data[0],
+      callValue: -31,
+    });
+    expect([cold.status, cold.json.data]).toEqual([400, 'Invalid_value']);
+    expect((await frost(grower)).json.data[0]).toMatchObject({ callValue: 1.5 });
   });
 
   it('a test alarm writes one outbox row per phone', async () => {
@@ -194,7 +203,7 @@ describe('frost alarm and phones', () => {
     expect((await add('+31699998888', '')).status).toBe(400);
     expect((await add('+31699998888')).status).toBe(200);
     const sixth = await add('+31677776666');
-    expect(sixth.status).toBe(400);
+    expect([sixth.status, sixth.json.data]).toEqual([400, 'Phone_limit']);
     expect(server.db.prepare('SELECT count(*) AS n FROM alarm_phones WHERE customer_id = 1').get()).toEqual({
       n: 5,
     });

@@ -7,7 +7,6 @@ import { requireSensor, requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
 import { recalculateDrain } from '../series/virtual.ts';
 
-const number = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+([.,]\\d+)?\\s*$' }] };
 const time = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' };
 const ALARM_TYPES = ['below', 'above', 'between', 'drain'] as const;
 type AlarmType = (typeof ALARM_TYPES)[number];
@@ -99,11 +98,16 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             sensorId: schema.id,
             is_virtual: schema.flag,
             type: { type: 'string', enum: ALARM_TYPES },
-            val: number,
+            val: schema.number(),
             active: schema.flag,
             starttime: time,
             endtime: time,
-            condition1: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\d{0,4}$' }] },
+            condition1: {
+              anyOf: [
+                { type: 'integer', minimum: 0, maximum: 9999 },
+                { type: 'string', pattern: '^\\d{0,4}$' },
+              ],
+            },
             condition2: { anyOf: [{ type: 'number' }, schema.text(64)] },
           },
         },
@@ -157,10 +161,10 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             sensorId: schema.id,
             description: { type: 'string', minLength: 1, maxLength: 100 },
             overviewDescription: { type: 'string', maxLength: 40 },
-            type: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] },
-            direction: { anyOf: [number, { type: 'null' }] },
-            min_range: { anyOf: [number, { type: 'null' }] },
-            max_range: { anyOf: [number, { type: 'null' }] },
+            type: schema.int({ minimum: 0 }),
+            direction: schema.number(),
+            min_range: schema.number({ nullable: true }),
+            max_range: schema.number({ nullable: true }),
             is_virtual: schema.flag,
           },
         },

@@ -21,9 +21,9 @@ const valuesQuery = {
   type: 'object',
   required: ['sensorTypeId', 'stationId', 'sensorPort', 'isVirtual'],
   properties: {
-    sensorTypeId: { type: 'integer', minimum: 0 },
+    sensorTypeId: schema.int({ minimum: 0 }),
     stationId: schema.id,
-    sensorPort: { type: 'integer', minimum: 0 },
+    sensorPort: schema.int({ minimum: 0 }),
     isVirtual: schema.flag,
   },
 } as const;
@@ -34,7 +34,7 @@ const confirmBody = {
   properties: {
     station_id: schema.id,
     location_id: schema.id,
-    status: { type: 'integer', enum: [0, 1] },
+    status: schema.int({ minimum: 0, maximum: 1 }),
   },
 } as const;
 
@@ -67,7 +67,7 @@ const reorderBody = {
         required: ['sensorId', 'sortOrder', 'isVirtual'],
         properties: {
           sensorId: schema.id,
-          sortOrder: { type: 'integer', minimum: 0, maximum: 100000 },
+          sortOrder: schema.int({ minimum: 0, maximum: 100000 }),
           isVirtual: schema.flag,
         },
       },

@@ -7,9 +7,6 @@ import { requireSensor, requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
 import { toNumber } from './sensor-config.ts';
 
-const id = { anyOf: [schema.id, { type: 'string', pattern: '^[1-9]\\d*$' }] };
-const number = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^\\s*-?\\d+([.,]\\d+)?\\s*$' }] };
-
 interface VsensorBody {
   sensorType: unknown;
   sessor_name: string;
@@ -33,16 +30,16 @@ const vsensorBody = (update: boolean) => ({
     ...(update ? ['sensor_id'] : []),
   ],
   properties: {
-    sensorType: id,
+    sensorType: schema.id,
     sessor_name: { type: 'string', minLength: 1, maxLength: 100 },
     sessor_crop: { type: 'string', maxLength: 40 },
     enabled: schema.flag,
-    basedOn: id,
-    station_id: id,
+    basedOn: schema.id,
+    station_id: schema.id,
     // 'YYYY-MM-DD', an ISO date-time beginning with it, or empty
     start_date: { type: 'string', maxLength: 40, pattern: '^(\\d{4}-\\d{2}-\\d{2}([T ][0-9:.+\\-Z]*)?)?$' },
-    sensor_id: update ? id : { anyOf: [id, { type: 'string', maxLength: 0 }] },
-    treshold: { anyOf: [number, { type: 'null' }] },
+    sensor_id: update ? schema.id : { anyOf: [{ type: 'string', maxLength: 0 }, schema.id] },
+    treshold: schema.number(),
   },
 });
 
@@ -96,7 +93,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         querystring: {
           type: 'object',
           required: ['sensor_type'],
-          properties: { sensor_type: { type: 'integer', minimum: 0 }, is_virtual: schema.flag },
+          properties: { sensor_type: schema.int({ minimum: 0 }), is_virtual: schema.flag },
         },
       },
     },

@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { latestVirtualValue, localMidnight, recalculateDrain, startOf, virtualSeries } from './virtual.ts';
 
+const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
+
 // A station of our own (UTC, so days are plain) with sensors whose readings the test writes.
 const ST = 901;
 const T = 90101; // temperature
@@ -32,7 +34,7 @@ function write(sensor: number, fromTs: number, values: Array<number | null>) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: NOW });
   db = server.db;
   db.prepare(
     "INSERT INTO stations (id, customer_id, description, timezone, created_at) VALUES (?, 1, 'Test', 'UTC', 0)",

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle, type TestRig } from '../core/testing';
 import { FAILURE_TEXT } from '../core/api';
-import { readPosition, useLocationMap } from './location-map';
+import { readPosition, useLocationMap } from './map';
 
 const CONFIRM = '/web/api/v1/station/confirm_location';
 const STATION = {

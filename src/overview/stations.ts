@@ -4,7 +4,8 @@ import type { Services } from '../core/services';
 import type { BubbleLine, MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { windir } from '../core/formats';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from './location-map';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from './map';
+import { isManagerOnly, isWindDirection } from '../core/sensor-types';
 
 /** The fields of a station overview record this screen reads. */
 export interface MapStation {
@@ -43,8 +44,6 @@ export interface StationMarker {
 export const OLD_AFTER_MS = 2 * 60 * 60 * 1000;
 export const OLD_COLOR = '#d32f2f';
 const NOT_AVAILABLE = 'n/a';
-
-const isWindDirection = (typeId: unknown) => typeId === 0 || typeId === '0';
 
 /**
  * The bubble text of a value answer: "n/a" without a value, the compass text for wind direction,
@@ -121,7 +120,7 @@ export function useStationsMap(services: Services) {
       (reply) => {
         const list = Array.isArray(reply.data) ? reply.data : [];
         const manager = store.userInfo()?.role === 'manager';
-        state.sensors = manager ? list : list.filter((entry) => Number(entry.sensorTypeId) !== 24);
+        state.sensors = manager ? list : list.filter((entry) => !isManagerOnly(entry.sensorTypeId));
         state.error = false;
         state.loaded = true;
       },

@@ -7,7 +7,7 @@ import {
   type RecordedRequest,
   type TestRig,
 } from '../core/testing';
-import { bubbleLines, bubbleText, OLD_COLOR, sortStations, useStationsMap } from './stations-map';
+import { bubbleLines, bubbleText, OLD_COLOR, sortStations, useStationsMap } from './stations';
 
 const NOW = new Date('2026-03-10T12:00:00');
 const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();

@@ -7,7 +7,7 @@ import {
   parseData,
   parseForecast,
   type ForecastEntry,
-} from './forecast';
+} from './forecast-answer';
 import { SMALL_ANSWER, entry, longAnswer, type Slot } from './fixtures';
 
 const hours = (date: string, slots: Slot[]): ForecastEntry[] =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
-import { useDashboard } from './dashboard';
+import { useDashboard } from './home';
 import type { StationRecord } from './tiles';
 
 const API = '/web/api/v1';
@@ -50,6 +50,32 @@ async function setup(role = 'user', stations: StationRecord[] = [station(1), sta
 }
 
 describe('dashboard loading', () => {
+  it('a tap on Dashboard while it is shown makes it anew and reloads the stations', async () => {
+    const { dash, transport, services } = await setup();
+    await dash.enter();
+    await settle();
+    dash.state.reorder = true;
+    transport.on('GET', API + '/station/overview_all', { data: [station(9)] });
+    const before = transport.requests.length;
+    services.bus.publish('root:renew', { path: '/home' });
+    expect(dash.state).toMatchObject({ loaded: false, reorder: false, stations: [] });
+    await settle();
+    expect(
+      transport.requests
+        .slice(before)
+        .map((r) => r.path)
+        .filter((p) => !p.includes('/devices/')),
+    ).toEqual([API + '/user/infos', API + '/user/notifications', API + '/station/overview_all']);
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([9]);
+    expect(dash.state.loaded).toBe(true);
+    // another screen's renewal, or one after closing, leaves it alone
+    services.bus.publish('root:renew', { path: '/news' });
+    dash.dispose();
+    services.bus.publish('root:renew', { path: '/home' });
+    await settle();
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([9]);
+  });
+
   it('asks for user information and the unread count on creation, and the overview on entering', async () => {
     const { dash, transport, storage, events } = await setup();
     await dash.enter();
@@ -225,13 +251,77 @@ describe('dashboard actuator switch', () => {
     expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'AUTO', state: '1' });
   });
 
-  it('keeps the chosen mode and shows nothing when the change fails', async () => {
+  it.each([
+    [
+      'a refusal naming its reason',
+      new RawReply(403, '{"data":"You\'re not Authorized to this action"}'),
+      'AUTO',
+      "You're not Authorized to this action",
+    ],
+    ['a server failure', new RawReply(500, 'x'), 'AUTO', 'Something bad happened; please try again later.'],
+    // stored, but the answer was lost on the way: the backend's mode is what shows
+    [
+      'a lost answer',
+      new Error('connection reset'),
+      'OFF',
+      'Something bad happened; please try again later.',
+    ],
+  ])(
+    'after %s: shows the mode the backend holds and says so once, without the dialog',
+    async (_name, failure, stored, message) => {
+      const { dash, transport, ui } = await setup('user', [ventorel()]);
+      transport.on('POST', API + '/actuator/set_actuatorMode', failure);
+      transport.on('GET', API + '/station/infos', {
+        data: [{ stationId: 104, actuator: { actuatorId: 1, controlMode: stored, state: 0 } }],
+      });
+      await dash.enter();
+      const pressed = dash.setChoice('OFF', dash.state.stations[0]);
+      expect(dash.state.stations[0].actuator?.controlMode).toBe('OFF');
+      await pressed;
+      expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: stored, state: 0 });
+      expect(ui.toasts.map((t) => t.text)).toEqual([message]);
+      expect(ui.modals).toEqual([]);
+    },
+  );
+
+  it('puts the previous mode back when the refusal comes and the backend cannot be asked', async () => {
     const { dash, transport, ui } = await setup('user', [ventorel()]);
     transport.on('POST', API + '/actuator/set_actuatorMode', new RawReply(500, 'x'));
+    transport.on('GET', API + '/station/infos', new RawReply(500, 'x'));
     await dash.enter();
-    await dash.setChoice('AUTO', dash.state.stations[0]);
+    await dash.setChoice('ON', dash.state.stations[0]);
     expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'AUTO', state: null });
-    expect(ui.toasts).toEqual([]);
-    expect(ui.modals).toEqual([]);
+    expect(ui.toasts).toHaveLength(1);
+  });
+
+  it('sends nothing for a station the user may only look at', async () => {
+    const { dash, transport } = await setup('user', [{ ...ventorel(), readOnly: true }]);
+    await dash.enter();
+    await dash.setChoice('ON', dash.state.stations[0]);
+    expect(transport.sent(API + '/actuator/set_actuatorMode')).toEqual([]);
+    expect(dash.state.stations[0].actuator?.controlMode).toBe('AUTO');
+  });
+
+  it('a second press while the first is on its way sends nothing and opens no second dialog', async () => {
+    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    let answer: (value: unknown) => void = () => undefined;
+    transport.on(
+      'POST',
+      API + '/actuator/set_actuatorMode',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    transport.on('GET', API + '/station/infos', { data: [] });
+    await dash.enter();
+    const first = dash.setChoice('AUTO', dash.state.stations[0]);
+    await settle();
+    expect(dash.modeBusy(dash.state.stations[0])).toBe(true);
+    await dash.setChoice('AUTO', dash.state.stations[0]);
+    await dash.setChoice('OFF', dash.state.stations[0]);
+    answer({ data: 'Actuator mode changed successfully' });
+    await first;
+    expect(transport.sent(API + '/actuator/set_actuatorMode')).toHaveLength(1);
+    expect(ui.modals).toHaveLength(1);
+    expect(dash.state.stations[0].actuator?.controlMode).toBe('AUTO');
+    expect(dash.modeBusy(dash.state.stations[0])).toBe(false);
   });
 });

@@ -2,7 +2,9 @@ import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
-import type { StationRecord, ControlMode } from './tiles';
+import { InFlight } from '../core/in-flight';
+import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
+import { isManagerOnly } from '../core/sensor-types';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
 
@@ -25,7 +27,7 @@ export function roleFilter(station: StationRecord, role: string | undefined): St
   return {
     ...station,
     sens: markRaw(station.sens ?? []),
-    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => Number(s.sensorTypeId) !== 24)),
+    sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => !isManagerOnly(s.sensorTypeId))),
   };
 }
 
@@ -45,6 +47,7 @@ export function orderOf(stations: StationRecord[]): OrderEntry[] {
 export function useDashboard(services: Services) {
   const { api, store, bus, toast, ports, settings } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     stations: [] as StationRecord[],
     stations_count: 0,
@@ -104,11 +107,22 @@ export function useDashboard(services: Services) {
     );
   }
 
-  // Creating the screen.
-  state.logo = store.customer()?.logo ?? '';
-  state.customer_id = store.get('customer_id') ?? '';
-  void getUserInfos();
-  void fetchNotifications();
+  // Creating the screen, also when its menu entry is tapped while it is shown.
+  function create(): void {
+    state.logo = store.customer()?.logo ?? '';
+    state.customer_id = store.get('customer_id') ?? '';
+    void getUserInfos();
+    void fetchNotifications();
+  }
+  create();
+  const renewal = bus.subscribe('root:renew', (payload) => {
+    if (payload?.path !== '/home' || !scope.active) return;
+    Object.assign(state, { stations: [], stations_count: 0, loaded: false, error: false });
+    Object.assign(state, { reorder: false, new_order: null });
+    create();
+    void enter();
+  });
+  scope.onClose(() => renewal.unsubscribe());
 
   function enter(): Promise<void> {
     void getDevice(services);
@@ -154,33 +168,61 @@ export function useDashboard(services: Services) {
     return state.stations.find((s) => s.stationId === stationId);
   }
 
-  /** The ON / AUTO / OFF switch of a station's actuator. */
-  async function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
-    const target = stationById(station.stationId);
-    const actuator = target?.actuator;
-    if (!target || !actuator) return;
-    actuator.controlMode = mode;
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+  /** Takes over the output as the backend reports it: the state, and with `mode` the mode too. */
+  function reloadActuator(stationId: number, mode: boolean): Promise<void> {
+    return scope.request(
+      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId),
+      (reply) => {
+        const fresh = reply.data?.[0]?.actuator;
+        const current = stationById(stationId)?.actuator;
+        if (!fresh || !current) return;
+        current.state = fresh.state;
+        if (mode) current.controlMode = fresh.controlMode;
+      },
     );
-    if (!outcome || !outcome.ok) return;
-    toast.presentToast(outcome.data.data);
-    if (mode === 'ON') actuator.state = 1;
-    else if (mode === 'OFF') actuator.state = 0;
-    else {
-      await ports.notices.modal({
-        component: ACTUATOR_CONDITIONS,
-        props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
-      });
-      await scope.request(
-        api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + target.stationId),
-        (reply) => {
-          const fresh = reply.data?.[0]?.actuator;
-          const current = stationById(target.stationId)?.actuator;
-          if (fresh && current) current.state = fresh.state;
-        },
-      );
-    }
+  }
+
+  const modeKey = (stationId: number) => 'mode:' + stationId;
+
+  /** The switch is inert while its change is on its way. */
+  function modeBusy(station: StationRecord): boolean {
+    return running.busy(modeKey(station.stationId));
+  }
+
+  /**
+   * The ON / AUTO / OFF switch of a station's actuator: the pressed mode shows at once; a refusal
+   * puts the previous mode back, says so, and asks the backend what it holds.
+   */
+  function setChoice(mode: ControlMode, station: StationRecord): Promise<void> {
+    return running
+      .run(modeKey(station.stationId), async () => {
+        const target = stationById(station.stationId);
+        const actuator = target?.actuator;
+        if (!target || !actuator || !canChangeActuator(target)) return;
+        const previous = actuator.controlMode;
+        actuator.controlMode = mode;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+        );
+        if (!outcome) return;
+        if (!outcome.ok) {
+          actuator.controlMode = previous;
+          toast.presentFailure(outcome);
+          await reloadActuator(target.stationId, true);
+          return;
+        }
+        toast.presentToast(outcome.data.data);
+        if (mode === 'ON') actuator.state = 1;
+        else if (mode === 'OFF') actuator.state = 0;
+        else {
+          await ports.notices.modal({
+            component: ACTUATOR_CONDITIONS,
+            props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
+          });
+          await reloadActuator(target.stationId, false);
+        }
+      })
+      .then(() => undefined);
   }
 
   return {
@@ -197,5 +239,6 @@ export function useDashboard(services: Services) {
     reorder_list,
     reorderItems,
     setChoice,
+    modeBusy,
   };
 }
