@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Catalogue } from './i18n';
 import deOwn from '../assets/i18n/app/de.json';
-import { createTestRig } from './testing';
+import { createTestRig, settle } from './testing';
+import { ToastService } from './notices';
+import type { NoticesPort } from './platform';
 
 describe('text catalogue', () => {
   it.each([
@@ -60,6 +62,25 @@ describe('text catalogue', () => {
     const own = Object.keys(deOwn)[0];
     expect(catalogue.t(own)).toBe((deOwn as Record<string, string>)[own]);
     expect(catalogue.t('Logout')).toBe('Abmelden');
+  });
+
+  it('shows a toast asked for during a language switch in the new language', async () => {
+    const catalogue = new Catalogue();
+    await catalogue.load('en');
+    catalogue.use('en');
+    const toasts: string[] = [];
+    const toast = new ToastService(
+      { toast: (text: string) => toasts.push(text) } as unknown as NoticesPort,
+      catalogue,
+    );
+    catalogue.use('de');
+    toast.presentToast('Language saved successfully');
+    expect(toasts).toEqual([]);
+    await catalogue.load('de');
+    await settle();
+    expect(toasts).toEqual(['Sprache erfolgreich gespeichert']);
+    toast.presentToast('Logout');
+    expect(toasts).toEqual(['Sprache erfolgreich gespeichert', 'Abmelden']);
   });
 
   it('toasts a looked-up key for 5 s, any other message as itself, and nothing for an empty one', async () => {

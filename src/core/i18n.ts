@@ -22,6 +22,12 @@ export class Catalogue {
   private readonly loaded = new Map<string, Promise<Texts>>();
   private readonly ready = new Map<string, Texts>();
   private wanted = 'en';
+  private pending: Promise<void> | undefined;
+
+  /** While a language asked for is still being fetched: settles once it is in use (or failed). */
+  get switching(): Promise<void> | undefined {
+    return this.pending;
+  }
 
   get lang(): string {
     return this.current.value.code;
@@ -41,14 +47,19 @@ export class Catalogue {
     const settled = this.ready.get(code);
     if (settled) {
       this.current.value = { code, texts: settled };
+      this.pending = undefined;
       return;
     }
-    this.texts(code).then(
+    const pending: Promise<void> = this.texts(code).then(
       (texts) => {
         if (this.wanted === code) this.current.value = { code, texts };
       },
       () => undefined, // the language in use stays
     );
+    this.pending = pending;
+    void pending.then(() => {
+      if (this.pending === pending) this.pending = undefined;
+    });
   }
 
   /** The text of `key` in the language in use; a key no file holds shows as itself. */
