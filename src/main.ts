@@ -25,6 +25,7 @@ async function bootstrap(): Promise<void> {
   await services.store.load();
   // Only the language in use is fetched, beside the first screen's own code.
   const texts = services.i18n.load(services.store.get('lang') ?? 'en').catch(() => undefined);
+  await services.network.start();
   registerDialogs();
 
   // A stored session opens the dashboard; without one every screen but login leads to login.

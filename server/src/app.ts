@@ -112,9 +112,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) app.log.error(error);
     const message = status < 500 ? (error as Error).message : 'Internal Server Error';
+    // A value the schema refuses is named by a catalogue key, so the app can say why.
+    const refusal = (error as { validation?: unknown }).validation ? { data: 'Invalid_value' } : {};
     return reply
       .code(status)
-      .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message });
+      .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message, ...refusal });
   });
 
   if (options.faults) installFaults(app, options.faults, API_PREFIX);

@@ -153,11 +153,12 @@ describe('failure messages', () => {
     const { services, transport, ui } = await createTestRig();
     transport.on('POST', '/web/api/v1/x', reply);
     const outcome = await services.api.post('/web/api/v1/x', {});
-    expect(outcome).toEqual(
+    const expected =
       message === undefined
         ? { ok: false, error: FAILURE_TEXT }
-        : { ok: false, error: FAILURE_TEXT, message },
-    );
+        : { ok: false, error: FAILURE_TEXT, message };
+    // no reply at all is told apart from a refusal (login says there is no connection)
+    expect(outcome).toEqual(reply instanceof Error ? { ...expected, unreachable: true } : expected);
     if (!outcome.ok) services.toast.presentFailure(outcome);
     expect(ui.toasts.map((t) => t.text)).toEqual([shown]);
   });

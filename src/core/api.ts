@@ -8,10 +8,24 @@ export type Reply = Record<string, unknown>;
 
 /**
  * A failure carries the fixed text; when the backend's refusal names a message (its `data` or
- * `message` text, a catalogue key in this system), that comes along in `message`.
+ * `message` text, a catalogue key in this system), that comes along in `message`. `unreachable`:
+ * no reply came (no connection, or not tried while the device is offline).
  */
-export type Failure = { ok: false; error: string; message?: string };
+export type Failure = {
+  ok: false;
+  error: string;
+  message?: string;
+  unreachable?: boolean;
+  /** Not sent at all: the device was offline (and the user has been told). */
+  offline?: boolean;
+};
 export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
+
+/** What the API client asks of the network state. */
+export interface Reachability {
+  readonly online: boolean;
+  skipped(method: HttpMethod): void;
+}
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
@@ -28,6 +42,8 @@ class RequestFailure {
  * FAILURE_TEXT. Reading requests are repeated at once up to twice; POSTs are sent once.
  */
 export class ApiClient {
+  private network: Reachability | null = null;
+
   constructor(
     private readonly transport: Transport,
     private readonly store: SessionStore,
@@ -36,6 +52,11 @@ export class ApiClient {
     /** A GET attempt without any answer within this time counts as failed (0: no limit). */
     private readonly getTimeoutMs = 30_000,
   ) {}
+
+  /** Requests are not tried while the device says it is offline. */
+  useNetwork(network: Reachability): void {
+    this.network = network;
+  }
 
   get<T = Reply>(path: string): Promise<Outcome<T>> {
     return this.send<T>('GET', this.baseUrl + path, this.setHeaders());
@@ -75,6 +96,12 @@ export class ApiClient {
     body?: string,
   ): Promise<Outcome<T>> {
     const request: HttpRequest = { method, url, headers, body };
+    if (this.network && !this.network.online) {
+      // The attempts could only fail: fail at once, so kept data shows without a wait.
+      this.network.skipped(method);
+      this.handleError(new RequestFailure(0, '', 'offline'));
+      return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
+    }
     let failure: RequestFailure = new RequestFailure(0, '');
     for (let attempt = 0; attempt < ATTEMPTS[method]; attempt++) {
       const result = await this.attempt(request);
@@ -82,6 +109,7 @@ export class ApiClient {
       failure = result;
     }
     this.handleError(failure);
+    if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
     const message = refusalMessage(failure.body);
     return message === undefined
       ? { ok: false, error: FAILURE_TEXT }

@@ -23,7 +23,9 @@ export class ToastService {
    * Tells a failed change once: the backend's message when the catalogue knows it (a refusal
    * such as `Phone_limit`), else the fixed failure text.
    */
-  presentFailure(failure: { error: string; message?: string }, duration = 5000): void {
+  presentFailure(failure: { error: string; message?: string; offline?: boolean }, duration = 5000): void {
+    // not sent for want of a connection: the network state has said so already
+    if (failure.offline) return;
     void afterSwitch(this.catalogue, () => {
       const known = failure.message !== undefined && this.catalogue.has(failure.message);
       this.presentToast(known ? failure.message : failure.error, duration);

@@ -219,6 +219,8 @@ export interface ChartOptions {
 /** Draws into the chart area of the screen that is showing, replacing its previous chart. */
 export interface ChartPort {
   draw(options: ChartOptions): void;
+  /** The chart on screen as a PNG picture (base64), or null when none is drawn. */
+  snapshot?(): Promise<string | null>;
 }
 
 /** Key-value data the backend puts into a notification. */
@@ -236,4 +238,36 @@ export interface PushPort {
   onReceived(handler: (data: PushData) => void): void;
   /** The user tapped a notification. */
   onTapped(handler: (data: PushData) => void): void;
+}
+
+/** The device store of kept replies (IndexedDB on the web and in the native webviews). */
+export interface KeptStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(keys: string[]): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Whether the device has a network connection, and its changes. */
+export interface NetworkPort {
+  connected(): Promise<boolean>;
+  onChange(handler: (connected: boolean) => void): void;
+}
+
+/** The app going to the background and coming back to the foreground. */
+export interface AppStatePort {
+  onChange(handler: (active: boolean) => void): void;
+}
+
+/** A file handed to the user: a download on the web, the share sheet on iOS/Android. */
+export interface ShareFile {
+  name: string;
+  mime: 'text/csv' | 'image/png';
+  /** Text for a CSV, base64 (no data: prefix) for a picture. */
+  text?: string;
+  base64?: string;
+}
+
+export interface SharePort {
+  share(file: ShareFile): Promise<void>;
 }

@@ -29,7 +29,7 @@ export class ScreenScope {
   }
 
   /** Like `request` but resolves with the outcome (or null once closed) for sequential flows. */
-  async outcome<T>(pending: Promise<Outcome<T>>): Promise<Outcome<T> | null> {
+  async outcome<O extends Outcome<unknown>>(pending: Promise<O>): Promise<O | null> {
     const result = await pending;
     return this.open ? result : null;
   }

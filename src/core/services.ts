@@ -3,17 +3,24 @@ import { EventBus } from './bus';
 import { useLangSource } from './lang-source';
 import { Catalogue } from './i18n';
 import { Popups, ToastService } from './notices';
+import { KeptData } from './kept';
+import { NetworkState } from './network';
+import { AppActivity } from './refresh';
 import type {
+  AppStatePort,
   ChartPort,
   DevicePort,
   GeolocationPort,
+  KeptStorage,
   KeyValueStorage,
   Logger,
   MapPort,
   MenuPort,
   Navigator,
+  NetworkPort,
   NoticesPort,
   PushPort,
+  SharePort,
   Transport,
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
@@ -33,6 +40,12 @@ export interface Ports {
   map: MapPort;
   chart: ChartPort;
   push: PushPort;
+  kept: KeptStorage;
+  network: NetworkPort;
+  appState: AppStatePort;
+  share: SharePort;
+  /** Epoch ms now; tests pin it. */
+  clock: () => number;
 }
 
 export interface Services {
@@ -44,6 +57,12 @@ export interface Services {
   toast: ToastService;
   popups: Popups;
   charts: ChartService;
+  /** Last good replies of the screens, on the device. */
+  kept: KeptData;
+  network: NetworkState;
+  activity: AppActivity;
+  /** Epoch ms now (the ports' clock). */
+  clock: () => number;
   ports: Ports;
 }
 
@@ -53,15 +72,23 @@ export function createServices(ports: Ports, settings: Settings = defaultSetting
   const i18n = new Catalogue();
   useLangSource(() => store.get('lang'));
   const api = new ApiClient(ports.transport, store, ports.logger, settings.backendUrl, settings.getTimeoutMs);
+  const toast = new ToastService(ports.notices, i18n);
+  const network = new NetworkState(ports.network, toast);
+  api.useNetwork(network);
+  const kept = new KeptData(ports.kept, store, ports.clock);
   return {
     settings,
     store,
     api,
     bus: new EventBus(),
     i18n,
-    toast: new ToastService(ports.notices, i18n),
+    toast,
     popups: new Popups(ports.notices, i18n),
-    charts: new ChartService(api, ports.chart),
+    charts: new ChartService(api, ports.chart, kept),
+    kept,
+    network,
+    activity: new AppActivity(ports.appState),
+    clock: ports.clock,
     ports,
   };
 }

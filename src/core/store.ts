@@ -1,26 +1,16 @@
 import type { KeyValueStorage } from './platform';
+import type { CustomerRecord, UserInfo } from './records';
 
 export type StoreKey =
-  'token' | 'user_info' | 'customer_id' | 'station_info' | 'harvora_code' | 'lang' | 'cprc';
-
-/** The user record as stored at login; other fields are kept as received. */
-export interface UserInfo {
-  customerId: number;
-  role: string;
-  canSwitch: boolean;
-  networks: Array<{ name?: string; [key: string]: unknown }>;
-  tillon: unknown[];
-  [key: string]: unknown;
-}
-
-/** The customer record (`station_info`). */
-export interface CustomerRecord {
-  customerId: number;
-  name: string;
-  logo: string;
-  uuid: string;
-  [key: string]: unknown;
-}
+  | 'token'
+  | 'user_info'
+  | 'customer_id'
+  | 'station_info'
+  | 'harvora_code'
+  | 'lang'
+  | 'cprc'
+  // this device's own choice: minutes between reloads of a station list or page on screen
+  | 'refresh_interval';
 
 /**
  * The session store: a persistent map of texts. Reads are synchronous from a mirror that is

@@ -8,6 +8,7 @@ import type {
   HttpMethod,
   HttpRequest,
   HttpResponse,
+  KeptStorage,
   KeyValueStorage,
   MapMarker,
   MapView,
@@ -16,6 +17,7 @@ import type {
   PopupIcon,
   PushData,
   PushPort,
+  ShareFile,
   Transport,
 } from './platform';
 import { readSettings, type Settings } from './settings';
@@ -223,11 +225,77 @@ export class FakePush implements PushPort {
   }
 }
 
+/** The device store of kept replies, in memory. `failing` makes every operation reject. */
+export class MemoryKept implements KeptStorage {
+  readonly data = new Map<string, string>();
+  failing = false;
+  private check(): void {
+    if (this.failing) throw new Error('store unavailable');
+  }
+  async get(key: string): Promise<string | undefined> {
+    this.check();
+    return this.data.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.check();
+    this.data.set(key, value);
+  }
+  async remove(keys: string[]): Promise<void> {
+    this.check();
+    for (const key of keys) this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.check();
+    this.data.clear();
+  }
+  /** The kept keys, without the store's own index. */
+  keys(): string[] {
+    return [...this.data.keys()].filter((k) => k !== 'index').sort();
+  }
+}
+
+/** The device's connection; `set` plays the platform's change event. */
+export class FakeNetwork {
+  connectedNow = true;
+  private handlers: Array<(connected: boolean) => void> = [];
+  async connected(): Promise<boolean> {
+    return this.connectedNow;
+  }
+  onChange(handler: (connected: boolean) => void): void {
+    this.handlers.push(handler);
+  }
+  set(connected: boolean): void {
+    this.connectedNow = connected;
+    for (const handler of this.handlers) handler(connected);
+  }
+}
+
+/** Foreground and background; `set` plays the platform's event. */
+export class FakeAppState {
+  private handlers: Array<(active: boolean) => void> = [];
+  onChange(handler: (active: boolean) => void): void {
+    this.handlers.push(handler);
+  }
+  set(active: boolean): void {
+    for (const handler of this.handlers) handler(active);
+  }
+}
+
+/** Pinned time of the fake ports: 2026-03-10 12:00 UTC unless moved. */
+export const PINNED_NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
+
 export interface TestRig {
   services: Services;
   transport: FakeTransport;
   storage: MemoryStorage;
   ui: FakeUi;
+  kept: MemoryKept;
+  network: FakeNetwork;
+  appState: FakeAppState;
+  /** Files handed to the share port. */
+  shared: ShareFile[];
+  /** The pinned clock; set `clock.now` to move it. */
+  clock: { now: number };
 }
 
 /** Services on fakes. `store` is preloaded from `stored`. */
@@ -238,6 +306,11 @@ export async function createTestRig(
 ): Promise<TestRig> {
   const transport = new FakeTransport();
   const storage = new MemoryStorage(stored);
+  const kept = new MemoryKept();
+  const network = new FakeNetwork();
+  const appState = new FakeAppState();
+  const shared: ShareFile[] = [];
+  const clock = { now: PINNED_NOW };
   const ui: FakeUi = {
     toasts: [],
     notices: [],
@@ -312,14 +385,24 @@ export async function createTestRig(
     },
     chart: { draw: (options) => ui.charts.push(options) },
     push: new FakePush(),
+    kept,
+    network,
+    appState,
+    share: {
+      share: async (file) => {
+        shared.push(file);
+      },
+    },
+    clock: () => clock.now,
     ...overrides,
   };
   const services = createServices(ports, settings);
   await services.store.load();
+  await services.network.start();
   // The app fetches one language at start; logic tests switch among all four at once.
   await services.i18n.load('en', 'de', 'nl', 'fr');
   services.i18n.use('en');
-  return { services, transport, storage, ui };
+  return { services, transport, storage, ui, kept, network, appState, shared, clock };
 }
 
 /** Lets pending promise chains (fake replies, scope handlers) run. */

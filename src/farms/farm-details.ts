@@ -1,4 +1,6 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
+import type { DrawnChart } from '../station/chart-service';
+import { keptSince } from '../station/sensor-details';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
@@ -23,7 +25,7 @@ export function currentRow(sensor: FarmSensor | null): { value: string; date: st
 
 /** The farm sensor screen: one or two sensors of a farm charted over a period, and the current value. */
 export function useFarmDetails(services: Services) {
-  const { api, charts, toast } = services;
+  const { api, charts, toast, kept } = services;
   const scope = new ScreenScope();
   const chart = charts.forScreen(scope);
   const state = reactive({
@@ -36,6 +38,10 @@ export function useFarmDetails(services: Services) {
     params_loaded: false,
     sloaded: false,
     customer_id: '' as Id,
+    /** Parts on screen that are kept data, with the time each was received. */
+    kept: { sensors: null as number | null, stats: null, chart: null as number | null },
+    /** The chart on screen (what an export writes). */
+    chart: null as DrawnChart | null,
   });
 
   function setParams(special: Record<string, unknown>): void {
@@ -48,6 +54,8 @@ export function useFarmDetails(services: Services) {
     Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
     state.sloaded = false;
+    state.kept = { sensors: null, stats: null, chart: null };
+    state.chart = null;
     state.params_loaded = true;
   }
 
@@ -56,7 +64,13 @@ export function useFarmDetails(services: Services) {
    * reply to the last choice is drawn.
    */
   function draw(): void {
-    void chart.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true);
+    void chart
+      .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
+      .then((drawn) => {
+        if (!drawn) return;
+        state.chart = markRaw(drawn);
+        state.kept.chart = drawn.keptAt ?? null;
+      });
   }
 
   function makeCurrent(sensor: FarmSensor): void {
@@ -66,19 +80,18 @@ export function useFarmDetails(services: Services) {
   }
 
   /** Entering: the farm's sensor list, the fresh record of the shown sensor, then the chart. */
-  function get_sensors(): Promise<void> {
-    return scope.request(
-      api.get<{ data: FarmData }>(
-        '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station,
-      ),
-      (reply) => {
-        state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
-        const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
-        if (fresh) makeCurrent(fresh);
-        state.sloaded = true;
-        draw();
-      },
-    );
+  async function get_sensors(): Promise<void> {
+    const path =
+      '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station;
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path)));
+    if (!outcome || !outcome.ok) return;
+    state.kept.sensors = outcome.keptAt ?? null;
+    const reply = outcome.data;
+    state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
+    const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
+    if (fresh) makeCurrent(fresh);
+    state.sloaded = true;
+    draw();
   }
 
   const picks = usePickLists(state, toast, draw);
@@ -104,5 +117,7 @@ export function useFarmDetails(services: Services) {
     remove_sensor: picks.remove_sensor,
     load_stats: picks.load_stats,
     dispose: () => scope.close(),
+    keptAt: () => keptSince(state.kept),
+    retry: () => void get_sensors(),
   };
 }

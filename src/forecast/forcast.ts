@@ -8,7 +8,7 @@ export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
 
 /** The forecast screen: one request per opening, for the position in the navigation parameter. */
 export function useForcast(services: Services, clock: () => Date = () => new Date()) {
-  const { api, store, settings, i18n, ports } = services;
+  const { api, store, settings, i18n, ports, kept } = services;
   const scope = new ScreenScope();
   const state = reactive({
     lat: '' as string,
@@ -19,6 +19,8 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     days: [] as DaySummary[],
     loaded: false,
     error: false,
+    /** Set while the forecast shown is kept data: when its answer was received. */
+    kept_at: null as number | null,
   });
   let requestedFor: string | null = null;
   let sequence = 0;
@@ -46,29 +48,27 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     }
     state.lat = lat;
     state.lng = lng;
-    const url = settings.forecastUrl + FORECAST_PATH + '?lat=' + lat + '&lon=' + lng;
+    void load();
+  }
+
+  /** One forecast request; offline, the answer kept for this position is shown. */
+  async function load(): Promise<void> {
+    const url = settings.forecastUrl + FORECAST_PATH + '?lat=' + state.lat + '&lon=' + state.lng;
     const mine = ++sequence;
-    void scope.request(
-      api.getForcast<unknown>(url, identity()),
-      (answer) => {
-        if (mine !== sequence) return;
-        const parsed = parseForecast(answer, clock(), i18n.lang);
-        if (parsed === null) {
-          state.error = true;
-          state.loaded = false;
-          return;
-        }
-        state.instant = parsed.instant;
-        state.next_24_hours = parsed.next_24_hours;
-        state.days = parsed.days;
-        state.loaded = true;
-      },
-      () => {
-        if (mine !== sequence) return;
-        state.error = true;
-        state.loaded = false;
-      },
-    );
+    const outcome = await scope.outcome(kept.fetch(url, () => api.getForcast<unknown>(url, identity())));
+    if (!outcome || mine !== sequence) return;
+    const parsed = outcome.ok ? parseForecast(outcome.data, clock(), i18n.lang) : null;
+    if (parsed === null) {
+      state.error = true;
+      state.loaded = false;
+      return;
+    }
+    state.instant = parsed.instant;
+    state.next_24_hours = parsed.next_24_hours;
+    state.days = parsed.days;
+    state.kept_at = outcome.ok ? (outcome.keptAt ?? null) : null;
+    state.error = false;
+    state.loaded = true;
   }
 
   /** The data credit the public service's licence asks for. */
@@ -76,5 +76,5 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     ports.device.openExternal(MET_CREDIT_URL);
   }
 
-  return { state, setParams, openCredit, dispose: () => scope.close() };
+  return { state, setParams, openCredit, retry: () => void load(), dispose: () => scope.close() };
 }

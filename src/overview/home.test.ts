@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
 import { useDashboard } from './home';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 const API = '/web/api/v1';
 

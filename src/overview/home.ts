@@ -2,8 +2,11 @@ import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
+import { keptStep } from '../core/kept';
+import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { canChangeActuator, type StationRecord, type ControlMode } from './tiles';
+import { canChangeActuator } from './tiles';
+import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 
 export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
@@ -45,10 +48,14 @@ export function orderOf(stations: StationRecord[]): OrderEntry[] {
 
 /** The dashboard ("app-home"). */
 export function useDashboard(services: Services) {
-  const { api, store, bus, toast, ports, settings } = services;
+  const { api, store, bus, toast, ports, settings, kept } = services;
   const scope = new ScreenScope();
   const running = new InFlight();
   const state = reactive({
+    /** When the list on screen was received; with `kept_at` set it came from the device store. */
+    shown_at: null as number | null,
+    /** Set while the list shown is kept data: the time its reply was received. */
+    kept_at: null as number | null,
     stations: [] as StationRecord[],
     stations_count: 0,
     loaded: false,
@@ -89,23 +96,32 @@ export function useDashboard(services: Services) {
     });
   }
 
-  function loadStations(): Promise<void> {
+  /** `quiet`: a reload without asking; the list stays on screen and stays on a failure. */
+  async function loadStations(quiet = false): Promise<void> {
     state.customer_id = store.get('customer_id') ?? '';
-    state.loaded = false;
+    if (!quiet) state.loaded = false;
     const role = store.userInfo()?.role;
-    return scope.request(
-      api.get<{ data: StationRecord[] }>('/web/api/v1/station/overview_all?customer_id=' + state.customer_id),
-      (reply) => {
-        state.stations = (reply.data ?? []).map((s) => roleFilter(s, role));
-        state.stations_count = state.stations.length;
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    const path = '/web/api/v1/station/overview_all?customer_id=' + state.customer_id;
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
+    if (!outcome) return;
+    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
+    if ('fail' in step) {
+      state.error = true;
+      return;
+    }
+    state.kept_at = step.keptAt;
+    if ('stay' in step) return;
+    // a reload must not undo a drag that is not saved yet
+    if (quiet && state.reorder) return;
+    state.stations = (step.show.data ?? []).map((s) => roleFilter(s, role));
+    state.stations_count = state.stations.length;
+    state.shown_at = step.keptAt ?? services.clock();
+    state.loaded = true;
+    state.error = false;
   }
+
+  const refresher = autoRefresh(services, () => void loadStations(true));
+  scope.onClose(() => refresher.stop());
 
   // Creating the screen, also when its menu entry is tapped while it is shown.
   function create(): void {
@@ -126,6 +142,7 @@ export function useDashboard(services: Services) {
 
   function enter(): Promise<void> {
     void getDevice(services);
+    refresher.start();
     return loadStations();
   }
 
@@ -229,8 +246,10 @@ export function useDashboard(services: Services) {
     state,
     showReorder,
     enter,
+    leave: () => refresher.stop(),
     setParams: () => undefined,
     dispose: () => scope.close(),
+    retry: () => doRefresh(),
     getUserInfos,
     fetchNotifications,
     doRefresh,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply } from '../core/testing';
 import { useNetworks } from './networks';
-import type { StationRecord } from './tiles';
+import type { StationRecord } from '../core/records';
 
 const API = '/web/api/v1';
 const station = (stationId: number): StationRecord => ({ stationId, description: 'S' + stationId, sens: [] });

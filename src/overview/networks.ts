@@ -2,17 +2,21 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { moveItem, orderOf, roleFilter } from './home';
-import type { StationRecord } from './tiles';
+import { keptStep } from '../core/kept';
+import { autoRefresh } from '../core/refresh';
+import type { StationRecord } from '../core/records';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {
-  const { api, store, toast, ports, settings } = services;
+  const { api, store, toast, ports, settings, kept } = services;
   const scope = new ScreenScope();
   const firstNetwork = store.userInfo()?.networks?.[0];
   const state = reactive({
     title: typeof firstNetwork?.name === 'string' ? firstNetwork.name : 'Networks',
     stations: [] as StationRecord[],
     stations_count: 0,
+    shown_at: null as number | null,
+    kept_at: null as number | null,
     loaded: false,
     error: false,
     reorder: false,
@@ -32,25 +36,30 @@ export function useNetworks(services: Services) {
     });
   }
 
-  function loadStations(): Promise<void> {
+  /** `quiet`: a reload without asking; the list stays on screen and stays on a failure. */
+  async function loadStations(quiet = false): Promise<void> {
     state.customer_id = store.get('customer_id') ?? '';
-    state.loaded = false;
+    if (!quiet) state.loaded = false;
     const role = store.userInfo()?.role;
-    return scope.request(
-      api.get<{ data: StationRecord[] }>(
-        '/web/api/v1/station/overview_network?customer_id=' + state.customer_id,
-      ),
-      (reply) => {
-        state.stations = (reply.data ?? []).map((s) => roleFilter(s, role));
-        state.stations_count = state.stations.length;
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    const path = '/web/api/v1/station/overview_network?customer_id=' + state.customer_id;
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
+    if (!outcome) return;
+    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
+    if ('fail' in step) {
+      state.error = true;
+      return;
+    }
+    state.kept_at = step.keptAt;
+    if ('stay' in step || (quiet && state.reorder)) return;
+    state.stations = (step.show.data ?? []).map((s) => roleFilter(s, role));
+    state.stations_count = state.stations.length;
+    state.shown_at = step.keptAt ?? services.clock();
+    state.loaded = true;
+    state.error = false;
   }
+
+  const refresher = autoRefresh(services, () => void loadStations(true));
+  scope.onClose(() => refresher.stop());
 
   void getUserInfos();
 
@@ -79,9 +88,14 @@ export function useNetworks(services: Services) {
   return {
     state,
     showReorder,
-    enter: loadStations,
+    enter: () => {
+      refresher.start();
+      return loadStations();
+    },
+    leave: () => refresher.stop(),
     setParams: () => undefined,
     dispose: () => scope.close(),
+    retry: () => doRefresh(),
     getUserInfos,
     doRefresh,
     reorderItems,

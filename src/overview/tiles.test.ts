@@ -6,10 +6,9 @@ import {
   set_class_network,
   setChoiceClass,
   tileView,
-  type SensorTile,
-  type StationRecord,
   type TileOptions,
 } from './tiles';
+import type { SensorTile, StationRecord } from '../core/records';
 
 const at = (hhmm: string) => {
   const [h, m] = hhmm.split(':').map(Number);

@@ -2,51 +2,13 @@
 // overview and the station page. Pure functions; `now` is injectable for tests.
 import { decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { isOnOff, SENSOR_TYPE } from '../core/sensor-types';
-
-type Loose = number | string | boolean | null | undefined;
-
-/** One item of a station's `sens` (and, with more fields, of the station page's sensor list). */
-export interface SensorTile {
-  sensorTypeId: number;
-  sensorType: string;
-  description: string;
-  overviewDescription?: string;
-  val: number | string | null;
-  decimals?: number | string;
-  units?: string;
-  old?: Loose;
-  above_alarm?: Loose;
-  below_alarm?: Loose;
-  drain_alarm?: Loose;
-  between_alarm?: Loose;
-  starttime?: string | null;
-  endtime?: string | null;
-  [key: string]: unknown;
-}
-
-export type ControlMode = 'ON' | 'AUTO' | 'OFF';
-
-export interface ActuatorRecord {
-  actuatorId: number;
-  controlMode: ControlMode;
-  state: number | string | null;
-  [key: string]: unknown;
-}
-
-/** One item of overview_all / overview_network, and the station information record. */
-export interface StationRecord {
-  stationId: number;
-  description: string;
-  color?: string;
-  stationType?: string;
-  old?: Loose;
-  sens?: SensorTile[];
-  sensors?: SensorTile[];
-  actuator?: ActuatorRecord | null;
-  [key: string]: unknown;
-}
-
-const on = (flag: Loose): boolean => flag === true || flag === 1 || flag === '1' || flag === 'true';
+import {
+  isFlagOn as on,
+  type ActuatorRecord,
+  type ControlMode,
+  type SensorTile,
+  type StationRecord,
+} from '../core/records';
 
 /** Today at a time of day ("HH:mm" or "HH:mm:ss") in the device's zone; null when unreadable. */
 function todayAt(time: string | null | undefined, now: Date): Date | null {
@@ -130,7 +92,7 @@ export function setChoiceClass(mode: ControlMode, actuator: ActuatorRecord | nul
 
 /** Whether the user may change the station's output: the backend refuses read-only stations. */
 export function canChangeActuator(station: StationRecord): boolean {
-  return !on(station.readOnly as Loose);
+  return !on(station.readOnly);
 }
 
 /** Whether a station shows the actuator tile. */

@@ -7,6 +7,10 @@ import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
 import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
+import { indexedDbKept } from './kept-storage';
+import { deviceNetwork } from './network';
+import { deviceAppState } from './app-state';
+import { deviceShare } from './share';
 
 export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<typeof createNavigator> } {
   return {
@@ -26,5 +30,10 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     },
     chart: chartHost,
     push: capacitorPush,
+    kept: indexedDbKept,
+    network: deviceNetwork,
+    appState: deviceAppState,
+    share: deviceShare,
+    clock: () => Date.now(),
   };
 }

@@ -6,7 +6,16 @@ import type { KeyValueStorage } from '../core/platform';
 // The token is a credential: Keychain/Keystore on devices. Everything else in Preferences
 // (localStorage on the web).
 const SECURE_KEYS = new Set(['token']);
-const KEYS = ['token', 'user_info', 'customer_id', 'station_info', 'harvora_code', 'lang', 'cprc'];
+const KEYS = [
+  'token',
+  'user_info',
+  'customer_id',
+  'station_info',
+  'harvora_code',
+  'lang',
+  'cprc',
+  'refresh_interval',
+];
 
 function secure(key: string): boolean {
   return Capacitor.isNativePlatform() && SECURE_KEYS.has(key);

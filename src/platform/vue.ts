@@ -1,4 +1,4 @@
-import { inject, onUnmounted, watch, type App, type InjectionKey } from 'vue';
+import { inject, onUnmounted, ref, watch, type App, type InjectionKey, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Services } from '../core/services';
@@ -49,4 +49,12 @@ export function useScreen(logic: ScreenLogic): void {
   if (logic.enter) onIonViewWillEnter(logic.enter);
   if (logic.leave) onIonViewWillLeave(logic.leave);
   if (logic.dispose) onUnmounted(logic.dispose);
+}
+
+/** Now, for texts that age ("5 min ago"): moves on every 30 s while the component lives. */
+export function useNow(services: Services): Readonly<Ref<number>> {
+  const now = ref(services.clock());
+  const timer = setInterval(() => (now.value = services.clock()), 30_000);
+  onUnmounted(() => clearInterval(timer));
+  return now;
 }

@@ -134,10 +134,15 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
       return Promise.resolve();
     }
     const path = editing ? '/web/api/v1/sensors/update_virtual' : '/web/api/v1/sensors/virtuals';
-    return scope.request(api.post<{ data: string }>(path, v), (reply) => {
-      toast.presentToast(reply.data);
-      close();
-    });
+    // A refused save keeps the dialog open with the values entered, and says why.
+    return scope.request(
+      api.post<{ data: string }>(path, v),
+      (reply) => {
+        toast.presentToast(reply.data);
+        close();
+      },
+      (_error, failure) => toast.presentFailure(failure),
+    );
   }
 
   function close(): void {

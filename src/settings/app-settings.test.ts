@@ -255,3 +255,27 @@ describe('app settings: dialogs', () => {
     expect(transport.sent(INFOS)).toHaveLength(1);
   });
 });
+
+describe('app settings: this device', () => {
+  it('says when the settings cannot be fetched instead of spinning', async () => {
+    const rig = await createTestRig({ lang: 'en' });
+    rig.transport.on('GET', INFOS, new RawReply(500, 'x'));
+    const screen = useAppSettings(rig.services);
+    await screen.enter();
+    expect(screen.state).toMatchObject({ loaded: false, error: true });
+  });
+
+  it('keeps the refresh interval on the device, 5 minutes until chosen, sending nothing', async () => {
+    const { screen, transport, storage, services } = await loaded();
+    expect(screen.state.refresh_interval).toBe(5);
+    const before = transport.requests.length;
+    screen.setRefreshInterval(15);
+    screen.setRefreshInterval(7);
+    expect(screen.state.refresh_interval).toBe(15);
+    await services.store.flushed();
+    expect(storage.writes.filter(([key]) => key === 'refresh_interval')).toEqual([
+      ['refresh_interval', '15'],
+    ]);
+    expect(transport.requests).toHaveLength(before);
+  });
+});

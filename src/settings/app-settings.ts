@@ -4,6 +4,8 @@ import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
 import { flagPicture } from '../shell/shell';
+import { isFlagOn, isOne } from '../core/records';
+import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 
 export { LANGUAGES } from '../shell/shell';
 
@@ -38,8 +40,7 @@ export function sortKinds(kinds: SensorKind[]): SensorKind[] {
   const offered: SensorKind[] = [];
   for (const kind of kinds) {
     const value = String(kind.sensorTypeId);
-    if (kind.isvirtual === '1' || kind.isvirtual === 1 || kind.isvirtual === true || seen.has(value))
-      continue;
+    if (isFlagOn(kind.isvirtual) || seen.has(value)) continue;
     seen.add(value);
     const port = kind.sensorPort === undefined || kind.sensorPort === null ? null : ` (${kind.sensorPort})`;
     const description =
@@ -66,8 +67,6 @@ interface MessageReply {
 
 // Push and e-mail are on exactly when the value equals 1 (number or text); the location flag
 // comes as 1/0 or true/false.
-const equalsOne = (value: unknown) => value === 1 || value === '1';
-const locationOn = (value: unknown) => value === true || equalsOne(value);
 
 /** The app settings screen: every control saves at once; there is no save button. */
 export function useAppSettings(services: Services) {
@@ -82,6 +81,10 @@ export function useAppSettings(services: Services) {
     sensors: [] as SensorKind[],
     lang: store.get('lang') ?? 'en',
     loaded: false,
+    /** The settings could not be fetched: said, instead of a spinner that never ends. */
+    error: false,
+    /** Minutes between reloads of a station list or page on screen (this device's own). */
+    refresh_interval: refreshMinutes(store),
   });
 
   // Follows a language picked elsewhere (the side menu).
@@ -91,21 +94,28 @@ export function useAppSettings(services: Services) {
   scope.onClose(() => subscription.unsubscribe());
 
   function enter(): Promise<void> {
-    const settings = scope.request(api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'), (reply) => {
-      const user = reply.data;
-      if (!user || typeof user !== 'object') return;
-      user.pushNotification = equalsOne(user.pushNotification);
-      user.emailNotification = equalsOne(user.emailNotification);
-      user.locationNotification = locationOn(user.locationNotification);
-      state.user = user;
-      state.selected_order = String(user.sorting ?? 'manual');
-      state.selected_sensor =
-        user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
-          ? ''
-          : String(user.sortingSensorTypeId);
-      state.sortingOrder = String(user.sortingOrder ?? '');
-      state.loaded = true;
-    });
+    const settings = scope.request(
+      api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'),
+      (reply) => {
+        const user = reply.data;
+        if (!user || typeof user !== 'object') return;
+        user.pushNotification = isOne(user.pushNotification);
+        user.emailNotification = isOne(user.emailNotification);
+        user.locationNotification = isFlagOn(user.locationNotification);
+        state.user = user;
+        state.selected_order = String(user.sorting ?? 'manual');
+        state.selected_sensor =
+          user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
+            ? ''
+            : String(user.sortingSensorTypeId);
+        state.sortingOrder = String(user.sortingOrder ?? '');
+        state.loaded = true;
+        state.error = false;
+      },
+      () => {
+        if (!state.loaded) state.error = true;
+      },
+    );
     const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/web/api/v1/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
     });
@@ -166,6 +176,13 @@ export function useAppSettings(services: Services) {
     });
   }
 
+  /** Kept on this device only: nothing to send. */
+  function setRefreshInterval(minutes: number): void {
+    if (!(REFRESH_CHOICES as readonly number[]).includes(minutes)) return;
+    state.refresh_interval = minutes;
+    store.set('refresh_interval', minutes);
+  }
+
   /** A flag tapped, also the flag of the language in use. */
   function setLang(code: string): Promise<void> {
     state.lang = code;
@@ -192,6 +209,8 @@ export function useAppSettings(services: Services) {
   return {
     state,
     enter,
+    setRefreshInterval,
+    refreshChoices: REFRESH_CHOICES,
     updatenotif,
     setOrder,
     setLang,

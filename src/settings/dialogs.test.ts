@@ -126,6 +126,35 @@ describe('add-vsensor dialog', () => {
     expect(ui.dismissed).toEqual([{ dismissed: true }]);
   });
 
+  it.each([
+    [
+      'a refusal naming why',
+      new RawReply(400, '{"error":"Invalid_value","data":"Invalid_value"}'),
+      'Invalid Values,Please check and try again !',
+    ],
+    [
+      'a read-only station',
+      new RawReply(403, `{"data":"You're not Authorized to this action"}`),
+      "You're not Authorized to this action",
+    ],
+    ['a server failure', new RawReply(500, ''), 'Something bad happened; please try again later.'],
+    ['no connection', new Error('offline'), 'Something bad happened; please try again later.'],
+  ])(
+    'a save refused by %s keeps the dialog open with its values and says why once',
+    async (_name, reply, text) => {
+      const { dialog, transport, ui } = await open({ sensor_type: 221 });
+      transport.on('POST', API + '/sensors/virtuals', () => reply);
+      Object.assign(dialog.state.vsensor, { sensorType: 2002, sessor_name: 'EC som', sessor_crop: 'ECs' });
+      const typed = JSON.stringify(dialog.state.vsensor);
+      await dialog.saveSensor();
+      await settle();
+      expect(transport.sent(API + '/sensors/virtuals')).toHaveLength(1);
+      expect(ui.toasts.map((t) => t.text)).toEqual([text]);
+      expect(ui.dismissed).toEqual([]);
+      expect(JSON.stringify(dialog.state.vsensor)).toBe(typed);
+    },
+  );
+
   it('all marks at once on an empty record; nothing is sent', async () => {
     const { dialog, transport } = await open();
     await dialog.saveSensor();

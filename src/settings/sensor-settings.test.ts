@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RawReply, createTestRig, settle, type TestRig } from '../core/testing';
-import {
-  alarmKindsToSave,
-  descriptionBody,
-  layoutFor,
-  timeText,
-  useSensorSettings,
-  type SensorRecord,
-} from './sensor-settings';
+import { alarmKindsToSave, descriptionBody, layoutFor, timeText, useSensorSettings } from './sensor-settings';
+import type { SensorRecord } from '../core/records';
 
 const API = '/web/api/v1';
 

@@ -5,70 +5,17 @@ import { ScreenScope } from '../core/scope';
 import type { Failure, Outcome } from '../core/api';
 import { InFlight } from '../core/in-flight';
 import { isBattery, isFlow, isVirtualBase, isWatermark, SENSOR_TYPE as T } from '../core/sensor-types';
-
-/** What an input field holds: a JSON number or the digits as text. */
-export type Field = string | number | null | undefined;
-
-export type AlarmKind = 'below' | 'above' | 'between' | 'drain';
-
-/** One alarm setting as the backend stores it; unknown fields are kept and sent back. */
-export interface AlarmSetting {
-  sensorId?: unknown;
-  is_virtual?: boolean;
-  val?: Field;
-  type?: AlarmKind;
-  active?: unknown;
-  starttime?: string;
-  endtime?: string;
-  condition1?: Field;
-  condition2?: unknown;
-  [key: string]: unknown;
-}
-
-export interface SensorRecord {
-  sensorId: number;
-  sensorTypeId: number | string;
-  description?: string;
-  overviewDescription?: string;
-  val?: Field;
-  sensorCorrection?: Field;
-  units?: string;
-  minRange?: Field;
-  maxRange?: Field;
-  isvirtual?: unknown;
-  enableSensorCorrection?: unknown;
-  [key: string]: unknown;
-}
-
-export interface PhoneEntry {
-  phoneNumber: string;
-  name: string;
-  [key: string]: unknown;
-}
-
-export interface FrostRecord {
-  sensorId?: number;
-  enabled: boolean;
-  callValue?: Field;
-  phones: PhoneEntry[];
-  [key: string]: unknown;
-}
-
-export interface StationInfo {
-  stationId: number;
-  customerId: number;
-  readOnly?: boolean;
-  [key: string]: unknown;
-}
-
-export interface VirtualEntry {
-  virtualSensorId: number;
-  vsensorType: string;
-  description: string;
-  overviewDescription: string;
-  enabled: unknown;
-  [key: string]: unknown;
-}
+import {
+  isFlagOn,
+  type AlarmKind,
+  type AlarmSetting,
+  type Field,
+  type FrostRecord,
+  type PhoneEntry,
+  type SensorRecord,
+  type StationInfo,
+  type VirtualEntry,
+} from '../core/records';
 
 const SETTINGS_KEY: Record<
   AlarmKind,
@@ -79,12 +26,6 @@ const SETTINGS_KEY: Record<
   between: 'between_settings',
   drain: 'drain_settings',
 };
-
-/** The backend's 1 (number or text) is on; anything else is off. */
-export const isOne = (value: unknown): boolean => value === 1 || value === '1';
-
-/** A flag as the list of virtual sensors delivers it. */
-export const isOn = (value: unknown): boolean => value === 1 || value === '1' || value === true;
 
 const hasThreshold = (value: unknown): boolean =>
   value !== null && value !== undefined && !(typeof value === 'string' && value.trim() === '');
@@ -265,7 +206,7 @@ export function useSensorSettings(services: Services) {
         for (const item of list) {
           const key = item && item.type ? SETTINGS_KEY[item.type] : undefined;
           if (!key) continue;
-          state[key] = { ...item, is_virtual: state.is_virtual, active: isOne(item.active) };
+          state[key] = { ...item, is_virtual: state.is_virtual, active: isFlagOn(item.active) };
         }
       }
       state.display = true;
@@ -285,7 +226,7 @@ export function useSensorSettings(services: Services) {
     const alarms = alarmKindsToSave(state.type, state.is_virtual)
       .map((kind) => state[SETTINGS_KEY[kind]])
       .filter((setting): setting is AlarmSetting => !!setting);
-    if (alarms.some((setting) => isOn(setting.active) && !hasThreshold(setting.val))) {
+    if (alarms.some((setting) => isFlagOn(setting.active) && !hasThreshold(setting.val))) {
       toast.presentToast('Invalid_value');
       return;
     }
@@ -391,7 +332,7 @@ export function useSensorSettings(services: Services) {
       if (!record) return;
       state.frostinfos = {
         ...record,
-        enabled: isOne(record.enabled),
+        enabled: isFlagOn(record.enabled),
         phones: Array.isArray(record.phones) ? record.phones : [],
       };
       state.loadedfrost = true;

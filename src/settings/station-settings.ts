@@ -6,28 +6,11 @@ import { planRoute } from '../core/route';
 import { ACTUATOR_CONDITIONS } from '../overview/home';
 import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
 import { isManagerOnly } from '../core/sensor-types';
+import type { StationInfo } from '../core/records';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
 export const COLOR_PICKER = 'app-color-picker';
-
-/** The station information record: edited and sent back whole. */
-export interface StationSettingsRecord {
-  stationId: number;
-  customerId?: number;
-  description: string;
-  crop?: string;
-  color?: string;
-  readOnly?: boolean;
-  actuator?: { actuatorId: number; controlMode: string; [key: string]: unknown } | null;
-  blVersionActive?: string;
-  dlVersionActive?: string;
-  vtVersionActive?: string;
-  imei?: string;
-  iccid?: string;
-  comfirmed_location?: { lat: number | string; lon: number | string } | null;
-  [key: string]: unknown;
-}
 
 /** One line of the sensor order list (station/details). */
 export interface OrderSensor {
@@ -57,7 +40,7 @@ export function moveItem<T>(list: T[], from: number, to: number): T[] {
 }
 
 /** The firmware and modem lines managers see; the ICCID without its last character. */
-export function managerLines(record: StationSettingsRecord | null): Array<{ label: string; value: string }> {
+export function managerLines(record: StationInfo | null): Array<{ label: string; value: string }> {
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return [
     { label: 'Bootloader', value: text(record?.blVersionActive) },
@@ -73,7 +56,7 @@ export function useStationSettings(services: Services) {
   const { api, store, toast, ports } = services;
   const scope = new ScreenScope();
   const state = reactive({
-    station: null as StationSettingsRecord | null,
+    station: null as StationInfo | null,
     from_network: false,
     selectedColor: DEFAULT_COLOR,
     sensors: [] as OrderSensor[],
@@ -89,14 +72,14 @@ export function useStationSettings(services: Services) {
 
   const isManager = () => state.role === 'manager';
 
-  function takeRecord(record: StationSettingsRecord): void {
+  function takeRecord(record: StationInfo): void {
     state.station = record;
     if (record.color) state.selectedColor = record.color;
     state.readonly = record.readOnly === true;
   }
 
   function setParams(special: Record<string, unknown>): void {
-    const station = special.station as StationSettingsRecord | undefined;
+    const station = special.station as StationInfo | undefined;
     // The caller's record counts until the screen's own arrives; its colour too, so a failed load
     // never saves the default colour over the station's.
     if (station && typeof station === 'object') takeRecord(station);
@@ -120,7 +103,7 @@ export function useStationSettings(services: Services) {
 
   function loadInfo(drawMap: boolean): Promise<void> {
     return scope.request(
-      api.get<{ data: StationSettingsRecord[] }>(
+      api.get<{ data: StationInfo[] }>(
         '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(stationId())),
       ),
       (reply) => {

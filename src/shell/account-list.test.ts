@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, settle } from '../core/testing';
-import type { CustomerRecord } from '../core/store';
+import type { CustomerRecord } from '../core/records';
 import { customerLogo, filterCustomers, useAccountList } from './account-list';
 
 const PATH = '/web/api/v1/user/customers';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import type { CustomerRecord } from '../core/store';
+import type { CustomerRecord } from '../core/records';
 
 interface CustomersReply {
   customers?: CustomerRecord[];
@@ -71,6 +71,7 @@ export function useAccountList(services: Services) {
     state.selected = Number(customer.customerId);
     store.set('customer_id', customer.customerId);
     store.setJSON('station_info', customer);
+    void services.kept.clear();
     store.set('harvora_code', customer.uuid ?? '');
     bus.publish('root:indexChanged', { selected: 'dashboard' });
     ports.nav.root('/home');

@@ -63,7 +63,12 @@ describe('login screen', () => {
       'Invalid username Or password',
     ],
     ['a server failure', new RawReply(500, 'down'), 'Invalid username Or password'],
-    ['no connection', new Error('offline'), 'Invalid username Or password'],
+    // the password was never checked: saying it is wrong would mislead
+    [
+      'no connection',
+      new Error('offline'),
+      'Keine Verbindung. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+    ],
     [
       'too many attempts',
       new RawReply(429, '{"error":"Too Many Requests","data":"app.too_many_attempts"}'),

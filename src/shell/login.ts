@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import type { CustomerRecord, UserInfo } from '../core/store';
+import type { CustomerRecord, UserInfo } from '../core/records';
 
 export const LOGIN_FAILED = 'Invalid username Or password';
 /** The backend's key for a login or password check refused after too many failures. */
@@ -56,40 +56,48 @@ export function useLogin(services: Services) {
     i18n.use(code);
   }
 
-  function login(): Promise<void> {
-    return scope.request(
+  async function login(): Promise<void> {
+    const outcome = await scope.outcome(
       api.post<LoginReply>('/web/api/v1/login', { user: state.user.user, pass: state.user.pass }),
-      (reply) => {
-        store.set('token', reply.token);
-        store.setJSON('user_info', reply.data);
-        store.set('customer_id', reply.data.customerId);
-        bus.publish('user:created');
-        void scope.request(
-          api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
-          (customers) => {
-            const first = Array.isArray(customers.data) ? customers.data[0] : undefined;
-            if (!first || typeof first !== 'object') {
-              // No customer to show: a failed login, and no half session that would open an
-              // empty dashboard at the next start.
-              store.remove('token');
-              store.remove('user_info');
-              store.remove('station_info');
-              void popups.notice('Error', LOGIN_FAILED, 'error');
-              return;
-            }
-            store.setJSON('station_info', first);
-            store.set('harvora_code', first.uuid);
-            ports.menu.setSwipeGesture(true);
-            ports.nav.root('/home');
-          },
-          () => void popups.notice('Error', i18n.t('err'), 'error'),
-        );
+    );
+    if (!outcome) return;
+    if (!outcome.ok) {
+      // Without a connection the password was never checked: saying it is wrong would mislead.
+      // A login refused for too many attempts says so: the right password would fail as well.
+      const text = outcome.unreachable
+        ? i18n.t('app.no_connection')
+        : outcome.message === TOO_MANY_ATTEMPTS
+          ? i18n.t(TOO_MANY_ATTEMPTS)
+          : LOGIN_FAILED;
+      void popups.notice('Error', text, 'error');
+      return;
+    }
+    const reply = outcome.data;
+    // values kept on this device belong to the session before this one
+    void services.kept.clear();
+    store.set('token', reply.token);
+    store.setJSON('user_info', reply.data);
+    store.set('customer_id', reply.data.customerId);
+    bus.publish('user:created');
+    void scope.request(
+      api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
+      (customers) => {
+        const first = Array.isArray(customers.data) ? customers.data[0] : undefined;
+        if (!first || typeof first !== 'object') {
+          // No customer to show: a failed login, and no half session that would open an
+          // empty dashboard at the next start.
+          store.remove('token');
+          store.remove('user_info');
+          store.remove('station_info');
+          void popups.notice('Error', LOGIN_FAILED, 'error');
+          return;
+        }
+        store.setJSON('station_info', first);
+        store.set('harvora_code', first.uuid);
+        ports.menu.setSwipeGesture(true);
+        ports.nav.root('/home');
       },
-      (_error, failure) => {
-        // A login refused for too many attempts says so: the right password would fail as well.
-        const text = failure.message === TOO_MANY_ATTEMPTS ? i18n.t(TOO_MANY_ATTEMPTS) : LOGIN_FAILED;
-        void popups.notice('Error', text, 'error');
-      },
+      () => void popups.notice('Error', i18n.t('err'), 'error'),
     );
   }
 

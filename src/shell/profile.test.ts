@@ -48,24 +48,6 @@ describe('change-e-mail dialog', () => {
     expect(storage.writes).toEqual([]);
   });
 
-  it('a refusal in data still closes; a failed request keeps the dialog and its fields and shows nothing', async () => {
-    const { services, transport, ui } = await createTestRig();
-    const dialog = useChangeEmail(services);
-    const form = { password: 'pw', current: 'a@b.test', new: 'c@d.test' };
-    transport.on('POST', EMAIL, new RawReply(500, ''));
-    dialog.state.form = { ...form };
-    await dialog.saveEmail();
-    expect(transport.sent(EMAIL)).toHaveLength(1);
-    expect(ui.toasts).toEqual([]);
-    expect(ui.dismissed).toEqual([]);
-    expect(dialog.state.form).toEqual(form);
-
-    transport.on('POST', EMAIL, { data: 'error when trying to change email' });
-    await dialog.saveEmail();
-    expect(ui.toasts.map((t) => t.text)).toEqual(['error when trying to change email']);
-    expect(ui.dismissed).toHaveLength(1);
-  });
-
   it('focusing a field clears only its own mark', async () => {
     const { services } = await createTestRig();
     const dialog = useChangeEmail(services);
@@ -120,7 +102,7 @@ describe('change-password dialog', () => {
     await dialog.saveSettings();
     expect(transport.sent(PASSWORD)).toHaveLength(1);
     expect(ui.dismissed).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
     expect(storage.writes).toEqual([]);
     expect(ui.logs.join('\n')).not.toMatch(/secret/);
     expect(dialog.state.form.new).toBe('new-secret');
@@ -207,7 +189,10 @@ describe('change-phone dialog', () => {
     await dialog.change_phone();
     expect(transport.sent(PHONE)).toHaveLength(1);
     expect(ui.dismissed).toEqual([]);
-    expect(ui.toasts.map((t) => t.text)).toEqual(['Invalid phone Format!!']);
+    expect(ui.toasts.map((t) => t.text)).toEqual([
+      'Invalid phone Format!!',
+      'Something bad happened; please try again later.',
+    ]);
   });
 
   it('labels the field with a valid example of eleven digits', async () => {
@@ -217,4 +202,71 @@ describe('change-phone dialog', () => {
     expect(example).not.toBeNull();
     expect(isValidPhone(example![1])).toBe(true);
   });
+});
+
+describe('refused profile changes', () => {
+  const TOO_MANY = new RawReply(429, '{"error":"app.too_many_attempts","data":"app.too_many_attempts"}');
+  const TOO_MANY_TEXT = 'Too many attempts. Please wait a few minutes and try again.';
+  const FAILED = 'Something bad happened; please try again later.';
+  type Open = (services: Parameters<typeof useChangeEmail>[0]) => {
+    save: () => Promise<void>;
+    form: () => unknown;
+  };
+  const email: Open = (services) => {
+    const d = useChangeEmail(services);
+    d.state.form = { password: 'pw', current: 'a@b.test', new: 'c@d.test' };
+    return { save: d.saveEmail, form: () => d.state.form };
+  };
+  const password: Open = (services) => {
+    const d = useChangePassword(services);
+    d.state.form = { current: 'old-pw', new: 'new-pw', confirm: 'new-pw' };
+    return { save: d.saveSettings, form: () => d.state.form };
+  };
+  const phone: Open = (services) => {
+    const d = useChangePhone(services, { phoneNumber: '+31612345678' });
+    return { save: d.change_phone, form: () => d.user.phoneNumber };
+  };
+
+  it.each([
+    // dialog, path, reply, the one message, form as typed afterwards
+    [
+      'e-mail',
+      email,
+      EMAIL,
+      { data: 'error when trying to change email' },
+      'error when trying to change email',
+    ],
+    ['e-mail', email, EMAIL, TOO_MANY, TOO_MANY_TEXT],
+    ['e-mail', email, EMAIL, new RawReply(500, ''), FAILED],
+    [
+      'password',
+      password,
+      PASSWORD,
+      { data: 'error when trying to change Password' },
+      'error when trying to change Password',
+    ],
+    ['password', password, PASSWORD, TOO_MANY, TOO_MANY_TEXT],
+    [
+      'phone',
+      phone,
+      PHONE,
+      new RawReply(400, '{"error":"Bad Request","message":"body/phoneNumber must match"}'),
+      FAILED,
+    ],
+    ['phone', phone, PHONE, new Error('offline'), FAILED],
+  ])(
+    '%s dialog: a refusal keeps it open with the fields as typed and says why once',
+    async (_name, open, path, reply, text) => {
+      const { services, transport, ui, storage } = await createTestRig();
+      transport.on('POST', path, () => reply);
+      const dialog = open(services);
+      const typed = JSON.stringify(dialog.form());
+      await dialog.save();
+      expect(transport.sent(path)).toHaveLength(1);
+      expect(ui.toasts.map((t) => t.text)).toEqual([text]);
+      expect(ui.dismissed).toEqual([]);
+      expect(JSON.stringify(dialog.form())).toBe(typed);
+      expect(storage.writes).toEqual([]);
+    },
+  );
 });

@@ -14,6 +14,12 @@ export function phoneLabel(t: (key: string) => string): string {
   return t('Phone_Number') + ' - (exp : ' + PHONE_EXAMPLE + ')';
 }
 
+/** The backend's answers that refuse a change although the request succeeded. */
+const REFUSALS = ['error when trying to change email', 'error when trying to change Password'];
+
+// A refused change keeps the dialog open with what was typed, so the user can correct it.
+const isRefusal = (message: unknown): boolean => typeof message === 'string' && REFUSALS.includes(message);
+
 // Passwords live only in these dialogs' fields: sent once, emptied after a save, never stored or logged.
 
 /** The change-e-mail dialog ("app-change-email"). */
@@ -36,11 +42,16 @@ export function useChangeEmail(services: Services) {
       return Promise.resolve();
     }
     const body = { password: form.password, current: form.current, new: form.new };
-    return scope.request(api.post<MessageReply>('/web/api/v1/user/setemail', body), (reply) => {
-      toast.presentToast(reply.data);
-      state.form = { password: '', current: '', new: '' };
-      dismiss();
-    });
+    return scope.request(
+      api.post<MessageReply>('/web/api/v1/user/setemail', body),
+      (reply) => {
+        toast.presentToast(reply.data);
+        if (isRefusal(reply.data)) return;
+        state.form = { password: '', current: '', new: '' };
+        dismiss();
+      },
+      (_error, failure) => toast.presentFailure(failure),
+    );
   }
 
   function remove_class(field: keyof typeof state.marks): void {
@@ -78,12 +89,17 @@ export function useChangePassword(services: Services) {
       return Promise.resolve();
     }
     const body = { current: form.current, new: form.new, confirm: form.confirm };
-    return scope.request(api.post<MessageReply>('/web/api/v1/user/setpassword', body), (reply) => {
-      toast.presentToast(reply.data);
-      store.set('cprc', '5');
-      state.form = { current: '', new: '', confirm: '' };
-      dismiss();
-    });
+    return scope.request(
+      api.post<MessageReply>('/web/api/v1/user/setpassword', body),
+      (reply) => {
+        toast.presentToast(reply.data);
+        if (isRefusal(reply.data)) return;
+        store.set('cprc', '5');
+        state.form = { current: '', new: '', confirm: '' };
+        dismiss();
+      },
+      (_error, failure) => toast.presentFailure(failure),
+    );
   }
 
   function remove(field: keyof typeof state.marks): void {
@@ -124,10 +140,14 @@ export function useChangePhone(services: Services, user: PhoneHolder) {
       return Promise.resolve();
     }
     const body = { phoneNumber: record.phoneNumber };
-    return scope.request(api.post<MessageReply>('/web/api/v1/user/setPhone', body), (reply) => {
-      toast.presentToast(reply.data);
-      dismiss();
-    });
+    return scope.request(
+      api.post<MessageReply>('/web/api/v1/user/setPhone', body),
+      (reply) => {
+        toast.presentToast(reply.data);
+        dismiss();
+      },
+      (_error, failure) => toast.presentFailure(failure),
+    );
   }
 
   function remove_class(): void {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
+import { isFlagOn } from '../core/records';
 
 export type MenuId =
   'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -53,7 +54,7 @@ export function useShell(services: Services) {
     state.has_network = Array.isArray(user.networks) && user.networks.length > 0;
     state.has_tillon = Array.isArray(user.tillon) && user.tillon.length > 0;
     state.user_role = user.role;
-    state.canSwitch = user.canSwitch === true || String(user.canSwitch) === '1';
+    state.canSwitch = isFlagOn(user.canSwitch);
   }
 
   // The session whose unread count was last asked for.
@@ -136,6 +137,8 @@ export function useShell(services: Services) {
     store.remove('token');
     store.remove('user_info');
     store.remove('station_info');
+    // the kept values are this customer's: nobody after this logout sees them
+    void services.kept.clear();
     ports.nav.root('/login');
     ports.menu.close();
   }

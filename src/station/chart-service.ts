@@ -1,6 +1,7 @@
 import type { ApiClient, Outcome } from '../core/api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
 import { windir } from '../core/compass';
+import type { KeptData, KeptOutcome } from '../core/kept';
 import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from '../core/sensor-types';
 import type { ScreenScope } from '../core/scope';
 
@@ -173,6 +174,12 @@ export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartS
   };
 }
 
+/** What a drawing drew: the reply, and when it was kept if it came from the device store. */
+export interface DrawnChart {
+  data: ChartData;
+  keptAt?: number;
+}
+
 /**
  * The single chart service: fetches a chart of one or two sensors and draws it into the chart
  * area of the screen that is showing. It keeps nothing between calls; screens chart through
@@ -182,6 +189,7 @@ export class ChartService {
   constructor(
     private readonly api: ApiClient,
     private readonly chart: ChartPort,
+    private readonly kept?: KeptData,
   ) {}
 
   plotSimpleBarChart(
@@ -193,13 +201,19 @@ export class ChartService {
     isFarm = false,
     sensors: ChartedSensor[] = [],
     drawable: () => boolean = () => true,
-  ): Promise<void> {
-    const pending = this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm));
+  ): Promise<DrawnChart | null> {
+    const path = chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm);
+    // The last chart of each sensor choice and period is kept: offline it is drawn from there.
+    const pending: Promise<KeptOutcome<ChartData>> = this.kept
+      ? this.kept.fetch(path, () => this.fetch(path))
+      : this.fetch(path);
     return pending.then((outcome) => {
       // A failure draws nothing: whatever was drawn before stays.
-      if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return;
+      if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return null;
       const { yaxis, series } = outcome.data;
       this.chart.draw(chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series));
+      const keptAt = outcome.keptAt;
+      return keptAt === undefined ? { data: outcome.data } : { data: outcome.data, keptAt };
     });
   }
 
@@ -268,7 +282,7 @@ export interface ScreenChart {
     typeCode?: number | string,
     isFarm?: boolean,
     sensors?: ChartedSensor[],
-  ): Promise<void>;
+  ): Promise<DrawnChart | null>;
   /** The screen went out of sight: replies still on their way are not drawn. */
   hide(): void;
 }

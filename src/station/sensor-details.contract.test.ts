@@ -4,7 +4,8 @@ import { createTestRig, settle } from '../core/testing';
 import { fetchTransport } from '../platform/web-transport';
 import { readSettings } from '../core/settings';
 import { startTestServer, type TestServer } from '../../server/src/testing';
-import { useSensorDetails, type SensorRecord } from './sensor-details';
+import { useSensorDetails } from './sensor-details';
+import type { SensorRecord } from '../core/records';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 

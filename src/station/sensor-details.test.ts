@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply, settle, type RecordedRequest, type TestRig } from '../core/testing';
-import { statisticsRows, useSensorDetails, type SensorRecord, type Statistics } from './sensor-details';
+import { statisticsRows, useSensorDetails, type Statistics } from './sensor-details';
+import type { SensorRecord } from '../core/records';
 
 const sensor = (id: number, type: number, extra: Partial<SensorRecord> = {}): SensorRecord => ({
   sensorId: id,

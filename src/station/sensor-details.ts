@@ -1,26 +1,14 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
-import { PERIODS } from './chart-service';
+import { PERIODS, type DrawnChart } from './chart-service';
 import { freshPicks, sameId, usePickLists } from './pick-lists';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
+import { isFlagOn, type SensorRecord } from '../core/records';
 
 type Id = number | string;
-
-/** A sensor record of the station's sensor list; the whole record travels on unchanged. */
-export interface SensorRecord {
-  sensorId: Id;
-  sensorTypeId: Id;
-  description: string;
-  isvirtual?: Id;
-  showMinMax?: Id;
-  val?: number | string | null;
-  decimals?: Id;
-  units?: string;
-  dt?: string;
-  [key: string]: unknown;
-}
 
 export interface StatEntry {
   val: number | null;
@@ -44,7 +32,18 @@ export type Statistics = Partial<Record<StatKey, StatEntry>>;
 
 export const HIGH_COLOR = '#f06c12';
 
-const isOne = (value: unknown) => String(value) === '1';
+/** Epoch ms at which each kept part on screen was received; null for a fresh one. */
+export interface KeptParts {
+  sensors: number | null;
+  stats: number | null;
+  chart: number | null;
+}
+
+/** The time for the offline banner: the oldest kept part on screen, or null when all are fresh. */
+export function keptSince(parts: KeptParts): number | null {
+  const times = [parts.sensors, parts.stats, parts.chart].filter((t): t is number => t !== null);
+  return times.length === 0 ? null : Math.min(...times);
+}
 
 /** The period bar's segments: value, number and catalogue key of the unit. */
 export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
@@ -77,7 +76,7 @@ export function statisticsRows(input: CardInput): CardRow[] {
   const { sensor, min_max, loaded } = input;
   if (!sensor) return [];
   const type = Number(sensor.sensorTypeId);
-  const minMax = isOne(input.showMinMax);
+  const minMax = isFlagOn(input.showMinMax);
   const rows: CardRow[] = [];
   const spinner = () => {
     if (!loaded) rows.push({ spinner: true });
@@ -145,7 +144,7 @@ export function showsPeriodBar(sensor: SensorRecord | null): boolean {
 
 /** The sensor details screen: statistics card, period bar, chart and pick lists of one sensor. */
 export function useSensorDetails(services: Services) {
-  const { api, store, toast, charts, ports } = services;
+  const { api, store, toast, charts, ports, kept } = services;
   const scope = new ScreenScope();
   const chart = charts.forScreen(scope);
   const state = reactive({
@@ -161,11 +160,17 @@ export function useSensorDetails(services: Services) {
     showMinMax: 0 as Id,
     timezone: 'Europe/Amsterdam',
     readonly: false,
+    /** The station's stale limit in seconds, once its record is known. */
+    stale_after: null as number | null,
     min_max: null as Statistics | null,
     params_loaded: false,
     sloaded: false,
     loaded: false,
     station_img: '',
+    /** Parts on screen that are kept data, with the time each was received. */
+    kept: { sensors: null, stats: null, chart: null } as KeptParts,
+    /** The chart on screen (what an export writes). */
+    chart: null as DrawnChart | null,
   });
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
@@ -188,26 +193,29 @@ export function useSensorDetails(services: Services) {
       from_network: special.from_network === true,
       sensors: [],
       ...freshPicks(sid.sensorId),
-      is_virtual: isOne(sid.isvirtual),
+      is_virtual: isFlagOn(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
       timezone: 'Europe/Amsterdam',
       readonly: false,
+      stale_after: null,
       min_max: null,
       sloaded: false,
       loaded: false,
       station_img: store.customer()?.logo ?? '',
       params_loaded: true,
+      kept: { sensors: null, stats: null, chart: null },
+      chart: null,
     });
+    const infos = '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station));
     void scope
       .request(
-        api.get<{ data: Array<Record<string, unknown>> }>(
-          '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station)),
-        ),
+        kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos)),
         (reply) => {
           const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
           if (!info) return;
-          state.readonly = info.readOnly === true || isOne(info.readOnly);
+          state.readonly = isFlagOn(info.readOnly);
+          if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
           const location = info.comfirmed_location as { timezone?: string } | null | undefined;
           if (location && typeof location === 'object' && location.timezone)
             state.timezone = location.timezone;
@@ -216,7 +224,7 @@ export function useSensorDetails(services: Services) {
       .then(() => {
         if (!scope.active) return;
         // after success or failure alike
-        if (isOne(state.showMinMax)) void load_max_low();
+        if (isFlagOn(state.showMinMax)) void load_max_low();
         else state.loaded = true;
       });
   }
@@ -224,41 +232,47 @@ export function useSensorDetails(services: Services) {
   // The chart shows the last period and sensors chosen: older replies are dropped.
   function draw(): void {
     const ids = [...state.selected_sensors];
-    void chart.plotSimpleBarChart(
-      state.period,
-      ids,
-      state.station,
-      state.is_virtual,
-      state.sensorTypeId,
-      false,
-      ids.map((id) => findSensor(id) ?? {}),
-    );
+    void chart
+      .plotSimpleBarChart(
+        state.period,
+        ids,
+        state.station,
+        state.is_virtual,
+        state.sensorTypeId,
+        false,
+        ids.map((id) => findSensor(id) ?? {}),
+      )
+      .then((drawn) => {
+        // only the newest drawing comes back: it is what the screen shows (and exports)
+        if (!drawn) return;
+        state.chart = markRaw(drawn);
+        state.kept.chart = drawn.keptAt ?? null;
+      });
   }
 
   function findSensor(id: Id): SensorRecord | undefined {
     return state.sensors.find((s) => sameId(s.sensorId, id));
   }
 
-  function get_sensors(): Promise<void> {
-    if (!state.params_loaded) return Promise.resolve();
-    return scope.request(
-      api.get<{ data: SensorRecord[] }>(
-        '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station)),
-      ),
-      (reply) => {
-        state.sensors = Array.isArray(reply.data) ? reply.data : [];
-        const fresh = findSensor(state.selected_sensor);
-        // a sensor gone from the list stays shown as it was passed in
-        if (fresh) {
-          state.sensor = fresh;
-          state.sensor_name = fresh.description;
-          state.showMinMax = fresh.showMinMax ?? 0;
-          state.selected_sensors[0] = fresh.sensorId;
-        }
-        state.sloaded = true;
-        draw();
-      },
-    );
+  async function get_sensors(): Promise<void> {
+    if (!state.params_loaded) return;
+    const path = '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station));
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
+    // a failure with nothing kept: what the screen showed stays
+    if (!outcome || !outcome.ok) return;
+    state.kept.sensors = outcome.keptAt ?? null;
+    const reply = outcome.data;
+    state.sensors = Array.isArray(reply.data) ? reply.data : [];
+    const fresh = findSensor(state.selected_sensor);
+    // a sensor gone from the list stays shown as it was passed in
+    if (fresh) {
+      state.sensor = fresh;
+      state.sensor_name = fresh.description;
+      state.showMinMax = fresh.showMinMax ?? 0;
+      state.selected_sensors[0] = fresh.sensorId;
+    }
+    state.sloaded = true;
+    draw();
   }
 
   function load_max_low(): Promise<void> {
@@ -276,9 +290,11 @@ export function useSensorDetails(services: Services) {
       encodeURIComponent(String(state.sensorTypeId)) +
       '&tz=' +
       encodeURIComponent(state.timezone);
-    return scope.request(api.get<{ data: Statistics }>('/web/api/v1/sensors/minmax_v3' + query), (reply) => {
-      if (ticket !== statsRequest) return;
-      state.min_max = reply.data;
+    const path = '/web/api/v1/sensors/minmax_v3' + query;
+    return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
+      if (!outcome || !outcome.ok || ticket !== statsRequest) return;
+      state.min_max = outcome.data.data;
+      state.kept.stats = outcome.keptAt ?? null;
       state.loaded = true;
     });
   }
@@ -296,7 +312,7 @@ export function useSensorDetails(services: Services) {
     state.loaded = false;
     state.min_max = null;
     statsRequest++;
-    if (isOne(state.showMinMax)) void load_max_low();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
     else state.loaded = true;
     draw();
   }
@@ -328,5 +344,10 @@ export function useSensorDetails(services: Services) {
     showsPickLists: () => state.sloaded && !state.is_virtual,
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
+    keptAt: () => keptSince(state.kept),
+    retry: () => {
+      void get_sensors();
+      if (isFlagOn(state.showMinMax)) void load_max_low();
+    },
   };
 }

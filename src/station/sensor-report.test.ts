@@ -51,22 +51,35 @@ describe('sensor report', () => {
     expect(ui.navigation).toEqual([]);
   });
 
-  it('another status shows its message and still ends the screen; a failure keeps the text', async () => {
+  it.each([
+    // reply, the one message
+    [
+      'another status',
+      { data: { status: 'error', message: 'Request for unauthorized station' } },
+      'Request for unauthorized station',
+    ],
+    [
+      'another status without a message',
+      { data: { status: 'error' } },
+      'Error occurred when sending your report, please try again.',
+    ],
+    [
+      'a refusal naming a catalogue key',
+      new RawReply(403, `{"error":"x","data":"You're not Authorized to this action"}`),
+      "You're not Authorized to this action",
+    ],
+    ['a server failure', new RawReply(500, ''), 'Error occurred when sending your report, please try again.'],
+    ['no connection', new Error('offline'), 'Error occurred when sending your report, please try again.'],
+  ])('%s: the screen stays with the text and says why once', async (_name, reply, text) => {
     const { transport, ui, screen } = await open();
-    transport.on('POST', PATH, { data: { status: 'error', message: 'Request for unauthorized station' } });
+    transport.on('POST', PATH, () => reply);
     screen.state.description = 'Reads 40 degrees at night';
     await screen.send_report();
-    expect(ui.toasts.map((t) => t.text)).toEqual(['Request for unauthorized station']);
-    expect(ui.navigation).toEqual([{ kind: 'back' }]);
-
-    transport.on('POST', PATH, new RawReply(500, ''));
-    screen.state.description = 'Again';
-    await screen.send_report();
     await settle();
-    expect(transport.sent(PATH)).toHaveLength(2);
-    expect(ui.toasts.at(-1)?.text).toBe('Error occurred when sending your report, please try again.');
-    expect(screen.state.description).toBe('Again');
-    expect(ui.navigation).toHaveLength(1);
+    expect(transport.sent(PATH)).toHaveLength(1);
+    expect(ui.toasts.map((t) => t.text)).toEqual([text]);
+    expect(screen.state.description).toBe('Reads 40 degrees at night');
+    expect(ui.navigation).toEqual([]);
   });
 
   it('cancel sends nothing, and opening again starts empty; from a network it knows it', async () => {

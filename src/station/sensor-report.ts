@@ -8,7 +8,7 @@ interface ReportReply {
 
 /** The sensor report screen: a free text about wrong data, sent with the sensor's identity. */
 export function useSensorReport(services: Services) {
-  const { api, store, toast, ports } = services;
+  const { api, store, toast, ports, i18n } = services;
   const scope = new ScreenScope();
   const state = reactive({
     station_name: '',
@@ -52,12 +52,19 @@ export function useSensorReport(services: Services) {
     return scope.request(
       api.post<ReportReply>('/web/api/v1/sensors/report', body),
       (reply) => {
-        if (reply.data?.status === 'success') toast.presentToast('report_success');
-        else toast.presentToast(reply.data?.message);
+        // A refused report keeps the screen and its text, and says why.
+        if (reply.data?.status !== 'success') {
+          toast.presentToast(reply.data?.message || 'report_error_general');
+          return;
+        }
+        toast.presentToast('report_success');
         state.description = '';
         ports.nav.back();
       },
-      () => toast.presentToast('report_error_general'),
+      (_error, failure) => {
+        const known = failure.message !== undefined && i18n.has(failure.message);
+        toast.presentToast(known ? failure.message : 'report_error_general');
+      },
     );
   }
 

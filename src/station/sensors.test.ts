@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle } from '../core/testing';
-import { useSensors, type SensorRecord } from './sensors';
-import type { StationRecord } from '../overview/tiles';
+import { useSensors } from './sensors';
+import type { StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 
 const API = '/web/api/v1';
 
@@ -77,9 +77,11 @@ describe('station page', () => {
   });
 
   it('keeps earlier tiles when the sensor list fails, and ignores a failed information request', async () => {
-    const { page, transport } = await setup();
+    const { page, transport, kept } = await setup();
     page.enter();
     await settle();
+    // nothing kept on the device: the failure is shown as such
+    kept.failing = true;
     transport.on('GET', API + '/station/details_v3', new RawReply(500, 'x'));
     transport.on('GET', API + '/station/infos', new RawReply(500, 'x'));
     page.enter();

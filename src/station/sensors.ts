@@ -3,17 +3,15 @@ import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
+import { keptStep } from '../core/kept';
+import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../overview/home';
-import { canChangeActuator, type ControlMode, type SensorTile, type StationRecord } from '../overview/tiles';
+import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
+import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 
 export const MARKER_ICON = 'assets/imgs/marker.png';
-
-export interface SensorRecord extends SensorTile {
-  sensorId: number;
-  dt?: string | null;
-}
 
 interface Location {
   lat: number | string;
@@ -30,7 +28,7 @@ const isSet = (value: unknown) =>
 
 /** The station page ("app-sensors"). */
 export function useSensors(services: Services) {
-  const { api, store, toast, ports, settings } = services;
+  const { api, store, toast, ports, settings, kept } = services;
   const scope = new ScreenScope();
   const running = new InFlight();
   const state = reactive({
@@ -42,6 +40,9 @@ export function useSensors(services: Services) {
     batSensor: [] as SensorRecord[],
     loaded: false,
     error: false,
+    /** When the tiles on screen were received; `kept_at` is set while they are kept data. */
+    shown_at: null as number | null,
+    kept_at: null as number | null,
     app_url: settings.sensorIconUrl,
     /** The map region has a centre to show (a network station with a confirmed position). */
     map: null as { lat: number; lng: number } | null,
@@ -65,21 +66,25 @@ export function useSensors(services: Services) {
     return state.station?.stationId;
   }
 
-  function loadSensors(): Promise<void> {
+  /** `quiet`: a reload without asking, which keeps the tiles on screen when it fails. */
+  async function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
-    return scope.request(
-      api.get<{ data: SensorRecord[] }>('/web/api/v1/station/details_v3?station_id=' + stationId()),
-      (reply) => {
-        const list = reply.data ?? [];
-        state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
-        state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    const path = '/web/api/v1/station/details_v3?station_id=' + stationId();
+    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
+    if (!outcome) return;
+    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
+    if ('fail' in step) {
+      state.error = true;
+      return;
+    }
+    state.kept_at = step.keptAt;
+    if ('stay' in step) return;
+    const list = step.show.data ?? [];
+    state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+    state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
+    state.shown_at = step.keptAt ?? services.clock();
+    state.loaded = true;
+    state.error = false;
   }
 
   function confirmedLocation(): Location | null {
@@ -88,8 +93,9 @@ export function useSensors(services: Services) {
   }
 
   function loadStationInfo(): Promise<void> {
+    const path = '/web/api/v1/station/infos?station_id=' + stationId();
     return scope.request(
-      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId()),
+      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
       (reply) => {
         const record = reply.data?.[0];
         if (!record) return;
@@ -121,9 +127,16 @@ export function useSensors(services: Services) {
 
   function enter(): void {
     if (stationId() === undefined) return;
+    refresher.start();
     void loadSensors();
     void loadStationInfo();
   }
+
+  const refresher = autoRefresh(services, () => {
+    if (stationId() === undefined) return;
+    void loadStationInfo();
+    void loadSensors(true);
+  });
 
   async function doRefresh(complete: () => void = () => undefined): Promise<void> {
     void loadStationInfo();
@@ -196,8 +209,11 @@ export function useSensors(services: Services) {
   return {
     state,
     enter,
+    leave: () => refresher.stop(),
+    retry: () => doRefresh(),
     setParams,
     dispose: () => {
+      refresher.stop();
       scope.close();
       mapView?.destroy();
       mapView = null;

@@ -22,6 +22,8 @@ export interface StationInfoRecord {
   timezone: string;
   sortOrder: number;
   old: boolean;
+  /** Seconds after which a reading counts as old (what `old` was computed with). */
+  staleAfter: number;
   readOnly: boolean;
   actuator: ActuatorRecord | null;
   comfirmed_location: LocationRecord | null;
@@ -49,6 +51,7 @@ interface StationRow {
   crop: string;
   timezone: string;
   sort_order: number;
+  stale_after: number;
   bl_version_active: string;
   dl_version_active: string;
   vt_version_active: string;
@@ -81,6 +84,7 @@ function infoRecord(
     timezone: row.timezone,
     sortOrder: row.sort_order,
     old: stationIsOld(sensors),
+    staleAfter: row.stale_after,
     readOnly: access.readOnly,
     actuator: actuatorOfStation(db, row.id, nowTs),
     comfirmed_location: location(db, row.id, 'confirmed'),

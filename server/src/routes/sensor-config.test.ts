@@ -270,10 +270,11 @@ describe('virtual sensors', () => {
       sensor_id: '',
       treshold: 7.2,
     };
-    expect((await server.call(grower, 'POST', '/sensors/virtuals', body)).status).toBe(400);
-    expect(
-      (await server.call(grower, 'POST', '/sensors/virtuals', { ...body, sensorType: 2002 })).status,
-    ).toBe(400);
+    // refusals name the catalogue key that says why: rule, schema and the kind on offer alike
+    for (const refused of [body, { ...body, sensorType: 2002 }, { ...body, start_date: 'tomorrow' }]) {
+      const reply = await server.call(grower, 'POST', '/sensors/virtuals', refused);
+      expect([reply.status, reply.json.data]).toEqual([400, 'Invalid_value']);
+    }
     const created = await server.call(grower, 'POST', '/sensors/virtuals', {
       ...body,
       start_date: '2024-03-01T00:00:00Z',

@@ -52,7 +52,7 @@ function checkedSource(db: Database, stationId: number, basedOn: number, typeId:
   const offered = db
     .prepare('SELECT 1 FROM virtual_type_sources WHERE source_type_id = ? AND virtual_type_id = ?')
     .get(source.sensor_type_id, typeId);
-  if (!offered) throw badRequest();
+  if (!offered) throw badRequest('Invalid_value');
   return source;
 }
 
@@ -139,8 +139,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       requireStation(ctx.db, request.user, stationId, true);
       const typeId = Number(b.sensorType);
       const source = checkedSource(ctx.db, stationId, Number(b.basedOn), typeId);
-      if (!startDateOk(b.start_date ?? '')) throw badRequest();
-      if (source.sensor_type_id === 10 && (b.start_date ?? '') === '') throw badRequest();
+      if (!startDateOk(b.start_date ?? '')) throw badRequest('Invalid_value');
+      if (source.sensor_type_id === 10 && (b.start_date ?? '') === '') throw badRequest('Invalid_value');
       const kind = ctx.db.prepare('SELECT units, decimals FROM sensor_types WHERE id = ?').get(typeId) as {
         units: string;
         decimals: number;
@@ -191,8 +191,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         { station_id: number; based_on: number; sensor_type_id: number; threshold: number } | undefined;
       if (!row || row.station_id !== stationId || row.based_on !== Number(b.basedOn)) throw forbidden();
       // the kind of a virtual sensor is fixed once it exists
-      if (Number(b.sensorType) !== row.sensor_type_id) throw badRequest();
-      if (!startDateOk(b.start_date ?? '')) throw badRequest();
+      if (Number(b.sensorType) !== row.sensor_type_id) throw badRequest('Invalid_value');
+      if (!startDateOk(b.start_date ?? '')) throw badRequest('Invalid_value');
       const threshold =
         b.treshold === undefined || b.treshold === null || b.treshold === ''
           ? row.threshold

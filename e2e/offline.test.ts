@@ -1,0 +1,130 @@
+import type { Page } from '@playwright/test';
+import { expect, login, shot, test } from './fixtures';
+
+const block = (page: Page, stationId: number) =>
+  page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
+const banner = (page: Page) => page.locator('[data-testid="offline-banner"]:visible');
+
+/** One visit with signal: the dashboard, station 101's page and its first sensor's chart. */
+async function firstVisit(page: Page): Promise<void> {
+  await login(page);
+  await expect(block(page, 101)).toBeVisible();
+  await block(page, 101).getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(page.getByText('Click an icon for details')).toBeVisible();
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
+  await page.goBack();
+  await page.waitForURL(/\/sensors/);
+  await page.goBack();
+  await page.waitForURL(/\/home/);
+}
+
+test.describe('weak signal', () => {
+  test('with the network cut after one visit, every screen shows its kept values; the signal back reloads them', async ({
+    page,
+    context,
+  }) => {
+    await firstVisit(page);
+    await context.setOffline(true);
+    await expect(page.getByText('You are offline. Values kept on this device are shown.')).toBeVisible();
+
+    await block(page, 101).getByText('Open').click();
+    await page.waitForURL(/\/sensors/);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page)).toHaveText(/Offline – values from 12:00/);
+    await expect(page.getByTestId('station-page-block').getByTestId('sensor-tile').first()).toBeVisible();
+    await expect(page.getByTestId('network-error')).toHaveCount(0);
+    await shot(page, 'offline-station');
+
+    await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+    await page.waitForURL(/\/sensor-details/);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
+    await expect(page.getByTestId('stats-card')).toBeVisible();
+    await shot(page, 'offline-chart');
+
+    await page.goBack();
+    await page.waitForURL(/\/sensors/);
+    await page.goBack();
+    await page.waitForURL(/\/home/);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page)).toHaveText(/Offline – values from 12:00/);
+    await expect(block(page, 105)).toBeVisible();
+    await shot(page, 'offline-dashboard');
+
+    // the signal returns: the screen on display reloads by itself
+    const reload = page.waitForResponse((r) => r.url().includes('/station/overview_all'));
+    await context.setOffline(false);
+    await reload;
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('offline, a change fails and says so; the kept values never show it as made', async ({
+    page,
+    context,
+  }) => {
+    await login(page);
+    await expect(block(page, 104).getByTestId('actuator-tile')).toBeVisible();
+    await block(page, 104).getByText('Open').click();
+    await page.waitForURL(/\/sensors/);
+    const tile = page.getByTestId('station-page-block').getByTestId('actuator-tile');
+    await expect(tile.getByTestId('mode-AUTO')).toHaveClass(/na-on/);
+    await context.setOffline(true);
+    await tile.getByTestId('mode-OFF').click();
+    await expect(
+      page.getByText('No connection: the change was not sent. Please try again when you are online.'),
+    ).toBeVisible();
+    await expect(tile.getByTestId('mode-AUTO')).toHaveClass(/na-on/);
+    await shot(page, 'offline-change');
+    await context.setOffline(false);
+    await page.goBack();
+    await page.waitForURL(/\/home/);
+    await expect(block(page, 104).getByTestId('actuator-tile').getByTestId('mode-AUTO')).toHaveClass(/na-on/);
+  });
+
+  test('offline login says there is no connection', async ({ page, context }) => {
+    await page.goto('/login');
+    await page.getByTestId('login-email').locator('input').fill('grower@veltrano.test');
+    await page.getByTestId('login-password').locator('input').fill('grower-demo');
+    await context.setOffline(true);
+    await page.getByTestId('login-button').click();
+    await expect(
+      page.getByText('No connection. Please check your internet connection and try again.'),
+    ).toBeVisible();
+    await expect(page.getByText('Invalid username Or password')).toHaveCount(0);
+  });
+
+  test('the station list reloads at the set interval while it is shown', async ({ page }) => {
+    await login(page);
+    await expect(block(page, 101)).toBeVisible();
+    let reloads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/station/overview_all')) reloads++;
+    });
+    await page.clock.runFor(4 * 60_000);
+    expect(reloads).toBe(0);
+    const reload = page.waitForResponse((r) => r.url().includes('/station/overview_all'));
+    await page.clock.runFor(60_000);
+    await reload;
+    expect(reloads).toBe(1);
+    // the list stays on screen while it reloads
+    await expect(block(page, 101)).toBeVisible();
+  });
+});
+
+test('every station block and the station page tell the age of the newest reading', async ({ page }) => {
+  await login(page);
+  await expect(block(page, 101).getByTestId('station-age')).toHaveText(/^(just now|\d+ min ago)$/);
+  // the station that stopped reporting five hours ago says so in words
+  await expect(block(page, 105).getByTestId('station-age')).toHaveText('Out of date · 5 h ago');
+  await shot(page, 'ages-dashboard');
+  await block(page, 105).getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(page.getByTestId('station-page-age')).toHaveText('Out of date · 5 h ago');
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await expect(page.getByTestId('now-age')).toHaveText('· Out of date · 5 h ago');
+  await shot(page, 'ages-now-card');
+});

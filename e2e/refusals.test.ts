@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { expect, login, shot, test } from './fixtures';
+
+// A sensor record as the station page hands it on (seed: station 101 "Perceel Noord").
+const TEMPERATURE = {
+  sensorId: 10101,
+  sensorTypeId: 10,
+  sensorType: 'temperature',
+  description: 'Temperature',
+  overviewDescription: 'Temp',
+  val: 8,
+  units: '°C',
+  sensorCorrection: 0.2,
+  enableSensorCorrection: 1,
+  isvirtual: '0',
+};
+
+async function openSettings(page: Page): Promise<void> {
+  const special = {
+    sensor: TEMPERATURE,
+    from_network: false,
+    station_name: 'Perceel Noord',
+    station_id: 101,
+  };
+  await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+  await expect(page.getByTestId('settings-title')).toHaveText('Temperature');
+}
+
+const refuseOnce = (page: Page, path: string, status: number, data: string) =>
+  page.request.post('/__test/fault', {
+    data: { method: 'POST', path, mode: 'refuse', status, body: { error: data, data }, times: 1 },
+  });
+
+test.describe('a refused save keeps the form', () => {
+  test('a refused virtual sensor keeps the dialog with its values and says why; the next save goes through', async ({
+    page,
+  }) => {
+    await login(page);
+    await openSettings(page);
+    const card = page.getByTestId('virtual-card');
+    await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
+    await card.getByTestId('add-vsensor').click();
+    const dialog = page.locator('ion-modal').filter({ hasText: 'Add new sensor' });
+    await dialog.getByTestId('vsensor-type').click();
+    await page.locator('ion-action-sheet').getByText('Growing Degree hours').click();
+    await dialog.getByTestId('vsensor-name').locator('input').fill('Warmtesom kas');
+    await dialog.getByTestId('vsensor-crop').locator('input').fill('GDH 2');
+    await dialog.getByTestId('vsensor-date').click();
+    const picker = page.locator('ion-datetime#vsensor-start');
+    await picker.locator('.calendar-day:not([disabled])').first().click();
+    await picker.getByText('Done').click();
+    await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
+
+    await refuseOnce(page, '/sensors/virtuals', 400, 'Invalid_value');
+    await dialog.getByTestId('save-vsensor').click();
+    await expect(page.locator('ion-toast')).toContainText('Invalid Values,Please check and try again !');
+    await shot(page, 'vsensor-refused');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('vsensor-name').locator('input')).toHaveValue('Warmtesom kas');
+    await expect(dialog.getByTestId('vsensor-crop').locator('input')).toHaveValue('GDH 2');
+    await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
+
+    await dialog.getByTestId('save-vsensor').click();
+    await expect(dialog).toBeHidden();
+    await expect(card.getByTestId('vsensor-line')).toHaveCount(4);
+  });
+
+  test('a refused sensor report stays on the report with its text and says why', async ({ page }) => {
+    await login(page);
+    await openSettings(page);
+    await page.getByTestId('report-sensor').click();
+    await page.waitForURL(/\/sensor-report/);
+    const text = page.getByTestId('report-text').locator('textarea');
+    await text.fill('Shows 8 degrees while it freezes outside.');
+    await refuseOnce(page, '/sensors/report', 403, "You're not Authorized to this action");
+    await page.getByTestId('report-send').click();
+    await expect(page.locator('ion-toast')).toContainText("You're not Authorized to this action");
+    await shot(page, 'report-refused');
+    await expect(page).toHaveURL(/\/sensor-report/);
+    await expect(text).toHaveValue('Shows 8 degrees while it freezes outside.');
+
+    await page.getByTestId('report-send').click();
+    await expect(page.getByText('Your Sensor report was sent successful, thanks')).toBeVisible();
+    await page.waitForURL(/\/sensor-settings/);
+  });
+});

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { KeptData, keptStep } from './kept';
+import { createTestRig, MemoryKept, PINNED_NOW, RawReply, settle } from './testing';
+import { SessionStore } from './store';
+import type { Outcome } from './api';
+import { useShell } from '../shell/shell';
+import { useAccountList } from '../shell/account-list';
+import { useLogin } from '../shell/login';
+import { useDashboard } from '../overview/home';
+import { useSensors } from '../station/sensors';
+import { useForcast } from '../forecast/forcast';
+import { SMALL_ANSWER } from '../forecast/fixtures';
+
+const API = '/web/api/v1';
+const SESSION = {
+  token: 'tok',
+  customer_id: '1',
+  user_info: JSON.stringify({ customerId: 1, role: 'user', canSwitch: true, networks: [], tillon: [] }),
+  station_info: JSON.stringify({ customerId: 1, name: 'C', logo: '', uuid: 'u' }),
+};
+const ok = <T>(data: T): Outcome<T> => ({ ok: true, data });
+const failed: Outcome<never> = { ok: false, error: 'x' };
+
+async function kept(stored: Record<string, string> = SESSION, limit?: number) {
+  const storage = new MemoryKept();
+  const store = new SessionStore({
+    load: async () => stored,
+    write: async () => undefined,
+    remove: async () => undefined,
+  });
+  await store.load();
+  const clock = { now: PINNED_NOW };
+  return { data: new KeptData(storage, store, () => clock.now, limit), storage, store, clock };
+}
+
+describe('kept replies', () => {
+  it('keeps a good reply and answers a later failure with it, marked with its time', async () => {
+    const { data, clock } = await kept();
+    expect(await data.fetch('/a', async () => ok({ n: 1 }))).toEqual({ ok: true, data: { n: 1 } });
+    clock.now += 60_000;
+    expect(await data.fetch('/a', async () => failed)).toEqual({
+      ok: true,
+      data: { n: 1 },
+      keptAt: PINNED_NOW,
+    });
+    // another request has nothing kept: its failure stays a failure
+    expect(await data.fetch('/b', async () => failed)).toEqual(failed);
+  });
+
+  it.each([
+    ['without a token', { customer_id: '1' }],
+    ['without a customer', { token: 'tok' }],
+  ])('keeps nothing %s', async (_name, stored) => {
+    const { data, storage } = await kept(stored);
+    await data.fetch('/a', async () => ok(1));
+    await settle();
+    expect(storage.keys()).toEqual([]);
+  });
+
+  it("keeps each customer's replies apart", async () => {
+    const { data, store } = await kept();
+    await data.fetch('/a', async () => ok('one'));
+    store.set('customer_id', '2');
+    expect(await data.fetch('/a', async () => failed)).toEqual(failed);
+    await data.fetch('/a', async () => ok('two'));
+    store.set('customer_id', '1');
+    expect(await data.fetch('/a', async () => failed)).toMatchObject({ ok: true, data: 'one' });
+  });
+
+  it('keeps the reply as it came, not as the screen changed it afterwards', async () => {
+    const { data } = await kept();
+    const reply = { actuator: { controlMode: 'AUTO' } };
+    await data.fetch('/a', async () => ok(reply));
+    reply.actuator.controlMode = 'ON';
+    expect(await data.fetch('/a', async () => failed)).toMatchObject({
+      data: { actuator: { controlMode: 'AUTO' } },
+    });
+  });
+
+  it('stays within its size: the oldest replies go first, one too big is not kept at all', async () => {
+    const { data, storage, clock } = await kept(SESSION, 400);
+    const text = (n: number) => 'x'.repeat(n);
+    for (const key of ['/1', '/2', '/3', '/4']) {
+      await data.fetch(key, async () => ok(text(60)));
+      clock.now += 1000;
+    }
+    await settle();
+    expect(storage.keys()).toEqual(['1 /1', '1 /2', '1 /3', '1 /4']);
+    await data.fetch('/5', async () => ok(text(60)));
+    await settle();
+    expect(storage.keys()).toEqual(['1 /2', '1 /3', '1 /4', '1 /5']);
+    // bigger than a quarter of the room: not kept, and the older copy of it goes
+    await data.fetch('/2', async () => ok(text(120)));
+    await settle();
+    expect(storage.keys()).toEqual(['1 /3', '1 /4', '1 /5']);
+    expect(await data.fetch('/2', async () => failed)).toEqual(failed);
+  });
+
+  it('a device store that fails costs only the kept copy', async () => {
+    const { data, storage } = await kept();
+    storage.failing = true;
+    expect(await data.fetch('/a', async () => ok(1))).toEqual(ok(1));
+    expect(await data.fetch('/a', async () => failed)).toEqual(failed);
+  });
+
+  it('a reply that arrives after the session ended is not kept', async () => {
+    const { data, storage, store } = await kept();
+    let answer: (o: Outcome<number>) => void = () => undefined;
+    const pending = data.fetch('/a', () => new Promise<Outcome<number>>((resolve) => (answer = resolve)));
+    store.remove('token');
+    answer(ok(1));
+    await pending;
+    await settle();
+    expect(storage.keys()).toEqual([]);
+  });
+});
+
+describe('kept replies are emptied', () => {
+  async function withKept() {
+    const rig = await createTestRig(SESSION);
+    await rig.services.kept.fetch('/a', async () => ok(1));
+    await settle();
+    expect(rig.kept.keys()).toEqual(['1 /a']);
+    return rig;
+  }
+
+  it('at logout', async () => {
+    const rig = await withKept();
+    useShell(rig.services).logout();
+    await settle();
+    expect(rig.kept.keys()).toEqual([]);
+  });
+
+  it('at an account switch', async () => {
+    const rig = await withKept();
+    useAccountList(rig.services).select_customer({ customerId: 2, name: 'B', logo: '', uuid: 'v' });
+    await settle();
+    expect(rig.kept.keys()).toEqual([]);
+  });
+
+  it('at a new login', async () => {
+    const rig = await withKept();
+    rig.transport.on('POST', API + '/login', {
+      token: 't2',
+      data: { customerId: 1, role: 'user', canSwitch: false, networks: [], tillon: [] },
+    });
+    rig.transport.on('GET', API + '/station/customer', { data: [{ customerId: 1, uuid: 'u' }] });
+    await useLogin(rig.services).login();
+    await settle();
+    expect(rig.kept.keys()).toEqual([]);
+  });
+});
+
+describe('what the screens keep and show offline', () => {
+  const station = {
+    stationId: 7,
+    description: 'North',
+    color: '#123',
+    stationType: 'Meteo',
+    old: false,
+    sens: [],
+  };
+
+  it('dashboard: a failed load shows the kept list with its time; a good one drops the banner', async () => {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on('GET', API + '/station/overview_all', { data: [station] });
+    const dash = useDashboard(rig.services);
+    await dash.enter();
+    await settle();
+    expect(dash.state.kept_at).toBeNull();
+    rig.clock.now += 3_600_000;
+    rig.transport.on('GET', API + '/station/overview_all', new RawReply(500, 'x'));
+    await dash.enter();
+    expect(dash.state).toMatchObject({ loaded: true, error: false, kept_at: PINNED_NOW });
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([7]);
+    rig.transport.on('GET', API + '/station/overview_all', { data: [station] });
+    await dash.retry();
+    expect(dash.state.kept_at).toBeNull();
+  });
+
+  it('dashboard: without a kept list the error block stays as it was', async () => {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on('GET', API + '/station/overview_all', new RawReply(500, 'x'));
+    const dash = useDashboard(rig.services);
+    await dash.enter();
+    expect(dash.state).toMatchObject({ loaded: false, error: true, kept_at: null });
+  });
+
+  it('station page: tiles and station record come from the device when the load fails', async () => {
+    const rig = await createTestRig(SESSION);
+    const sensors = [{ sensorId: 1, sensorTypeId: 10, sensorType: 't', description: 'T', val: 3 }];
+    rig.transport.on('GET', API + '/station/details_v3', { data: sensors });
+    rig.transport.on('GET', API + '/station/infos', { data: [{ ...station, description: 'North field' }] });
+    const first = useSensors(rig.services);
+    first.setParams({ sid: station, from_network: false });
+    first.enter();
+    await settle();
+    rig.network.set(false);
+    const page = useSensors(rig.services);
+    page.setParams({ sid: station, from_network: false });
+    page.enter();
+    await settle();
+    expect(page.state).toMatchObject({ loaded: true, error: false, kept_at: PINNED_NOW });
+    expect(page.state.station_name).toBe('North field #7');
+    expect(page.state.sensors).toEqual(sensors);
+  });
+
+  it('forecast: the answer kept for a position is shown offline', async () => {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on('GET', '/weatherapi/locationforecast/2.0/complete', SMALL_ANSWER);
+    const clock = () => new Date('2026-03-09T22:30:00Z');
+    const first = useForcast(rig.services, clock);
+    first.setParams({ lat: '52.1', lng: '4.3' });
+    await settle();
+    expect(first.state.loaded).toBe(true);
+    rig.network.set(false);
+    const again = useForcast(rig.services, clock);
+    again.setParams({ lat: '52.1', lng: '4.3' });
+    await settle();
+    expect(again.state).toMatchObject({ loaded: true, error: false, kept_at: PINNED_NOW });
+    expect(again.state.days.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['fresh', ok(1), null, { show: 1, keptAt: null }],
+    ['kept', { ...ok(1), keptAt: 5 }, null, { show: 1, keptAt: 5 }],
+    ['failed with data on screen', failed, 9, { stay: true, keptAt: 9 }],
+    ['failed with nothing on screen', failed, null, { fail: true }],
+  ])('keptStep: %s', (_name, outcome, shownAt, step) => {
+    expect(keptStep(outcome, shownAt)).toEqual(step);
+  });
+});

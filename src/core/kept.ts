@@ -1,0 +1,154 @@
+import type { Outcome } from './api';
+import type { KeptStorage } from './platform';
+import type { SessionStore } from './store';
+
+/** A reply as a screen receives it: fresh, or from the device store with the time it was kept. */
+export type KeptOutcome<T> = Outcome<T> & {
+  /** Epoch ms when the reply shown was received; set only when it came from the device store. */
+  keptAt?: number;
+};
+
+interface IndexEntry {
+  size: number;
+  savedAt: number;
+}
+
+const INDEX_KEY = 'index';
+/** All kept replies together stay below this many characters of JSON text. */
+export const KEPT_LIMIT = 4_000_000;
+
+/**
+ * The last good reply of each screen request, per customer, on the device. A failed load falls
+ * back to it; nothing else reads it. Bounded in size (oldest out first) and emptied at logout and
+ * at an account switch. Changes are never kept or queued: only replies of reading requests.
+ */
+export class KeptData {
+  private index: Map<string, IndexEntry> | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: KeptStorage,
+    private readonly store: SessionStore,
+    private readonly clock: () => number,
+    private readonly limit = KEPT_LIMIT,
+  ) {}
+
+  /**
+   * Runs a reading request; a success is kept, a failure answers with the kept reply when there
+   * is one (marked with `keptAt`), otherwise with the failure.
+   */
+  async fetch<T>(key: string, request: () => Promise<Outcome<T>>): Promise<KeptOutcome<T>> {
+    const scoped = this.scoped(key);
+    const outcome = await request();
+    if (outcome.ok) {
+      // a reply that arrives after a logout or switch belongs to nobody on this device now
+      if (scoped && scoped === this.scoped(key)) void this.keep(scoped, outcome.data);
+      return outcome;
+    }
+    const kept = scoped ? await this.read<T>(scoped) : null;
+    return kept ? { ok: true, data: kept.data, keptAt: kept.savedAt } : outcome;
+  }
+
+  /** Forgets everything kept (logout, account switch, a new login). */
+  clear(): Promise<void> {
+    return this.serial(async () => {
+      this.index = new Map();
+      await this.storage.clear();
+    });
+  }
+
+  // Only a signed-in customer's replies are kept, each under its customer.
+  private scoped(key: string): string | null {
+    const customer = this.store.get('customer_id');
+    return this.store.get('token') && customer ? customer + ' ' + key : null;
+  }
+
+  private keep(key: string, data: unknown): Promise<void> {
+    // Serialised now: the screen may change its copy of the record before the write runs.
+    const savedAt = this.clock();
+    const text = JSON.stringify({ savedAt, data });
+    return this.serial(async () => {
+      const index = await this.loadIndex();
+      if (text.length > this.limit / 4) {
+        // Too big to be worth the room; an older copy would mislead, so it goes too.
+        if (index.delete(key)) await this.storage.remove([key]);
+        await this.saveIndex(index);
+        return;
+      }
+      index.set(key, { size: text.length, savedAt });
+      const evicted = evict(index, this.limit, key);
+      await this.storage.set(key, text);
+      if (evicted.length > 0) await this.storage.remove(evicted);
+      await this.saveIndex(index);
+    });
+  }
+
+  private read<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
+    return this.serial(async () => {
+      const text = await this.storage.get(key);
+      if (text === undefined) return null;
+      try {
+        const parsed = JSON.parse(text) as { savedAt: number; data: T };
+        return typeof parsed.savedAt === 'number' ? parsed : null;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  private async loadIndex(): Promise<Map<string, IndexEntry>> {
+    if (this.index) return this.index;
+    const text = await this.storage.get(INDEX_KEY);
+    let entries: Array<[string, IndexEntry]> = [];
+    try {
+      entries = text ? (Object.entries(JSON.parse(text)) as Array<[string, IndexEntry]>) : [];
+    } catch {
+      entries = [];
+    }
+    this.index = new Map(entries);
+    return this.index;
+  }
+
+  private saveIndex(index: Map<string, IndexEntry>): Promise<void> {
+    return this.storage.set(INDEX_KEY, JSON.stringify(Object.fromEntries(index)));
+  }
+
+  // One operation at a time, in order: a clear is never overtaken by an earlier write. A failing
+  // device store only costs the kept copy, never the screen's reply.
+  private serial<R>(op: () => Promise<R>): Promise<R> {
+    const next = this.chain.then(op);
+    this.chain = next.catch(() => undefined);
+    return next.catch(() => null as R);
+  }
+}
+
+/** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
+function evict(index: Map<string, IndexEntry>, limit: number, keep: string): string[] {
+  let total = 0;
+  for (const entry of index.values()) total += entry.size;
+  const dropped: string[] = [];
+  const byAge = [...index.entries()]
+    .filter(([key]) => key !== keep)
+    .sort((a, b) => a[1].savedAt - b[1].savedAt);
+  for (const [key, entry] of byAge) {
+    if (total <= limit) break;
+    index.delete(key);
+    total -= entry.size;
+    dropped.push(key);
+  }
+  return dropped;
+}
+
+/** What a screen does with a load's outcome: show a reply, keep what it shows, or fail. */
+export type KeptStep<T> =
+  { show: T; keptAt: number | null } | { stay: true; keptAt: number } | { fail: true };
+
+/**
+ * The common rule of the screens with kept data: a fresh reply shows without a banner; a kept
+ * reply shows with the time it was received; a failure with nothing kept keeps what is already
+ * on screen under the banner (when something is: `shownAt` is when it was received), else fails.
+ */
+export function keptStep<T>(outcome: KeptOutcome<T>, shownAt: number | null): KeptStep<T> {
+  if (outcome.ok) return { show: outcome.data, keptAt: outcome.keptAt ?? null };
+  return shownAt !== null ? { stay: true, keptAt: shownAt } : { fail: true };
+}
