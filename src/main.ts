@@ -18,6 +18,7 @@ import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
 import { startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
+import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
@@ -39,6 +40,7 @@ async function bootstrap(): Promise<void> {
   provideServices(app, services);
   await Promise.all([router.isReady(), texts]);
   app.mount('#app');
+  warmOverlaysOnFirstInput();
 }
 
 void bootstrap();

@@ -4,7 +4,24 @@ import { loadDialog } from './dialogs';
 
 type Overlays = typeof import('./ionic-overlays');
 let loading: Promise<Overlays> | undefined;
-const overlays = (): Promise<Overlays> => (loading ??= import('./ionic-overlays'));
+const overlays = (): Promise<Overlays> =>
+  (loading ??= import('./ionic-overlays').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
+
+/**
+ * The overlays load on first use; the user's first touch or key fetches them already, so that a
+ * notice can still be shown when the connection drops before the first one.
+ */
+export function warmOverlaysOnFirstInput(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const warm = () => {
+    for (const type of events) window.removeEventListener(type, warm, true);
+    overlays().catch(() => undefined);
+  };
+  for (const type of events) window.addEventListener(type, warm, { capture: true, passive: true });
+}
 
 export const ionicNotices: NoticesPort = {
   toast(text, durationMs) {
