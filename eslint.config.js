@@ -12,6 +12,33 @@ const platformImports = {
   ],
 };
 
+// Which folders of src/ may import which: core imports no subsystem, screens reach each other only
+// where one draws the other's pieces (the station page draws the dashboard's tiles, the farm
+// sensor screen is the sensor details' sibling), and cross-screen helpers live in shared/.
+const BASE = ['core', 'platform', 'components', 'shared'];
+const MAY_IMPORT = {
+  core: [],
+  shared: ['core'],
+  platform: ['core'],
+  components: ['core', 'platform'],
+  shell: BASE,
+  overview: BASE,
+  station: [...BASE, 'overview'],
+  settings: BASE,
+  forecast: BASE,
+  news: BASE,
+  farms: [...BASE, 'station'],
+};
+const AREAS = Object.keys(MAY_IMPORT);
+
+function boundaries(area, extraPatterns = []) {
+  const banned = AREAS.filter((other) => other !== area && !MAY_IMPORT[area].includes(other));
+  const patterns = banned.length
+    ? [{ group: banned.map((other) => `../${other}/*`), message: `src/${area}/ may import only ${MAY_IMPORT[area].join(', ') || 'itself'} (see MAY_IMPORT in eslint.config.js).` }]
+    : [];
+  return ['error', { patterns: [...patterns, ...extraPatterns] }];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'public/**'] },
   js.configs.recommended,
@@ -30,15 +57,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...AREAS.map((area) => ({
+    files: [`src/${area}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': boundaries(area) },
+  })),
   {
     files: ['src/core/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', platformImports], '@typescript-eslint/no-explicit-any': 'error' },
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': boundaries('core', platformImports.patterns),
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
   },
   {
-    // Screen logic: every .ts under a subsystem folder except the platform adapters.
-    files: ['src/{shell,overview,station,settings,forecast,news,farms}/**/*.ts'],
-    ignores: ['src/**/*-adapter.ts', 'src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', platformImports] },
+    files: ['src/core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', platformImports], '@typescript-eslint/no-explicit-any': 'error' },
   },
+  // Screen logic: every .ts under a subsystem folder except the platform adapters.
+  ...['shared', 'shell', 'overview', 'station', 'settings', 'forecast', 'news', 'farms'].map((area) => ({
+    files: [`src/${area}/**/*.ts`],
+    ignores: ['src/**/*-adapter.ts', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': boundaries(area, platformImports.patterns) },
+  })),
   prettier,
 );

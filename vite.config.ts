@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -19,8 +20,38 @@ const weatherSymbols = {
   },
 };
 
+// The web build opens without signal: a service worker keeps the app shell and its assets.
+// API replies never go through it (the kept-data store is the one place for them); a new
+// version waits and takes over at the next start, so a running session never changes under the user.
+const offlineShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+    globIgnores: ['**/*.br', '**/*.gz'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // only the app's own routes fall back to the shell; backend paths stay the backend's
+    navigateFallbackDenylist: [/^\/web\//, /^\/weatherapi\//, /^\/logo\//, /^\/storage\//, /^\/__test\//],
+    cleanupOutdatedCaches: true,
+    // the first worker takes the open page; later ones wait for the next start (no skipWaiting)
+    clientsClaim: true,
+    skipWaiting: false,
+    runtimeCaching: [
+      {
+        // sensor icons and customer logos: pictures, not data
+        urlPattern: ({ url }) =>
+          url.pathname.startsWith('/logo/') && /\.(png|jpe?g|svg|webp)$/i.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'icons', expiration: { maxEntries: 300 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [vue(), weatherSymbols, splitImports()],
+  plugins: [vue(), weatherSymbols, offlineShell, splitImports()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -31,7 +31,11 @@ async function bundle(contents) {
   });
   const js = result.outputFiles.find((f) => f.path.endsWith('.js')).text;
   const css = result.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  return { js, css, gzip: gzipSync(js, { level: 9 }).length + (css ? gzipSync(css, { level: 9 }).length : 0) };
+  return {
+    js,
+    css,
+    gzip: gzipSync(js, { level: 9 }).length + (css ? gzipSync(css, { level: 9 }).length : 0),
+  };
 }
 
 // Both uPlot variants in one bundle: the same uPlot, the same page, the same warm engine.
@@ -164,10 +168,17 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 
 async function openPage(lib) {

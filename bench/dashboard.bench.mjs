@@ -55,7 +55,6 @@ const css = `.block{margin:8px;border-radius:12px;color:#fff}.head{display:flex;
 .row{display:flex;flex-wrap:wrap}.tile{width:calc(25% - 4px);margin:2px;aspect-ratio:1;background:#fff;color:#222;border-radius:10px;display:flex;flex-direction:column;align-items:center}
 .tile img{width:45%}`;
 
-
 const api = {
   '/web/api/v1/login': {
     token: 'bench-token',
@@ -81,14 +80,18 @@ const server = createServer((req, res) => {
   }
   if (path === '/__bench/static') {
     res.writeHead(200, { 'Content-Type': 'text/html' });
-    return res.end(`<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`);
+    return res.end(
+      `<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`,
+    );
   }
   if (path.startsWith('/web/')) {
     const body = api[path];
     res.writeHead(body ? 200 : 404, { 'Content-Type': 'application/json' });
     return res.end(JSON.stringify(body ?? {}));
   }
-  let file = path.startsWith('/logo/icons/') ? join(icons, path.slice('/logo/icons/'.length)) : join(dist, path);
+  let file = path.startsWith('/logo/icons/')
+    ? join(icons, path.slice('/logo/icons/'.length))
+    : join(dist, path);
   if (!file.startsWith(root) || !existsSync(file) || path.endsWith('/')) file = join(dist, 'index.html');
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
   res.end(readFileSync(file));
@@ -96,10 +99,17 @@ const server = createServer((req, res) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const base = `http://127.0.0.1:${server.address().port}`;
 
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 
 // In the page: the overview reply's arrival (fetch resolved) marks t0; the list is painted once
@@ -174,7 +184,9 @@ async function staticRun() {
         const list = document.getElementById('list');
         list.innerHTML = markup;
         requestAnimationFrame(() =>
-          requestAnimationFrame(() => resolve({ ms: performance.now() - t0, nodes: list.querySelectorAll('*').length })),
+          requestAnimationFrame(() =>
+            resolve({ ms: performance.now() - t0, nodes: list.querySelectorAll('*').length }),
+          ),
         );
       }),
     html,
@@ -197,7 +209,9 @@ const appMs = median(app.map((r) => r.ms));
 const floorMs = median(floor.map((r) => r.ms));
 const ratio = appMs / floorMs;
 console.log(`dashboard, ${STATIONS} stations x 4 tiles, 4x CPU slowdown, median of ${RUNS}`);
-console.log(`  app:    ${appMs.toFixed(0)} ms from the overview reply to the painted list, ${app[0].nodes} DOM nodes`);
+console.log(
+  `  app:    ${appMs.toFixed(0)} ms from the overview reply to the painted list, ${app[0].nodes} DOM nodes`,
+);
 console.log(`  static: ${floorMs.toFixed(0)} ms for the same list as HTML, ${floor[0].nodes} DOM nodes`);
 console.log(`  ratio:  ${ratio.toFixed(2)} (limit ${LIMIT})`);
 if (ratio > LIMIT) process.exitCode = 1;

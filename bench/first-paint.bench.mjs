@@ -38,10 +38,17 @@ const variants = [
   { name: 'uncompressed', url: 'http://127.0.0.1:8912/login' },
 ];
 
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const executablePath =
+  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 
 async function paint(url) {
@@ -81,9 +88,12 @@ for (const [name, runs] of Object.entries(results)) {
   const shown = median(runs.map((r) => r.shown));
   const fcp = median(runs.map((r) => r.fcp ?? r.shown));
   const kb = median(runs.map((r) => r.bytes)) / 1024;
-  console.log(`${name.padEnd(13)} login form shown ${(shown / 1000).toFixed(2)} s, first contentful paint ${(fcp / 1000).toFixed(2)} s, ${kb.toFixed(0)} KB over the wire`);
+  console.log(
+    `${name.padEnd(13)} login form shown ${(shown / 1000).toFixed(2)} s, first contentful paint ${(fcp / 1000).toFixed(2)} s, ${kb.toFixed(0)} KB over the wire`,
+  );
 }
-const ratio = median(results.uncompressed.map((r) => r.shown)) / median(results.compressed.map((r) => r.shown));
+const ratio =
+  median(results.uncompressed.map((r) => r.shown)) / median(results.compressed.map((r) => r.shown));
 console.log(`compressed delivery shows the login form ${ratio.toFixed(2)}x sooner`);
 
 await browser.close();

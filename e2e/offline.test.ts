@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, login, shot, test } from './fixtures';
 
 const block = (page: Page, stationId: number) =>
   page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
-const banner = (page: Page) => page.locator('[data-testid="offline-banner"]:visible');
+/** The offline banner of one screen, by the class of its content ("dashboard", "station-page", "details"). */
+const banner = (page: Page, screen: string) =>
+  page.locator(`ion-content.${screen} [data-testid="offline-banner"]`);
 
 /** One visit with signal: the dashboard, station 101's page and its first sensor's chart. */
 async function firstVisit(page: Page): Promise<void> {
@@ -32,15 +35,15 @@ test.describe('weak signal', () => {
 
     await block(page, 101).getByText('Open').click();
     await page.waitForURL(/\/sensors/);
-    await expect(banner(page)).toHaveCount(1);
-    await expect(banner(page)).toHaveText(/Offline – values from 12:00/);
+    await expect(banner(page, 'station-page')).toHaveCount(1);
+    await expect(banner(page, 'station-page')).toHaveText(/Offline – values from 12:00/);
     await expect(page.getByTestId('station-page-block').getByTestId('sensor-tile').first()).toBeVisible();
     await expect(page.getByTestId('network-error')).toHaveCount(0);
     await shot(page, 'offline-station');
 
     await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
     await page.waitForURL(/\/sensor-details/);
-    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page, 'details')).toHaveCount(1);
     await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
     await expect(page.getByTestId('stats-card')).toBeVisible();
     await shot(page, 'offline-chart');
@@ -49,8 +52,8 @@ test.describe('weak signal', () => {
     await page.waitForURL(/\/sensors/);
     await page.goBack();
     await page.waitForURL(/\/home/);
-    await expect(banner(page)).toHaveCount(1);
-    await expect(banner(page)).toHaveText(/Offline – values from 12:00/);
+    await expect(banner(page, 'dashboard')).toHaveCount(1);
+    await expect(banner(page, 'dashboard')).toHaveText(/Offline – values from 12:00/);
     await expect(block(page, 105)).toBeVisible();
     await shot(page, 'offline-dashboard');
 
@@ -58,7 +61,7 @@ test.describe('weak signal', () => {
     const reload = page.waitForResponse((r) => r.url().includes('/station/overview_all'));
     await context.setOffline(false);
     await reload;
-    await expect(banner(page)).toHaveCount(0);
+    await expect(banner(page, 'dashboard')).toHaveCount(0);
   });
 
   test('offline, a change fails and says so; the kept values never show it as made', async ({
@@ -127,4 +130,95 @@ test('every station block and the station page tell the age of the newest readin
   await page.waitForURL(/\/sensor-details/);
   await expect(page.getByTestId('now-age')).toHaveText('· Out of date · 5 h ago');
   await shot(page, 'ages-now-card');
+});
+
+test('the web build opens without signal: a reload offline shows the kept values, not the browser’s error page', async ({
+  page,
+  context,
+}) => {
+  await login(page);
+  await expect(block(page, 101)).toBeVisible();
+  // the service worker has its copy of the app once it is ready
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // and the pictures the first page showed, once the worker has taken the page
+  await expect
+    .poll(() => page.evaluate(async () => (await (await caches.open('icons')).keys()).length))
+    .toBeGreaterThan(10);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(banner(page, 'dashboard')).toHaveCount(1);
+  await expect(banner(page, 'dashboard')).toHaveText(/Offline – values from 12:00/);
+  await expect(block(page, 105).getByTestId('station-age')).toHaveText('Out of date · 5 h ago');
+  await expect(block(page, 101).locator('img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await block(page, 101)
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
+  await shot(page, 'offline-reload');
+  // API replies are never answered from the worker's caches
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names)
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls.filter((url) => url.includes('/web/api/'));
+  });
+  expect(cached).toEqual([]);
+});
+
+test('the CSV of a two-sensor week holds the values of the reply, in the station’s time', async ({
+  page,
+}) => {
+  await login(page);
+  await block(page, 101).getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('add-sensor').click();
+  const reply = page.waitForResponse(
+    (r) => r.url().includes('sensors=10101,10102') && r.url().includes('WEEK'),
+  );
+  await page.getByTestId('pick-sensor2').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
+  const { data } = (await (await reply).json()) as {
+    data: { series: Array<{ name: string; data: Array<[number, number | null]> }> };
+  };
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toContainText('Relative humidity');
+  await shot(page, 'export-buttons');
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export-csv').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('Perceel-Noord-101-Temperature-1-WEEK.csv');
+  const text = readFileSync((await file.path())!, 'utf8').replace(/^\ufeff/, '');
+  const [header, ...rows] = text.trim().split('\r\n');
+  expect(header).toBe('Time (Europe/Amsterdam),Temperature (°C),Relative humidity (%)');
+  const local = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Europe/Amsterdam',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  const byTime = new Map(rows.map((row) => [row.split(',')[0], row.split(',').slice(1)]));
+  const [temperature, humidity] = data.series;
+  expect(temperature.data.length).toBeGreaterThan(300);
+  for (const [column, series] of [temperature, humidity].entries()) {
+    for (const [time, value] of series.data) {
+      expect(byTime.get(local.format(time))?.[column]).toBe(value === null ? '' : String(value));
+    }
+  }
+  expect(rows).toHaveLength(new Set([...temperature.data, ...humidity.data].map(([t]) => t)).size);
+
+  const picture = page.waitForEvent('download');
+  await page.getByTestId('export-png').click();
+  const png = readFileSync((await (await picture).path())!);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
 });

@@ -88,7 +88,7 @@ test.describe('dashboard and station page', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('an own station shows its tiles without units, the new location and both footer buttons', async ({
+  test('an own station shows its tiles with units, the new location and both footer buttons', async ({
     page,
   }) => {
     await login(page);
@@ -97,7 +97,7 @@ test.describe('dashboard and station page', () => {
     const tiles = page.getByTestId('station-page-block').getByTestId('sensor-tile');
     // eight sensors and two virtual ones, the manager-only signal sensor left out
     await expect(tiles).toHaveCount(9);
-    await expect(tiles.first().locator('.tile-value')).toHaveText(/^-?\d+(\.\d)?$/);
+    await expect(tiles.first().locator('.tile-value')).toHaveText(/^-?\d+(\.\d)?°C$/);
     await expect(page.getByText('New Location detected')).toBeVisible();
     await expect(page.getByText('View new Location')).toBeVisible();
     await expect(page.getByTestId('station-settings')).toBeVisible();

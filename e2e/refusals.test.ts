@@ -84,3 +84,18 @@ test.describe('a refused save keeps the form', () => {
     await page.waitForURL(/\/sensor-settings/);
   });
 });
+
+test('a station list that gets no answer at all ends in the error block after the time limit', async ({
+  page,
+}) => {
+  // every attempt of the overview is held far beyond the limit
+  await page.request.post('/__test/fault', {
+    data: { method: 'GET', path: '/station/overview_all', mode: 'delay', delayMs: 120_000, times: 3 },
+  });
+  await login(page);
+  await expect(page.getByTestId('loading').first()).toBeVisible();
+  for (let attempt = 0; attempt < 3; attempt++) await page.clock.fastForward(30_000);
+  await expect(page.getByTestId('network-error')).toBeVisible();
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  await shot(page, 'dashboard-no-answer');
+});

@@ -19,6 +19,7 @@ import { provideServices } from './platform/vue';
 import { startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
+import { registerOfflineShell } from './platform/offline-shell';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
@@ -41,6 +42,7 @@ async function bootstrap(): Promise<void> {
   await Promise.all([router.isReady(), texts]);
   app.mount('#app');
   warmOverlaysOnFirstInput();
+  registerOfflineShell();
 }
 
 void bootstrap();

@@ -192,6 +192,21 @@ describe('in-flight actions', () => {
 });
 
 describe('screen scope', () => {
+  it('a reply the screen cannot read ends in its failure handler, and the fault still surfaces', async () => {
+    const { services, transport } = await createTestRig();
+    // a list where the screen expects a list under data: `data` is a text
+    transport.on('GET', '/web/api/v1/station/overview_all', { data: 'oops' });
+    const scope = new ScreenScope();
+    const seen: string[] = [];
+    const done = scope.request(
+      services.api.get<{ data: string[] }>('/web/api/v1/station/overview_all'),
+      (reply) => seen.push(...reply.data.map((s) => s)),
+      (error) => seen.push(error),
+    );
+    await expect(done).rejects.toThrow(TypeError);
+    expect(seen).toEqual([FAILURE_TEXT]);
+  });
+
   it('drops outcomes that arrive after the screen has closed', async () => {
     const { services, transport } = await createTestRig();
     let release: (value: unknown) => void = () => undefined;

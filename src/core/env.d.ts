@@ -1,1 +1,2 @@
+/// <reference types="vite-plugin-pwa/client" />
 declare const __APP_VERSION__: string;

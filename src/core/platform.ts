@@ -1,6 +1,8 @@
 // Ports: everything the platform gives, as small interfaces. One implementation on
 // Capacitor/Ionic/browser (src/platform), one fake for tests (src/core/testing.ts).
 
+import type { RouteName, RouteParams } from './nav';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -111,7 +113,8 @@ export interface MenuPort {
 /** Navigation: root routes replace the history, forward routes are pushed. */
 export interface Navigator {
   root(path: string): void;
-  forward(path: string, special?: Record<string, unknown>): void;
+  /** Opens a screen over the current one, handing it its parameter (see RouteParams). */
+  forward<R extends RouteName>(path: R, special: RouteParams[R]): void;
   back(): void;
 }
 

@@ -84,6 +84,10 @@ export interface StationRecord {
   sens?: SensorTile[];
   sensors?: SensorTile[];
   actuator?: ActuatorRecord | null;
+  readOnly?: boolean;
+  /** A new position the station reported, for the user to confirm or ignore. */
+  uncomfirmed_location?: { id: number; lat: number | string; lon: number | string } | null;
+  comfirmed_location?: { id?: number; lat: number | string; lon: number | string; timezone?: string } | null;
   [key: string]: unknown;
 }
 
@@ -160,5 +164,38 @@ export interface CustomerRecord {
   name: string;
   logo: string;
   uuid: string;
+  [key: string]: unknown;
+}
+
+/** One post of `news/notifications`; "sent" means this user has not opened it yet. */
+export interface NewsItem {
+  id: number;
+  title: string;
+  status: string;
+  updated_at: string;
+  crop: string;
+  image: string;
+  content: string;
+  [key: string]: unknown;
+}
+
+/** One sensor of a partner-platform farm, as the backend sends it; passed on whole. */
+export interface FarmSensor {
+  sensorId: number | string;
+  sensorTypeId: number | string;
+  sensorType: string;
+  description: string;
+  overviewDescription: string;
+  val: number | string | null;
+  units: string;
+  dt?: string;
+  [key: string]: unknown;
+}
+
+/** One farm of the farm list. */
+export interface FarmRecord {
+  name: string;
+  tillonId: number | string;
+  sens: FarmSensor[];
   [key: string]: unknown;
 }

@@ -1,4 +1,4 @@
-import type { Failure, Outcome } from './api';
+import { FAILURE_TEXT, type Failure, type Outcome } from './api';
 
 /**
  * The lifetime of one screen. Outcomes that arrive after the screen has closed are dropped, so a
@@ -23,8 +23,18 @@ export class ScreenScope {
   ): Promise<void> {
     return pending.then((outcome) => {
       if (!this.open) return;
-      if (outcome.ok) onSuccess(outcome.data);
-      else onFailure?.(outcome.error, outcome);
+      if (!outcome.ok) {
+        onFailure?.(outcome.error, outcome);
+        return;
+      }
+      try {
+        onSuccess(outcome.data);
+      } catch (error) {
+        // A reply of a form the screen cannot read is a failed request for the user (an error
+        // block, not an endless spinner); the fault itself still surfaces.
+        onFailure?.(FAILURE_TEXT, { ok: false, error: FAILURE_TEXT });
+        throw error;
+      }
     });
   }
 

@@ -25,7 +25,7 @@ import type {
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
 import { SessionStore } from './store';
-import { ChartService } from '../station/chart-service';
+import { ChartService } from './chart-service';
 
 /** What the platform gives; built in src/platform for the app, in src/core/testing.ts for tests. */
 export interface Ports {

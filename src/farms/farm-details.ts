@@ -1,13 +1,16 @@
 import { markRaw, reactive } from 'vue';
-import type { DrawnChart } from '../station/chart-service';
+import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
+import { chartExports } from '../station/export';
+import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
-import { freshPicks, sameId, usePickLists } from '../station/pick-lists';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
+import type { Special } from '../core/nav';
 
 type Id = number | string;
 
@@ -44,12 +47,12 @@ export function useFarmDetails(services: Services) {
     chart: null as DrawnChart | null,
   });
 
-  function setParams(special: Record<string, unknown>): void {
-    const sensor = (special.sid ?? null) as FarmSensor | null;
+  function setParams(special: Special<'farm-details'>): void {
+    const sensor = special.sid ?? null;
     state.sensor = sensor;
-    state.station = (special.stid ?? '') as Id;
+    state.station = special.stid ?? '';
     state.station_name = String(special.sname ?? '');
-    state.customer_id = (special.customer_id ?? '') as Id;
+    state.customer_id = special.customer_id ?? '';
     state.sensor_name = sensor?.description ?? '';
     Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
@@ -95,6 +98,12 @@ export function useFarmDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  // a farm has no zone of its own: its times are written in the device's
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: dayjs.tz.guess(),
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   /** First pick list changed. */
   function appendStat(value: Id): void {
@@ -118,6 +127,8 @@ export function useFarmDetails(services: Services) {
     load_stats: picks.load_stats,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => void get_sensors(),
   };
 }

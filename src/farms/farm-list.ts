@@ -2,27 +2,9 @@ import { reactive } from 'vue';
 import { farmValue, hasReading, NO_VALUE } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
+import type { FarmRecord, FarmSensor } from '../core/records';
 
-/** One sensor of a partner-platform farm, as the backend sends it; passed on whole. */
-export interface FarmSensor {
-  sensorId: number | string;
-  sensorTypeId: number | string;
-  sensorType: string;
-  description: string;
-  overviewDescription: string;
-  val: number | string | null;
-  units: string;
-  dt?: string;
-  [key: string]: unknown;
-}
-
-/** One farm of the farm list. */
-export interface FarmRecord {
-  name: string;
-  tillonId: number | string;
-  sens: FarmSensor[];
-  [key: string]: unknown;
-}
+export type { FarmRecord, FarmSensor };
 
 /** The tile caption: the short name, or the first six characters of the name. */
 export function tileLabel(sensor: Pick<FarmSensor, 'overviewDescription' | 'description'>): string {

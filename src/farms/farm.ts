@@ -5,6 +5,8 @@ import { planRoute } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from './farm-list';
+import { MARKER_ICON } from '../shared/marker-map';
+import type { Special } from '../core/nav';
 
 /** A coordinate as sent: a number or decimal text; anything else (also empty) is none. */
 function coordinate(value: unknown): number {
@@ -12,8 +14,6 @@ function coordinate(value: unknown): number {
   if (typeof value !== 'string' || value.trim() === '') return NaN;
   return Number(value);
 }
-
-export const MARKER_ICON = 'assets/imgs/marker.png';
 
 /** The farm data of `sensors/tillon`. */
 export interface FarmData {
@@ -50,8 +50,8 @@ export function useFarm(services: Services) {
     mapVersion: 0,
   });
 
-  function setParams(special: Record<string, unknown>): void {
-    const farm = (special.sid ?? null) as FarmRecord | null;
+  function setParams(special: Special<'farm'>): void {
+    const farm = special.sid ?? null;
     state.station = farm;
     state.tillonId = farm?.tillonId ?? '';
     state.station_name = farm ? farm.name + ' #' + farm.tillonId : '';

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
+import type { Special } from '../core/nav';
 
 export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
@@ -32,7 +33,7 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     return { 'User-Agent': `${settings.appName}/${settings.appVersion} ${settings.supportEmail}` };
   }
 
-  function setParams(special: Record<string, unknown>): void {
+  function setParams(special: Special<'forcast'>): void {
     const lat = coordinate(special.lat);
     const lng = coordinate(special.lng);
     // Once per opening: the parameter watcher may report the same position again.

@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getImageUrl, type NewsItem } from './news';
 import { externalLink, type Sanitizer } from './sanitize';
+import type { Special } from '../core/nav';
 
 /** The article: shows one post, marks it read and tells the shell so its badge follows. */
 export function useArticle(services: Services, sanitize: Sanitizer) {
@@ -11,10 +12,10 @@ export function useArticle(services: Services, sanitize: Sanitizer) {
   const state = reactive({ post: null as NewsItem | null, page_title: '' });
   let markedId: unknown = undefined;
 
-  function setParams(special: Record<string, unknown>): void {
+  function setParams(special: Special<'article'>): void {
     const post = special.post;
     if (post === null || typeof post !== 'object') return;
-    state.post = post as NewsItem;
+    state.post = post;
     state.page_title = String(state.post.title ?? '');
     // Once per opening, even when the parameter is reported again.
     if (markedId !== state.post.id) {

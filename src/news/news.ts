@@ -1,18 +1,9 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import type { NewsItem } from '../core/records';
 
-/** One post of `news/notifications`; "sent" means this user has not opened it yet. */
-export interface NewsItem {
-  id: number;
-  title: string;
-  status: string;
-  updated_at: string;
-  crop: string;
-  image: string;
-  content: string;
-  [key: string]: unknown;
-}
+export type { NewsItem };
 
 export const isUnread = (item: NewsItem): boolean => item.status === 'sent';
 

@@ -8,8 +8,8 @@ import { InFlight } from '../core/in-flight';
 import { canChangeActuator } from './tiles';
 import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
-
-export const ACTUATOR_CONDITIONS = 'app-actuator-conditions';
+import { moveItem } from '../shared/lists';
+import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 
 export interface OrderEntry {
   stationId: number;
@@ -32,14 +32,6 @@ export function roleFilter(station: StationRecord, role: string | undefined): St
     sens: markRaw(station.sens ?? []),
     sensors: markRaw(role === 'manager' ? sensors : sensors.filter((s) => !isManagerOnly(s.sensorTypeId))),
   };
-}
-
-/** Moves one item of a list (the drag of a station block). */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = [...list];
-  const [item] = next.splice(from, 1);
-  if (item !== undefined) next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
-  return next;
 }
 
 export function orderOf(stations: StationRecord[]): OrderEntry[] {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle, type TestRig } from '../core/testing';
 import { FAILURE_TEXT } from '../core/api';
-import { readPosition, useLocationMap } from './map';
+import { useLocationMap } from './map';
+import type { StationRecord } from '../core/records';
 
 const CONFIRM = '/web/api/v1/station/confirm_location';
 const STATION = {
@@ -18,24 +19,12 @@ async function openScreen(station: Record<string, unknown> = STATION, rigOverrid
     rigOverrides,
   );
   const s = useLocationMap(r.services);
-  s.setParams({ station });
+  s.setParams({ station: station as StationRecord });
   s.enter();
   const view = s.state.map ? new FakeMapView(s.state.map) : null;
   if (view) s.mapReady(view);
   return { r, s, view };
 }
-
-describe('readPosition', () => {
-  it.each([
-    ['51.9851', '4.1302', { lat: 51.9851, lng: 4.1302 }],
-    [37.0891, -8.2478, { lat: 37.0891, lng: -8.2478 }],
-    ['', '4.1', null],
-    [null, 4, null],
-    ['north', '4', null],
-  ])('%s, %s', (lat, lon, expected) => {
-    expect(readPosition(lat, lon)).toEqual(expected);
-  });
-});
 
 describe('useLocationMap', () => {
   it('centres the map and its marker on the unconfirmed position read as numbers, at zoom 8', async () => {

@@ -3,32 +3,13 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import type { StationRecord } from '../core/records';
+import type { Special } from '../core/nav';
 
-export const MARKER_ICON = 'assets/imgs/marker.png';
-export const MAP_ZOOM = 8;
-
-interface PendingLocation {
-  id: number;
-  lat: number | string;
-  lon: number | string;
-}
-
-/** The station record as the station page holds it; only these fields are read here. */
-export interface LocationStation {
-  stationId: number;
-  description: string;
-  readOnly?: boolean;
-  uncomfirmed_location?: PendingLocation | null;
-  [key: string]: unknown;
-}
-
-/** A position given as decimal numbers or their texts; null when either is not a number. */
-export function readPosition(lat: unknown, lon: unknown): { lat: number; lng: number } | null {
-  const toNumber = (v: unknown) =>
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  const position = { lat: toNumber(lat), lng: toNumber(lon) };
-  return Number.isFinite(position.lat) && Number.isFinite(position.lng) ? position : null;
-}
+/** The station record as the station page holds it. */
+export type LocationStation = StationRecord;
+type PendingLocation = NonNullable<StationRecord['uncomfirmed_location']>;
 
 /** The station location map ("app-map"): the unconfirmed position, to confirm or to ignore. */
 export function useLocationMap(services: Services) {
@@ -45,8 +26,8 @@ export function useLocationMap(services: Services) {
   });
   let mapView: MapView | null = null;
 
-  function setParams(special: Record<string, unknown>): void {
-    const station = special.station as LocationStation | undefined;
+  function setParams(special: Special<'map'>): void {
+    const station = special.station;
     state.station = station && typeof station === 'object' ? station : null;
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { moveItem, orderOf, roleFilter } from './home';
+import { orderOf, roleFilter } from './home';
+import { moveItem } from '../shared/lists';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import type { StationRecord } from '../core/records';

@@ -4,7 +4,7 @@ import type { Services } from '../core/services';
 import type { BubbleLine, MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { windir } from '../core/formats';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from './map';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly, isWindDirection } from '../core/sensor-types';
 
 /** The fields of a station overview record this screen reads. */

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { STATION_PALETTE } from '../settings/palette';
 import {
+  TILE_LOOK,
+  contrastRatio,
   isTimeBetween,
+  stationBackground,
+  textOn,
+  tileRing,
+  tileState,
+  type TileState,
   set_class,
   set_class_2,
   set_class_network,
@@ -202,5 +210,53 @@ describe('tileView', () => {
     expect(view).toMatchObject({ icon: icon && base + icon, valueKey: key, value: null, spin });
     // an ordinary station shows the same reading like any other sensor
     expect(tileView(t, station(), opts()).icon).toBe(base + 'fan.png');
+  });
+});
+
+describe('tile looks on every station colour', () => {
+  // Every preset of the colour picker, the colours the demo stations carry and odd stored texts.
+  const colours = [
+    ...STATION_PALETTE.flat(),
+    '#EEEEEE',
+    '#EF6C00',
+    '#FDD835',
+    '#C62828',
+    '#f06c12',
+    '#ccc',
+    '',
+    'not a colour',
+  ];
+  const states: TileState[] = ['alarm', 'stale', 'ok'];
+
+  it.each(colours)('on %s every tile state reads at 4.5:1 and has a visible edge', (colour) => {
+    const block = stationBackground(colour);
+    expect(contrastRatio(textOn(block), block)).toBeGreaterThanOrEqual(4.5);
+    for (const state of states) {
+      const look = TILE_LOOK[state];
+      expect(contrastRatio(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+      const ring = tileRing(state, colour);
+      const edge = ring === 'transparent' ? look.background : ring;
+      expect(contrastRatio(edge, block)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('keeps the three states apart from each other', () => {
+    for (const a of states)
+      for (const b of states) if (a !== b) expect(TILE_LOOK[a].background).not.toBe(TILE_LOOK[b].background);
+  });
+
+  it.each([
+    ['red col-senssor', 'alarm'],
+    ['red2 col-senssor', 'alarm'],
+    ['oldsensor col-senssor', 'stale'],
+    [' col-senssor', 'ok'],
+  ])('reads the state of %j as %s', (cls, state) => {
+    expect(tileState(cls)).toBe(state);
+  });
+
+  it('rings an orange alarm tile on an orange station, not on a white one', () => {
+    expect(tileRing('alarm', '#EF6C00')).toBe('#000000');
+    expect(tileRing('alarm', '#FFFFFF')).toBe('transparent');
+    expect(tileRing('ok', '#FFFFFF')).toBe('#000000');
   });
 });

@@ -186,11 +186,70 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
   return view;
 }
 
-/** Dark or light text on a station colour, whichever reads better. */
-export function textOn(background: string | undefined): '#ffffff' | '#222222' {
-  const hex = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec((background ?? '').trim())?.[1];
-  if (!hex) return '#222222';
+/** The three looks a sensor tile can have, each with its own marker beyond colour. */
+export type TileState = 'alarm' | 'stale' | 'ok';
+
+export function tileState(cls: string): TileState {
+  const classes = cls.split(' ');
+  if (classes.includes('red') || classes.includes('red2')) return 'alarm';
+  return classes.includes('oldsensor') ? 'stale' : 'ok';
+}
+
+/** Background and text of each tile look; the tile's text reads at 4.5:1 or better on it. */
+export const TILE_LOOK: Record<TileState, { background: string; text: string }> = {
+  alarm: { background: '#f06c12', text: '#111111' },
+  stale: { background: '#cccccc', text: '#111111' },
+  ok: { background: '#ffffff', text: '#1a1a1a' },
+};
+
+function rgb(colour: string | undefined): [number, number, number] | null {
+  const hex = /^#?([0-9a-f]{6}|[0-9a-f]{3})$/i.exec((colour ?? '').trim())?.[1];
+  if (!hex) return null;
   const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16));
-  return 0.299 * r + 0.587 * g + 0.114 * b > 160 ? '#222222' : '#ffffff';
+  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** Contrast ratio of two hex colours (1 to 21); an unreadable colour counts as white. */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [a, b].map((c) => luminance(rgb(c) ?? [255, 255, 255]));
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * Black or white text on a station colour, whichever contrasts more; one of the two always
+ * reaches 4.5:1. A colour that cannot be read gives the block's default light background.
+ */
+export function textOn(background: string | undefined): '#ffffff' | '#000000' {
+  if (!rgb(background)) return '#000000';
+  const bg = background as string;
+  return contrastRatio(bg, '#ffffff') >= contrastRatio(bg, '#000000') ? '#ffffff' : '#000000';
+}
+
+/**
+ * The ring around a tile on its station's colour: none where the tile already stands out
+ * (3:1, the mark of a visible control edge), else the station's text colour, so an orange
+ * alarm tile on an orange station still has a clear edge.
+ */
+export function tileRing(state: TileState, stationColour: string | undefined): string {
+  const station = rgb(stationColour) ? (stationColour as string) : '#eeeeee';
+  return contrastRatio(TILE_LOOK[state].background, station) >= 3 ? 'transparent' : textOn(station);
+}
+
+/** The block colour of a station: its own, or a light grey when it has none that can be read. */
+export function stationBackground(colour: string | undefined): string {
+  return rgb(colour) ? (colour as string) : '#eeeeee';
+}
+
+/** Everything a station block sets for the tiles in it: background, text, tile border. */
+export function stationStyle(colour: string | undefined): Record<string, string> {
+  const background = stationBackground(colour);
+  return { background, color: textOn(background), '--tile-border': background };
 }

@@ -52,4 +52,19 @@ export const chartHost: ChartPort = {
       () => undefined, // no chart code (offline): the next drawing asks again
     );
   },
+  async snapshot() {
+    const target = showingArea();
+    const canvas = target?.querySelector('canvas');
+    if (!target || !canvas || canvas.width === 0) return null;
+    // on white, as a picture is seen outside the app
+    const picture = document.createElement('canvas');
+    picture.width = canvas.width;
+    picture.height = canvas.height;
+    const context = picture.getContext('2d');
+    if (!context) return null;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, picture.width, picture.height);
+    context.drawImage(canvas, 0, 0);
+    return picture.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
+  },
 };

@@ -23,6 +23,16 @@ export function warmOverlaysOnFirstInput(): void {
   for (const type of events) window.addEventListener(type, warm, { capture: true, passive: true });
 }
 
+let dialogCount = 0;
+
+/** A dialog is announced by its title: the toolbar title of the screen inside it. */
+function nameDialog(modal: HTMLElement): void {
+  const title = modal.querySelector('ion-title');
+  if (!title) return;
+  if (!title.id) title.id = 'dialog-title-' + ++dialogCount;
+  modal.setAttribute('aria-labelledby', title.id);
+}
+
 export const ionicNotices: NoticesPort = {
   toast(text, durationMs) {
     void overlays()
@@ -84,6 +94,7 @@ export const ionicNotices: NoticesPort = {
       cssClass,
     });
     await modal.present();
+    nameDialog(modal);
     const { data } = await modal.onDidDismiss();
     return data;
   },

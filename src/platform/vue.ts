@@ -24,7 +24,8 @@ export interface ScreenLogic {
   /** Runs when the screen closes: later replies are dropped. */
   dispose?: () => void;
   /** Receives the parsed `special` navigation parameter, again whenever it changes. */
-  setParams?: (special: Record<string, unknown>) => void;
+  // a method, so a screen may take its own route's `Special<route>`: the parsed record is that
+  setParams?(special: Record<string, unknown>): void;
 }
 
 /** Wires a screen's logic to the page lifecycle: parameters, the entering step, closing. */

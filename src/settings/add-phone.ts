@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
-import { isValidPhone } from './phone';
+import { isValidPhone } from '../shared/phone';
 
 /** An example number for the field's label: a plus sign and eleven digits. */
 export const EXAMPLE_PHONE = '+31612345678';

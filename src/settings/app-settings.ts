@@ -3,11 +3,11 @@ import type { Services } from '../core/services';
 import type { Outcome } from '../core/api';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
-import { flagPicture } from '../shell/shell';
+import { flagPicture } from '../shared/languages';
 import { isFlagOn, isOne } from '../core/records';
 import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 
-export { LANGUAGES } from '../shell/shell';
+export { LANGUAGES } from '../shared/languages';
 
 /** The user settings record (`data` of user/infos); other fields are kept as received. */
 export interface UserSettings {

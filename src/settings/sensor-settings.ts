@@ -16,6 +16,7 @@ import {
   type StationInfo,
   type VirtualEntry,
 } from '../core/records';
+import type { Special } from '../core/nav';
 
 const SETTINGS_KEY: Record<
   AlarmKind,
@@ -155,8 +156,8 @@ export function useSensorSettings(services: Services) {
   const layout = () =>
     layoutFor(state.type, state.is_virtual, state.sensor ? state.sensor.enableSensorCorrection : 0);
 
-  function setParams(special: Record<string, unknown>): void {
-    const sensor = (special.sensor ?? null) as SensorRecord | null;
+  function setParams(special: Special<'sensor-settings'>): void {
+    const sensor = special.sensor ?? null;
     state.sensor = sensor;
     state.station_id = special.station_id as number;
     state.station_name = String(special.station_name ?? '');
@@ -168,7 +169,7 @@ export function useSensorSettings(services: Services) {
     state.min_range = sensor?.minRange;
     state.max_range = sensor?.maxRange;
     state.type = sensor ? Number(sensor.sensorTypeId) : -1;
-    state.is_virtual = sensor ? sensor.isvirtual === '1' || sensor.isvirtual === 1 : false;
+    state.is_virtual = sensor ? isFlagOn(sensor.isvirtual) : false;
     state.below_settings = state.above_settings = state.between_settings = state.drain_settings = undefined;
     state.display = false;
     state.loadedfrost = false;

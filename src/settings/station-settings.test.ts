@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakeMapView, RawReply, settle, type TestRig } from '../core/testing';
 import { FAILURE_TEXT } from '../core/api';
-import { COLOR_PICKER, managerLines, moveItem, newOrder, useStationSettings } from './station-settings';
+import { COLOR_PICKER, managerLines, newOrder, useStationSettings } from './station-settings';
+import type { StationInfo } from '../core/records';
 
 const INFOS = '/web/api/v1/station/infos';
 const DETAILS = '/web/api/v1/station/details';
@@ -48,17 +49,11 @@ async function openScreen(
   r.transport.on('POST', SAVE, { data: 'Station_settings_Saved' });
   r.transport.on('POST', REORDER, { data: 'New_Order_Saved' });
   const s = useStationSettings(r.services);
-  s.setParams({ station: opts.param ?? record, from_network: opts.fromNetwork ?? false });
+  s.setParams({ station: (opts.param ?? record) as StationInfo, from_network: opts.fromNetwork ?? false });
   return { r, s };
 }
 
 describe('rules', () => {
-  it('moveItem takes the entry out and puts it in at the new place', () => {
-    expect(moveItem(['a', 'b', 'c', 'd'], 2, 0)).toEqual(['c', 'a', 'b', 'd']);
-    expect(moveItem(['a', 'b', 'c', 'd'], 0, 3)).toEqual(['b', 'c', 'd', 'a']);
-    expect(moveItem(['a', 'b'], 5, 0)).toEqual(['a', 'b']);
-  });
-
   it('newOrder numbers the list from 0 and passes the virtual flag on as received', () => {
     expect(newOrder(SENSORS.slice(2))).toEqual([
       { sensorId: 10108, sortOrder: 0, isVirtual: '0' },

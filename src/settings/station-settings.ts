@@ -3,10 +3,12 @@ import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { planRoute } from '../core/route';
-import { ACTUATOR_CONDITIONS } from '../overview/home';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../overview/map';
+import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
+import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
+import { moveItem } from '../shared/lists';
+import type { Special } from '../core/nav';
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
@@ -28,15 +30,6 @@ export function newOrder(sensors: OrderSensor[]) {
     sortOrder,
     isVirtual: sensor.isvirtual,
   }));
-}
-
-/** Moves one entry from its old place to its new one. */
-export function moveItem<T>(list: T[], from: number, to: number): T[] {
-  const next = [...list];
-  const [item] = next.splice(from, 1);
-  if (item === undefined) return list;
-  next.splice(Math.max(0, Math.min(to, next.length)), 0, item);
-  return next;
 }
 
 /** The firmware and modem lines managers see; the ICCID without its last character. */
@@ -78,8 +71,8 @@ export function useStationSettings(services: Services) {
     state.readonly = record.readOnly === true;
   }
 
-  function setParams(special: Record<string, unknown>): void {
-    const station = special.station as StationInfo | undefined;
+  function setParams(special: Special<'station-settings'>): void {
+    const station = special.station as StationInfo | null | undefined;
     // The caller's record counts until the screen's own arrives; its colour too, so a failed load
     // never saves the default colour over the station's.
     if (station && typeof station === 'object') takeRecord(station);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig } from '../core/testing';
 import { phoneLabel, useChangeEmail, useChangePassword, useChangePhone } from './profile';
-import { isValidPhone } from '../settings/phone';
+import { isValidPhone } from '../shared/phone';
 
 const EMAIL = '/web/api/v1/user/setemail';
 const PASSWORD = '/web/api/v1/user/setpassword';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { isValidPhone } from '../settings/phone';
+import { isValidPhone } from '../shared/phone';
 
 interface MessageReply {
   data?: unknown;

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
 import { isFlagOn } from '../core/records';
+import { flagPicture } from '../shared/languages';
 
 export type MenuId =
   'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -23,16 +24,6 @@ const ENTRIES: Array<MenuEntry & { when?: 'has_network' | 'has_tillon' | 'canSwi
   { id: 'about', caption: 'About', icon: 'information-circle', path: '/about' },
   { id: 'list', caption: 'Switch_Account', icon: 'swap-horizontal', path: '/list', when: 'canSwitch' },
 ];
-
-export const LANGUAGES = [
-  { code: 'en', caption: 'English' },
-  { code: 'de', caption: 'Deutsch' },
-  { code: 'nl', caption: 'Nederlands' },
-] as const;
-
-export function flagPicture(code: string, lang: string): string {
-  return 'assets/imgs/flags/' + code + (code === lang ? '.png' : '_off.png');
-}
 
 /** The app shell: side menu state, language, unread badge, Back at the lowest priority, logout. */
 export function useShell(services: Services) {

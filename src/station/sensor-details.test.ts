@@ -223,6 +223,31 @@ describe('pick lists', () => {
     expect(rig.screen.state.min_max?.max_high_of_today?.val).toBe(55);
   });
 
+  it.each([
+    ['a sensor without statistics is chosen meanwhile', (s: Screen) => s.appendStat('10102'), null],
+    ['the screen is closed meanwhile', (s: Screen) => s.dispose(), undefined],
+  ])('drops a late statistics reply when %s', async (_name, change, expected) => {
+    const rig = await open(TEMP, { list: [TEMP, { ...RH, showMinMax: 0 }, WIND] });
+    let release: () => void = () => undefined;
+    rig.transport.on(
+      'GET',
+      MINMAX,
+      () => new Promise((resolve) => (release = () => resolve({ data: STATS }))),
+    );
+    rig.screen.appendStat('10103');
+    await settle();
+    change(rig.screen);
+    release();
+    await settle();
+    if (expected === null) {
+      expect(rig.screen.state.min_max).toBeNull();
+      expect(rig.screen.state.loaded).toBe(true);
+      expect(rig.screen.state.sensor_name).toBe('Relative humidity');
+    } else {
+      expect(rig.screen.state.loaded).toBe(false);
+    }
+  });
+
   it('reloads the list and redraws with the current choice on coming back, without new statistics', async () => {
     const rig = await open(TEMP);
     rig.screen.appendStat('10103');

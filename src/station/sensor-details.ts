@@ -3,10 +3,12 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
-import { PERIODS, type DrawnChart } from './chart-service';
-import { freshPicks, sameId, usePickLists } from './pick-lists';
+import { PERIODS, type DrawnChart } from '../core/chart-service';
+import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
+import { chartExports } from './export';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
+import type { Special } from '../core/nav';
 
 type Id = number | string;
 
@@ -177,8 +179,8 @@ export function useSensorDetails(services: Services) {
   let statsRequest = 0;
   let openedWith = '';
 
-  function setParams(special: Record<string, unknown>): void {
-    const sid = special.sid as SensorRecord | undefined;
+  function setParams(special: Special<'sensor-details'>): void {
+    const sid = special.sid;
     if (!sid || typeof sid !== 'object') return;
     // Coming back from the sensor settings hands the same input again: the screen keeps its state.
     const input = JSON.stringify(special);
@@ -187,7 +189,7 @@ export function useSensorDetails(services: Services) {
     statsRequest++;
     Object.assign(state, {
       sensor: sid,
-      station: (special.stid as Id) ?? '',
+      station: special.stid ?? '',
       station_name: String(special.sname ?? '') + ' #' + String(special.stid ?? ''),
       sensor_name: sid.description ?? '',
       from_network: special.from_network === true,
@@ -300,6 +302,11 @@ export function useSensorDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const exports = chartExports(services, () => ({
+    chart: state.chart,
+    timezone: state.timezone,
+    name: [state.station_name, state.sensor_name, state.period],
+  }));
 
   function appendStat(id: Id): void {
     if (!picks.takeFirst(id)) return;
@@ -345,6 +352,8 @@ export function useSensorDetails(services: Services) {
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
+    export_csv: exports.export_csv,
+    export_png: exports.export_png,
     retry: () => {
       void get_sensors();
       if (isFlagOn(state.showMinMax)) void load_max_low();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import type { Special } from '../core/nav';
 
 interface ReportReply {
   data?: { status?: string; message?: string };
@@ -20,8 +21,8 @@ export function useSensorReport(services: Services) {
     logo: '',
   });
 
-  function setParams(special: Record<string, unknown>): void {
-    const sensor = (special.sensor ?? {}) as { sensorId?: unknown; description?: unknown };
+  function setParams(special: Special<'sensor-report'>): void {
+    const sensor: Partial<NonNullable<typeof special.sensor>> = special.sensor ?? {};
     state.station_name = String(special.station_name ?? '');
     state.station_id = special.station_id;
     state.sensor_name = String(sensor.description ?? '');

@@ -6,12 +6,12 @@ import { planRoute } from '../core/route';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { ACTUATOR_CONDITIONS } from '../overview/home';
+import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
-
-export const MARKER_ICON = 'assets/imgs/marker.png';
+import { MARKER_ICON } from '../shared/marker-map';
+import type { Special } from '../core/nav';
 
 interface Location {
   lat: number | string;
@@ -56,8 +56,8 @@ export function useSensors(services: Services) {
     state.station_name = record.description + ' #' + record.stationId;
   }
 
-  function setParams(special: Record<string, unknown>): void {
-    const sid = special.sid as StationRecord | undefined;
+  function setParams(special: Special<'sensors'>): void {
+    const sid = special.sid;
     if (sid && typeof sid === 'object') setStation(sid);
     state.from_network = special.from_network === true;
   }

@@ -57,7 +57,26 @@ function connect(file: string): Database {
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // an INSERT OR REPLACE of a reading must also run the delete trigger of the hourly rollups
+  db.pragma('recursive_triggers = ON');
+  cacheStatements(db);
   return db;
+}
+
+// Every request runs the same few dozen queries: compile each text once per connection.
+// (Bounded, since a few queries are built with one placeholder per list item.)
+function cacheStatements(db: Database): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, ReturnType<Database['prepare']>>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= 1000) statements.clear();
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Database['prepare'];
 }
 
 /**

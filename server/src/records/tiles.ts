@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
 import { latestVirtualValue } from '../series/virtual.ts';
+import { localMidnight } from '../series/time.ts';
 
 export interface AlarmRow {
   type: 'below' | 'above' | 'between' | 'drain';
@@ -81,19 +82,6 @@ function readingsSince(db: Database, sensorId: number, fromTs: number, toTs: num
   return db
     .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts')
     .all(sensorId, fromTs, toTs) as Array<{ ts: number; value: number | null }>;
-}
-
-/** Epoch seconds of the last local midnight of a time zone at `ts`. */
-export function localMidnight(timezone: string, ts: number): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: timezone,
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ts * 1000));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  return ts - (get('hour') * 3600 + get('minute') * 60 + get('second'));
 }
 
 /**

@@ -7,6 +7,7 @@ import { forbidden, ok, schema } from '../http.ts';
 import { orderStations } from '../records/station-order.ts';
 import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
 import { stationSensors } from '../records/tiles.ts';
+import { ReplyCache } from '../records/reply-cache.ts';
 
 const customerQuery = {
   type: 'object',
@@ -41,53 +42,61 @@ interface OrderBody {
 }
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
+  const overviews = new ReplyCache();
+
   api.get<{ Querystring: { customer_id: number } }>(
     '/station/overview_all',
     { schema: { querystring: customerQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { db } = ctx;
       const customerId = request.query.customer_id;
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
-      const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
-        id: number;
-      }>;
-      const records: StationOverviewRecord[] = [];
-      for (const { id } of ids) {
-        const access = stationAccess(db, request.user, id);
-        const record = access && stationOverview(db, request.user, access, nowTs);
-        if (record) records.push(record);
-      }
-      return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
+      const text = overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
+        const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
+          id: number;
+        }>;
+        const records: StationOverviewRecord[] = [];
+        for (const { id } of ids) {
+          const access = stationAccess(db, request.user, id);
+          const record = access && stationOverview(db, request.user, access, nowTs);
+          if (record) records.push(record);
+        }
+        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
   api.get<{ Querystring: { customer_id: number } }>(
     '/station/overview_network',
     { schema: { querystring: customerQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { db } = ctx;
       const customerId = request.query.customer_id;
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
-      const rows = db
-        .prepare(
-          `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
+      const text = overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
+        const rows = db
+          .prepare(
+            `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
              JOIN network_customers nc ON nc.network_id = ns.network_id
             WHERE nc.customer_id = ?
             GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
-        )
-        .all(customerId) as Array<{ id: number; sort: number }>;
-      const records: StationOverviewRecord[] = [];
-      for (const { id, sort } of rows) {
-        const access = stationAccess(db, request.user, id);
-        if (!access) continue;
-        // Network stations are only looked at, also by a member that owns one.
-        const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
-        if (record) records.push(record);
-      }
-      // The network's own order is the manual one; an automatic order applies as on the dashboard.
-      return ok(orderStations(db, request.user.id, records, (s) => s.sortOrder));
+          )
+          .all(customerId) as Array<{ id: number; sort: number }>;
+        const records: StationOverviewRecord[] = [];
+        for (const { id, sort } of rows) {
+          const access = stationAccess(db, request.user, id);
+          if (!access) continue;
+          // Network stations are only looked at, also by a member that owns one.
+          const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
+          if (record) records.push(record);
+        }
+        // The network's own order is the manual one; an automatic order applies as on the dashboard.
+        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
+      });
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

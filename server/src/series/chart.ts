@@ -294,7 +294,70 @@ function window(request: ChartRequest): { from: number; to: number; step: number
 
 export function sensorSeries(db: Database, sensor: SensorInfo, request: ChartRequest): ChartSeries['data'] {
   const { from, to, step } = window(request);
-  return bucketed(rawPoints(db, sensor, from, to), step, aggregateOf(sensor), sensor.decimals);
+  const how = aggregateOf(sensor);
+  if (!sensor.virtual && step % HOUR === 0 && ROLLED.includes(how)) {
+    return rolledUp(db, sensor, from, to, step, how);
+  }
+  return bucketed(rawPoints(db, sensor, from, to), step, how, sensor.decimals);
+}
+
+const HOUR = 3600;
+const ROLLED: Aggregate[] = ['mean', 'sum', 'max'];
+
+/**
+ * Buckets of whole hours for a measured sensor: whole hours inside the window come from the hourly
+ * rollups (`reading_hours`), the window's ragged edges from the readings; values as `bucketed`.
+ */
+function rolledUp(
+  db: Database,
+  sensor: SensorInfo,
+  from: number,
+  to: number,
+  step: number,
+  how: Aggregate,
+): Array<[number, number | null]> {
+  const firstHour = Math.floor(from / HOUR) * HOUR + HOUR; // readings of an hour start at the hour
+  const endHour = Math.floor((to + 600) / HOUR) * HOUR; // hours before it end inside the window
+  const buckets = new Map<number, { n: number; total: number; max: number | null }>();
+  const add = (ts: number, n: number, total: number, max: number | null) => {
+    const key = Math.floor(ts / step) * step;
+    const b = buckets.get(key) ?? { n: 0, total: 0, max: null };
+    b.n += n;
+    b.total += total;
+    if (max !== null) b.max = b.max === null ? max : Math.max(b.max, max);
+    buckets.set(key, b);
+  };
+  const raw = (a: number, b: number) => {
+    for (const [ts, value] of rawPoints(db, sensor, a, b)) {
+      const ok = value !== null && Number.isFinite(value);
+      add(ts, ok ? 1 : 0, ok ? (value as number) : 0, ok ? value : null);
+    }
+  };
+  if (firstHour >= endHour) {
+    raw(from, to);
+  } else {
+    raw(from, firstHour - 1);
+    const hours = db
+      .prepare(
+        'SELECT hour, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour',
+      )
+      .all(sensor.id, firstHour, endHour) as Array<{
+      hour: number;
+      n: number;
+      total: number;
+      max: number | null;
+    }>;
+    for (const h of hours) add(h.hour, h.n, h.total, h.max);
+    raw(endHour - 1, to);
+  }
+  const factor = Math.pow(10, Math.min(4, Math.max(0, sensor.decimals) + 1));
+  return [...buckets.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([key, b]) => {
+      if (b.n === 0) return [key * 1000, null];
+      const value = how === 'sum' ? b.total : how === 'max' ? (b.max as number) : b.total / b.n;
+      return [key * 1000, Math.round(value * factor) / factor];
+    });
 }
 
 /** The general chart: every sensor as it is, on its own axis. */

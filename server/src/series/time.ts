@@ -48,6 +48,32 @@ export function wallTime(ts: number, timezone: string): WallTime {
   return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
 }
 
+// Offsets per zone and quarter hour: zone rules change only on quarter hours, and a running sum
+// asks for one at every reading.
+const offsets = new Map<string, Map<number, number>>();
+const QUARTER = 900;
+
+/** UTC offset of `timezone` at epoch second `ts`, in seconds (east positive). */
+export function zoneOffset(timezone: string, ts: number): number {
+  let byQuarter = offsets.get(timezone);
+  if (!byQuarter || byQuarter.size > 200_000) offsets.set(timezone, (byQuarter = new Map()));
+  const quarter = Math.floor(ts / QUARTER) * QUARTER;
+  let offset = byQuarter.get(quarter);
+  if (offset === undefined) {
+    const w = wallTime(quarter, timezone);
+    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - quarter;
+    byQuarter.set(quarter, offset);
+  }
+  return offset;
+}
+
+/** Epoch seconds of the local midnight that starts the day of `ts` in `timezone`. */
+export function localMidnight(timezone: string, ts: number): number {
+  const local = ts + zoneOffset(timezone, ts);
+  const midnightLocal = Math.floor(local / 86400) * 86400;
+  return midnightLocal - zoneOffset(timezone, midnightLocal - zoneOffset(timezone, ts));
+}
+
 /** Epoch second of a wall-clock time in `timezone` (months and days may overflow, as in Date.UTC). */
 export function zonedEpoch(timezone: string, year: number, month: number, day: number, hour = 0): number {
   const wall = Date.UTC(year, month - 1, day, hour) / 1000;

@@ -1,4 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { localMidnight, zoneOffset } from './time.ts';
+
+export { localMidnight };
 
 // Values of virtual sensors, computed from their source sensor's readings at the source's
 // 10-minute steps.
@@ -56,30 +59,6 @@ const SUMS: Record<number, { sql: string; step: (v: number, base: number) => num
   2002: { sql: 'total(value) / 6.0', step: (v) => v / STEPS_PER_HOUR, usesBase: false },
 };
 
-// UTC offset of a zone at an instant, in seconds.
-function zoneOffset(timezone: string, ts: number): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: timezone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(ts * 1000));
-  const p: Record<string, number> = {};
-  for (const part of parts) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) / 1000 - ts;
-}
-
-/** Epoch seconds of the local midnight that starts the day of `ts` at the station. */
-export function localMidnight(timezone: string, ts: number): number {
-  const local = ts + zoneOffset(timezone, ts);
-  const midnightLocal = Math.floor(local / 86400) * 86400;
-  return midnightLocal - zoneOffset(timezone, midnightLocal - zoneOffset(timezone, ts));
-}
-
 /** The start of a stored start date ('YYYY-MM-DD' or an ISO date-time) at the station, or null. */
 export function startOf(startDate: string, timezone: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(startDate);
@@ -124,14 +103,51 @@ const round = (value: number, decimals: number): number => {
   return r === 0 ? 0 : r;
 };
 
+// Sums of completed local days per virtual sensor and settings: a day's readings are final once it
+// is over, so a running sum from a start date months back costs a few lookups, not every reading.
+const daySums = new WeakMap<Database, Map<string, Map<number, number>>>();
+
+function daySumsOf(db: Database, v: VirtualRow): Map<number, number> {
+  let byDb = daySums.get(db);
+  if (!byDb) daySums.set(db, (byDb = new Map()));
+  const key = `${v.id}|${v.sensor_type_id}|${v.based_on}|${v.threshold}|${v.timezone}`;
+  let sums = byDb.get(key);
+  if (!sums) byDb.set(key, (sums = new Map()));
+  return sums;
+}
+
+/** The running sum's contributions of the readings in [fromTs, toTs); `fromTs` is a local midnight. */
+function sumBefore(db: Database, v: VirtualRow, fromTs: number, toTs: number): number {
+  const sum = SUMS[v.sensor_type_id];
+  const query = db.prepare(
+    `SELECT ${sum.sql} AS s FROM readings WHERE sensor_id = ? AND ts >= ? AND ts < ? AND value IS NOT NULL`,
+  );
+  const part = (a: number, b: number): number =>
+    (
+      query.get(...(sum.usesBase ? [v.threshold, v.based_on, a, b] : [v.based_on, a, b])) as {
+        s: number | null;
+      }
+    ).s ?? 0;
+  const sums = daySumsOf(db, v);
+  const today = localMidnight(v.timezone, toTs);
+  let total = 0;
+  let day = fromTs;
+  while (day < today) {
+    let daySum = sums.get(day);
+    const next = localMidnight(v.timezone, day + 26 * 3600);
+    if (daySum === undefined) {
+      daySum = part(day, next);
+      sums.set(day, daySum);
+    }
+    total += daySum;
+    day = next;
+  }
+  return total + (day < toTs ? part(day, toTs) : 0);
+}
+
 function runningSum(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
   const sum = SUMS[v.sensor_type_id];
   const start = startOf(v.start_date, v.timezone);
-  const args = (a: number, b: number) =>
-    sum.usesBase ? [v.threshold, v.based_on, a, b] : [v.based_on, a, b];
-  const prefix = db.prepare(
-    `SELECT ${sum.sql} AS s FROM readings WHERE sensor_id = ? AND ts >= ? AND ts < ? AND value IS NOT NULL`,
-  );
   const periodStart = (ts: number) => (start !== null ? start : localMidnight(v.timezone, ts));
   const rows = readings(db, v.based_on, fromTs, toTs);
   const out: Point[] = [];
@@ -145,7 +161,7 @@ function runningSum(db: Database, v: VirtualRow, fromTs: number, toTs: number): 
     const p = periodStart(r.ts);
     if (p !== period) {
       // a new period, or the window opens inside one: sum what came before the window
-      acc = p < r.ts ? ((prefix.get(...args(p, r.ts)) as { s: number }).s ?? 0) : 0;
+      acc = p < r.ts ? sumBefore(db, v, p, r.ts) : 0;
       period = p;
     }
     if (r.value !== null) acc += sum.step(r.value, v.threshold);

@@ -2,6 +2,7 @@
 // so the seed and the live appender produce the same value for the same step.
 import type { Database } from 'better-sqlite3';
 import { hash01, smooth, strHash } from './prng.ts';
+import { zoneOffset } from '../../series/time.ts';
 
 export const STEP = 600; // seconds between readings
 const DAY = 86400;
@@ -27,39 +28,6 @@ export interface SimSensor {
 }
 
 export const stepFloor = (ts: number): number => Math.floor(ts / STEP) * STEP;
-
-// UTC offset per zone, cached per hour (zone rules change at most hourly boundaries).
-const offsetCache = new Map<string, Map<number, number>>();
-const formatters = new Map<string, Intl.DateTimeFormat>();
-function utcOffset(timezone: string, ts: number): number {
-  let byHour = offsetCache.get(timezone);
-  if (!byHour) offsetCache.set(timezone, (byHour = new Map()));
-  const hour = Math.floor(ts / 3600);
-  let off = byHour.get(hour);
-  if (off === undefined) {
-    let f = formatters.get(timezone);
-    if (!f) {
-      f = new Intl.DateTimeFormat('en-GB', {
-        timeZone: timezone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      });
-      formatters.set(timezone, f);
-    }
-    const p: Record<string, number> = {};
-    for (const part of f.formatToParts(new Date(hour * 3600 * 1000))) {
-      if (part.type !== 'literal') p[part.type] = Number(part.value);
-    }
-    const local = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute) / 1000;
-    off = local - hour * 3600;
-    byHour.set(hour, off);
-  }
-  return off;
-}
 
 interface Weather {
   temp: number;
@@ -120,7 +88,7 @@ interface Irrigation {
   phase: number; // minutes since the cycle started
 }
 function irrigation(site: Site, ts: number, season: number): Irrigation {
-  const local = ts + utcOffset(site.timezone, ts);
+  const local = ts + zoneOffset(site.timezone, ts);
   const day = Math.floor(local / DAY);
   const minute = Math.floor((local - day * DAY) / 60);
   const dayFactor = season * 0.7 + 0.3 * hash01(site.key, day, 3);
@@ -176,7 +144,7 @@ function valueAt(s: SimSensor, ts: number): number | null {
       return ir.pulse - first >= 2 ? amount : amount * 0.6;
     }
     case 'ec_supply': {
-      const local = ts + utcOffset(site.timezone, ts);
+      const local = ts + zoneOffset(site.timezone, ts);
       const recipe = hash01(s.id, Math.floor(local / DAY), 5) - 0.5;
       return 2.45 + 0.12 * recipe + (jitter - 0.5) * 0.04;
     }
@@ -207,12 +175,12 @@ function valueAt(s: SimSensor, ts: number): number | null {
       // frost protection: runs while the wet-bulb temperature is near freezing
       if (s.mode === 'ON') return 1;
       if (s.mode === 'OFF') return 0;
-      const local = ts + utcOffset(site.timezone, ts);
+      const local = ts + zoneOffset(site.timezone, ts);
       if (manualWindow(site, local)) return 1;
       return wetBulb(w.temp, w.rh) < 0.5 ? 1 : 0;
     }
     case 'manual': {
-      const local = ts + utcOffset(site.timezone, ts);
+      const local = ts + zoneOffset(site.timezone, ts);
       return manualWindow(site, local) ? 1 : 0;
     }
     case 'moisture': {

@@ -1,9 +1,9 @@
-import type { ApiClient, Outcome } from '../core/api';
-import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from '../core/platform';
-import { windir } from '../core/compass';
-import type { KeptData, KeptOutcome } from '../core/kept';
-import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from '../core/sensor-types';
-import type { ScreenScope } from '../core/scope';
+import type { ApiClient, Outcome } from './api';
+import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from './platform';
+import { windir } from './compass';
+import type { KeptData, KeptOutcome } from './kept';
+import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from './sensor-types';
+import type { ScreenScope } from './scope';
 
 /** The chart periods, in the order of the period bar. */
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;

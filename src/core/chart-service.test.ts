@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRig, RawReply, settle, type RecordedRequest } from '../core/testing';
-import type { ChartYAxis } from '../core/platform';
+import { createTestRig, RawReply, settle, type RecordedRequest } from './testing';
+import type { ChartYAxis } from './platform';
 import {
   chartAxes,
   chartRequest,
@@ -10,7 +10,7 @@ import {
   tickInterval,
   type ScreenChart,
 } from './chart-service';
-import { ScreenScope } from '../core/scope';
+import { ScreenScope } from './scope';
 
 describe('chartRequest', () => {
   it.each([
