@@ -1,10 +1,13 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { splitImports } from './scripts/split-imports';
+
+// @ts-expect-error: plain script module without type declarations
+import { nativeBackendProblem, NATIVE_STAMP } from './scripts/native-build.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -50,8 +53,34 @@ const offlineShell = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [vue(), weatherSymbols, offlineShell, splitImports()],
+// `vite build --mode native` (npm run build:native) makes the web layer of the phone apps: it
+// refuses to start without a backend address and stamps dist/ so that `cap sync` can tell.
+function nativeBuild(backendUrl: string | undefined): Plugin {
+  return {
+    name: 'native-build',
+    apply: 'build',
+    buildStart() {
+      const problem = nativeBackendProblem(backendUrl) as string | null;
+      if (problem) this.error(problem);
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: NATIVE_STAMP as string,
+        source: JSON.stringify({ version: pkg.version, backendUrl }, null, 2) + '\n',
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    weatherSymbols,
+    offlineShell,
+    splitImports(),
+    ...(mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL)] : []),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -77,4 +106,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

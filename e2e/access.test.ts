@@ -33,7 +33,7 @@ async function goBack(page: Page): Promise<void> {
   await front(page).locator('ion-back-button').click();
 }
 
-for (const theme of ['light'] as const) {
+for (const theme of ['light', 'dark'] as const) {
   test(`every screen passes the accessibility checker in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.emulateMedia({ colorScheme: theme });

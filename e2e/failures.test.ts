@@ -1,4 +1,4 @@
-import { expect, login, shot, test } from './fixtures';
+import { expect, login, menuEntry, shot, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 // What a grower sees when the backend refuses or loses a change: the stored state, said once.
@@ -68,6 +68,23 @@ test.describe('a refused change never looks done', () => {
     await page.reload();
     await expect(page.getByTestId('frost-below').locator('input')).toHaveValue('0.5');
   });
+
+  test('a failed app-settings switch goes back to its stored state and says so', async ({ page }) => {
+    await login(page);
+    await menuEntry(page, 'Settings');
+    await page.waitForURL('**/settings');
+    const push = page.getByTestId('toggle-push');
+    await expect(push).toHaveClass(/toggle-checked/);
+    await fault(page, { method: 'POST', path: '/user/setnotif', status: 500, delayMs: 0 });
+    await push.click();
+    await expect(page.getByText('Something bad happened; please try again later.')).toBeVisible();
+    await expect(push).toHaveClass(/toggle-checked/);
+    await expect(push).toHaveJSProperty('checked', true);
+    await shot(page, 'settings-switch-refused');
+    // the backend kept it on
+    await page.reload();
+    await expect(page.getByTestId('toggle-push')).toHaveJSProperty('checked', true);
+  });
 });
 
 test.describe('one tap, one action', () => {
@@ -87,6 +104,29 @@ test.describe('one tap, one action', () => {
     await popup.getByRole('button', { name: 'Test Alarm' }).dblclick();
     await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'done');
     await expect(popup).toHaveCount(0);
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a double tap on Send of a sensor report sends one report', async ({ page }) => {
+    await login(page);
+    // through the sensor settings, so that Back after sending stays in the app
+    const sensor = { ...FROST, sensorId: 10101, sensorTypeId: 10, description: 'Temperature' };
+    const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
+    await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+    await page.getByTestId('report-sensor').click();
+    await page.waitForURL(/\/sensor-report/);
+    await page
+      .getByTestId('report-text')
+      .locator('textarea')
+      .fill('Shows 8 degrees while it freezes outside.');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/sensors/report')) sent.push(r.url());
+    });
+    await fault(page, { method: 'POST', path: '/sensors/report', mode: 'delay', delayMs: 800 });
+    await page.getByTestId('report-send').dblclick();
+    await expect(page.getByText('Your Sensor report was sent successful, thanks')).toBeVisible();
+    await page.waitForURL(/\/sensor-settings/);
     expect(sent).toHaveLength(1);
   });
 });

@@ -76,7 +76,8 @@ test.describe('dashboard and station page', () => {
     await expect(dialog.getByText('Operator', { exact: true })).toBeVisible();
     const value = dialog.getByTestId('value-0').locator('input');
     await expect(value).toHaveValue('0.5');
-    await value.fill('1.5');
+    // a decimal comma is the number the grower meant
+    await value.fill('1,5');
     await shot(page, 'actuator-conditions');
     await dialog.getByTestId('save-conditions').click();
     await expect(page.getByText('Conditions saved successfully')).toBeVisible();

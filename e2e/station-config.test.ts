@@ -206,7 +206,7 @@ test.describe('station settings', () => {
     await expect(block(page, 103).locator('.tile-name')).toHaveText(['Batt', 'WM30', 'WM60', 'Temp']);
   });
 
-  test('a read-only station: disabled fields, no save button; a manager sees the modem lines', async ({
+  test('a read-only station: disabled fields, no save button, no reordering; a manager sees the modem lines', async ({
     page,
   }) => {
     await login(page, MANAGER);
@@ -227,5 +227,8 @@ test.describe('station settings', () => {
     await expect(page.getByText(String(station.iccid).slice(0, -1), { exact: true })).toBeVisible();
     await expect(page.getByText('Bootloader')).toBeVisible();
     await expect(page.getByTestId('sensor-order').getByText('Signal strength')).toBeVisible();
+    // the backend refuses the order of a read-only station: no handles to drag
+    await expect(page.getByTestId('sensor-order').locator('ion-reorder')).toHaveCount(0);
+    await shot(page, 'station-settings-read-only');
   });
 });

@@ -11,6 +11,7 @@ import { userIdForToken } from './auth/tokens.ts';
 import { HttpError, numericKeyword, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
+import { loadUser } from './records/user.ts';
 
 export const API_PREFIX = '/web/api/v1';
 
@@ -44,32 +45,6 @@ const HASHED = /(^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(js|css|woff2?|png
 
 export function appCacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
-
-export function loadUser(db: Database, id: number): AuthUser | null {
-  const row = db
-    .prepare('SELECT id, email, name, role, can_switch, customer_id, lang FROM users WHERE id = ?')
-    .get(id) as
-    | {
-        id: number;
-        email: string;
-        name: string;
-        role: 'user' | 'manager';
-        can_switch: number;
-        customer_id: number;
-        lang: string;
-      }
-    | undefined;
-  if (!row) return null;
-  return {
-    id: row.id,
-    email: row.email,
-    name: row.name,
-    role: row.role,
-    canSwitch: row.can_switch === 1,
-    customerId: row.customer_id,
-    lang: row.lang,
-  };
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -23,6 +23,13 @@ export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply.code(error.statusCode).send({ error: error.message, data: error.message });
 }
 
+/** A number as the client sends it: a JSON number or decimal text (a comma is read as the point). */
+export function toNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
+  if (!Number.isFinite(n)) throw badRequest();
+  return n;
+}
+
 export interface NumericRule {
   integer?: boolean;
   minimum?: number;

@@ -21,4 +21,12 @@ export class InFlight {
       this.running.delete(name);
     }
   }
+
+  /** `action` as an operation that does nothing while an earlier call of it is on its way. */
+  guard<A extends unknown[], T>(
+    name: string,
+    action: (...args: A) => Promise<T> | T,
+  ): (...args: A) => Promise<T | undefined> {
+    return (...args: A) => this.run(name, () => action(...args));
+  }
 }

@@ -9,6 +9,7 @@ import { useLogin } from '../shell/login';
 import { useDashboard } from '../overview/home';
 import { useSensors } from '../station/sensors';
 import { useForcast } from '../forecast/forcast';
+import { useSensorDetails } from '../station/sensor-details';
 import { SMALL_ANSWER } from '../forecast/fixtures';
 
 const API = '/web/api/v1';
@@ -228,5 +229,73 @@ describe('what the screens keep and show offline', () => {
     ['failed with nothing on screen', failed, null, { fail: true }],
   ])('keptStep: %s', (_name, outcome, shownAt, step) => {
     expect(keptStep(outcome, shownAt)).toEqual(step);
+  });
+});
+
+describe('sensor details offline', () => {
+  const sensor = {
+    sensorId: 11,
+    sensorTypeId: 10,
+    description: 'Temp',
+    showMinMax: 1,
+    val: 4,
+    dt: '2026-03-10T11:50:00Z',
+  };
+  const chart = { series: [{ name: 'Temp', data: [[PINNED_NOW, 4]] }], yaxis: [{}] };
+
+  async function screen() {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on('GET', API + '/station/infos', { data: [{ stationId: 7, staleAfter: 7200 }] });
+    rig.transport.on('GET', API + '/station/details_v3', { data: [sensor] });
+    rig.transport.on('GET', API + '/sensors/minmax_v3', {
+      data: { max_high_of_today: { val: 5, units: '°C', dt: '' } },
+    });
+    rig.transport.on('GET', API + '/station/app_graph_v2', { data: chart });
+    const open = () => {
+      const details = useSensorDetails(rig.services);
+      details.setParams({ sid: sensor, stid: 7, sname: 'North' });
+      details.enter();
+      return details;
+    };
+    return { ...rig, open };
+  }
+
+  it('chart, statistics and sensor list come from the device, the banner at the oldest of them', async () => {
+    const rig = await screen();
+    const first = rig.open();
+    await settle();
+    first.leave();
+    first.dispose();
+    rig.clock.now += 60_000;
+    rig.network.set(false);
+    const details = rig.open();
+    await settle();
+    expect(rig.ui.charts).toHaveLength(2);
+    expect(details.state).toMatchObject({ sloaded: true, loaded: true, stale_after: 7200 });
+    expect(details.state.min_max).toMatchObject({ max_high_of_today: { val: 5 } });
+    expect(details.keptAt()).toBe(PINNED_NOW);
+    // the connection back: fresh values, no banner
+    rig.network.set(true);
+    await settle();
+    expect(details.keptAt()).toBeNull();
+    expect(rig.ui.charts).toHaveLength(3);
+    // hidden, it leaves reloading to the screen shown
+    details.leave();
+    rig.network.set(false);
+    rig.network.set(true);
+    await settle();
+    expect(rig.ui.charts).toHaveLength(3);
+  });
+
+  it('exports what the chart shows', async () => {
+    const rig = await screen();
+    const details = rig.open();
+    await settle();
+    await details.export_csv();
+    expect(rig.shared.map((f) => f.name)).toEqual(['North-7-Temp-1-DAY.csv']);
+    expect(rig.shared[0].text?.split('\r\n').slice(0, 2)).toEqual([
+      'Time (Europe/Amsterdam),Temp',
+      '2026-03-10 13:00,4',
+    ]);
   });
 });

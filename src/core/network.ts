@@ -53,3 +53,20 @@ export class NetworkState {
     for (const listener of [...this.returns]) listener();
   }
 }
+
+/**
+ * Runs `reload` each time the connection comes back while a screen is shown: `shown()` on
+ * entering, `hidden()` on leaving (and closing).
+ */
+export function reloadOnReturn(network: NetworkState, reload: () => void) {
+  let off: (() => void) | null = null;
+  return {
+    shown() {
+      off ??= network.onReturn(reload);
+    },
+    hidden() {
+      off?.();
+      off = null;
+    },
+  };
+}

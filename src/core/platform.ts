@@ -219,6 +219,15 @@ export interface ChartOptions {
   series: ChartSeries[];
 }
 
+/** Texts the chart shows itself, in the user's language (English where none are given). */
+export interface ChartTexts {
+  /** Shown instead of an empty grid when no series has a value in the period. */
+  noData: string;
+  /** The period's total of a totals series, with `{value}` standing for the amount and unit. */
+  total: string;
+  resetZoom: string;
+}
+
 /** Draws into the chart area of the screen that is showing, replacing its previous chart. */
 export interface ChartPort {
   draw(options: ChartOptions): void;
@@ -231,6 +240,11 @@ export type PushData = Record<string, unknown>;
 
 /** The platform's push-notification service. */
 export interface PushPort {
+  /**
+   * Why this build cannot use push at all (an Android build without its Firebase file, where
+   * registering would crash the app), or null when nothing stands in the way.
+   */
+  setupProblem(): Promise<string | null>;
   /** The user's answer; rejects where there is no push service (the web). */
   requestPermission(): Promise<{ receive: string }>;
   /** Registers; the token arrives through `onRegistration` (or an error through `onRegistrationError`). */

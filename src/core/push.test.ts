@@ -78,4 +78,25 @@ describe('version report and push registration', () => {
     expect(opened.map((r) => r.query.status)).toEqual(['opened']);
     expect(opened[0].headers.Authorization).toBeUndefined();
   });
+
+  it.each([
+    ['a build without its push setup', 'the Android app was built without google-services.json'],
+    ['a setup that cannot be read', new Error('PushConfig not implemented')],
+  ])(
+    'with %s: no permission asked, nothing registered, one log line, the version still sent',
+    async (_name, problem) => {
+      const { services, transport, push, ui } = await rig();
+      push.setupProblem =
+        problem instanceof Error ? () => Promise.reject(problem) : () => Promise.resolve(problem);
+      for (let i = 0; i < 3; i++) await getDevice(services);
+      await settle();
+      expect(push.permissionRequests).toBe(0);
+      expect(push.registrations).toBe(0);
+      expect(push.handlerCount).toBe(0);
+      expect(transport.sent('/web/api/v1/devices/setVersion')).toHaveLength(3);
+      const lines = ui.logs.filter((line) => line.startsWith('Push notifications are off'));
+      expect(lines).toHaveLength(1);
+      if (typeof problem === 'string') expect(lines[0]).toContain(problem);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { Services } from './services';
 import type { PushData } from './platform';
 
 const installed = new WeakSet<Services>();
+const toldUnconfigured = new WeakSet<Services>();
 
 function reportStatus(services: Services, data: PushData, status: 'seen' | 'opened'): void {
   if (data.isTest !== 'false') return;
@@ -36,6 +37,15 @@ function installHandlers(services: Services, platform: string): void {
 
 async function registerPush(services: Services, platform: string): Promise<void> {
   const { push } = services.ports;
+  // Without the platform's push set up, registering could crash the app: say so once, go on.
+  const problem = await push.setupProblem().catch(() => 'its push setup could not be read');
+  if (problem) {
+    if (!toldUnconfigured.has(services)) {
+      toldUnconfigured.add(services);
+      services.ports.logger.log('Push notifications are off in this build: ' + problem);
+    }
+    return;
+  }
   let answer: { receive: string };
   try {
     answer = await push.requestPermission();

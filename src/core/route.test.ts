@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRig } from './testing';
-import { planRoute } from './route';
+import { planRoute, POSITION_TIME_LIMIT_MS } from './route';
 
 describe('route planning from a marker', () => {
   it('opens the route from the device to the station and closes the overlay', async () => {
@@ -22,5 +22,31 @@ describe('route planning from a marker', () => {
     expect(ui.toasts).toEqual([{ text: 'Error getting your position', duration: 5000 }]);
     expect(ui.opened).toEqual([]);
     expect(ui.progressOpen).toBe(0);
+  });
+});
+
+describe('route planning without a position in time', () => {
+  it('gives up after the time limit, shows the error text and ignores a late position', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-14T05:00:00Z') });
+    try {
+      let deliver: (p: { latitude: number; longitude: number }) => void = () => undefined;
+      const { services, ui } = await createTestRig(
+        {},
+        { geolocation: { currentPosition: () => new Promise((resolve) => (deliver = resolve)) } },
+      );
+      const done = planRoute(services, { lat: 1, lng: 2 });
+      await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS - 1);
+      expect(ui.progressOpen).toBe(1);
+      expect(ui.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(ui.toasts).toEqual([{ text: 'Error getting your position', duration: 5000 }]);
+      expect(ui.progressOpen).toBe(0);
+      deliver({ latitude: 52, longitude: 4 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.opened).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

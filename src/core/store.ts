@@ -23,8 +23,18 @@ export class SessionStore {
 
   constructor(private readonly storage: KeyValueStorage) {}
 
+  /**
+   * Never fails: when the platform storage cannot be read (a Keychain or Keystore entry that
+   * became unreadable, say after a device restore) the run starts without a session, so the
+   * login screen opens instead of nothing at all.
+   */
   async load(): Promise<void> {
-    const all = await this.storage.load();
+    let all: Record<string, string> = {};
+    try {
+      all = await this.storage.load();
+    } catch {
+      all = {};
+    }
     this.texts = new Map(Object.entries(all));
   }
 

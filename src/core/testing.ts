@@ -183,6 +183,8 @@ export class FakeMapView implements MapView {
 
 /** The push service: `permission` is the answer; `emit*` play the platform's events. */
 export class FakePush implements PushPort {
+  /** What `setupProblem` answers: null is a build with push set up. */
+  problem: string | null = null;
   permission: string | Error = 'granted';
   token = 'device-token-1';
   permissionRequests = 0;
@@ -195,6 +197,9 @@ export class FakePush implements PushPort {
     return (
       this.registration.length + this.registrationError.length + this.received.length + this.tapped.length
     );
+  }
+  async setupProblem(): Promise<string | null> {
+    return this.problem;
   }
   async requestPermission(): Promise<{ receive: string }> {
     this.permissionRequests++;

@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { chartExports } from '../station/export';
+import { reloadOnReturn } from '../core/network';
 import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
 import { ScreenScope } from '../core/scope';
@@ -45,6 +46,8 @@ export function useFarmDetails(services: Services) {
     kept: { sensors: null as number | null, stats: null, chart: null as number | null },
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
+    /** A chart request is on its way (the newest one). */
+    chart_loading: false,
   });
 
   function setParams(special: Special<'farm-details'>): void {
@@ -66,13 +69,19 @@ export function useFarmDetails(services: Services) {
    * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
    * reply to the last choice is drawn.
    */
+  let drawing = 0;
   function draw(): void {
+    const ticket = ++drawing;
+    state.chart_loading = true;
     void chart
       .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
       .then((drawn) => {
         if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
+      })
+      .finally(() => {
+        if (ticket === drawing) state.chart_loading = false;
       });
   }
 
@@ -98,6 +107,8 @@ export function useFarmDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  const back = reloadOnReturn(services.network, () => void get_sensors());
+  scope.onClose(() => back.hidden());
   // a farm has no zone of its own: its times are written in the device's
   const exports = chartExports(services, () => ({
     chart: state.chart,
@@ -117,8 +128,14 @@ export function useFarmDetails(services: Services) {
   return {
     state,
     setParams,
-    enter: get_sensors,
-    leave: () => chart.hide(),
+    enter: () => {
+      back.shown();
+      return get_sensors();
+    },
+    leave: () => {
+      back.hidden();
+      chart.hide();
+    },
     get_sensors,
     appendStat,
     appendStat2: picks.appendStat2,

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import { farmValue, hasReading, NO_VALUE } from '../core/formats';
 import type { MapView } from '../core/platform';
-import { planRoute } from '../core/route';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from './farm-list';
-import { MARKER_ICON } from '../shared/marker-map';
+import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 
 /** A coordinate as sent: a number or decimal text; anything else (also empty) is none. */
@@ -105,8 +104,7 @@ export function useFarm(services: Services) {
   function mapReady(view: MapView): void {
     const center = state.mapCenter;
     if (!center) return;
-    view.setMarkers([{ lat: center.lat, lng: center.lng, title: state.station_name, icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, center));
+    placeMarker(services, view, center, state.station_name);
   }
 
   function open_sensor(sensor: FarmSensor): void {

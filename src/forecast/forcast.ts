@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { reloadOnReturn } from '../core/network';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
 import type { Special } from '../core/nav';
 
@@ -76,6 +77,13 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
   function openCredit(): void {
     ports.device.openExternal(MET_CREDIT_URL);
   }
+
+  // the forecast screen leads nowhere: it is shown until it closes
+  const back = reloadOnReturn(services.network, () => {
+    if (state.kept_at !== null || state.error) void load();
+  });
+  back.shown();
+  scope.onClose(() => back.hidden());
 
   return { state, setParams, openCredit, retry: () => void load(), dispose: () => scope.close() };
 }

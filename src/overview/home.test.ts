@@ -197,16 +197,70 @@ describe('dashboard reordering', () => {
     });
   });
 
-  it('shows the error block above the list when the save fails', async () => {
+  it.each([
+    [
+      'a refusal',
+      new RawReply(403, '{"data":"You\'re not Authorized to this action"}'),
+      "You're not Authorized to this action",
+    ],
+    ['a lost answer', new Error('offline'), 'Something bad happened; please try again later.'],
+  ])('after %s the list shows the stored order again and says so once', async (_name, failure, message) => {
     const { dash, transport, ui } = await setup();
-    transport.on('POST', API + '/station/reorder', new RawReply(500, 'x'));
+    transport.on('POST', API + '/station/reorder', failure);
     await dash.enter();
     await dash.reorder_list();
     dash.reorderItems(0, 1);
     await dash.reorder_list();
-    expect(dash.state).toMatchObject({ error: true, loaded: true });
-    expect(dash.state.stations.map((s) => s.stationId)).toEqual([2, 1, 3]);
+    expect(dash.state).toMatchObject({ error: false, loaded: true, reorder: false, new_order: null });
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([1, 2, 3]);
+    expect(transport.sent(API + '/station/overview_all')).toHaveLength(2);
+    expect(ui.toasts.map((t) => t.text)).toEqual([message]);
+  });
+
+  it('a double tap on save sends one order, and "New Order Saved" waits for the answer', async () => {
+    const { dash, transport, ui } = await setup();
+    let answer: (value: unknown) => void = () => undefined;
+    transport.on('POST', API + '/station/reorder', () => new Promise((resolve) => (answer = resolve)));
+    await dash.enter();
+    await dash.reorder_list();
+    dash.reorderItems(2, 0);
+    const saving = dash.reorder_list();
+    await dash.reorder_list();
+    expect(dash.orderBusy()).toBe(true);
     expect(ui.toasts).toEqual([]);
+    answer({ data: 'New_Order_Saved' });
+    await saving;
+    expect(transport.sent(API + '/station/reorder')).toHaveLength(1);
+    expect(dash.state.reorder).toBe(false);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
+  });
+
+  it('an order dragged before leaving is still shown on coming back, and saved as shown', async () => {
+    const { dash, transport } = await setup();
+    await dash.enter();
+    await dash.reorder_list();
+    dash.reorderItems(2, 0);
+    // back from a station page: the backend still has its own order, plus a new station
+    transport.on('GET', API + '/station/overview_all', {
+      data: [station(1), station(2), station(3), station(4)],
+    });
+    await dash.enter();
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([3, 1, 2, 4]);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toEqual({
+      new_order: [
+        { stationId: 3, sortOrder: 0 },
+        { stationId: 1, sortOrder: 1 },
+        { stationId: 2, sortOrder: 2 },
+        { stationId: 4, sortOrder: 3 },
+      ],
+    });
+  });
+
+  it('offers no reordering when a station may only be looked at', async () => {
+    const { dash } = await setup('user', [station(1), station(2, { readOnly: true })]);
+    await dash.enter();
+    expect(dash.showReorder()).toBe(false);
   });
 });
 

@@ -38,6 +38,16 @@ export function orderOf(stations: StationRecord[]): OrderEntry[] {
   return stations.map((s, index) => ({ stationId: s.stationId, sortOrder: index }));
 }
 
+/** A fresh list in a pending order; stations the order does not know keep their place after it. */
+export function arrange(stations: StationRecord[], order: OrderEntry[]): StationRecord[] {
+  const place = new Map(order.map((entry) => [entry.stationId, entry.sortOrder]));
+  const at = (s: StationRecord) => place.get(s.stationId) ?? Number.MAX_SAFE_INTEGER;
+  return stations
+    .map((station, index) => ({ station, index }))
+    .sort((a, b) => at(a.station) - at(b.station) || a.index - b.index)
+    .map(({ station }) => station);
+}
+
 /** The dashboard ("app-home"). */
 export function useDashboard(services: Services) {
   const { api, store, bus, toast, ports, settings, kept } = services;
@@ -62,8 +72,13 @@ export function useDashboard(services: Services) {
     app_url: settings.sensorIconUrl,
   });
 
+  // The backend refuses an order that holds a station the user may only look at.
   function showReorder(): boolean {
-    return state.user_order === 'manual' && state.stations_count > 1;
+    return (
+      state.user_order === 'manual' &&
+      state.stations_count > 1 &&
+      state.stations.every((station) => canChangeActuator(station))
+    );
   }
 
   function getUserInfos(): Promise<void> {
@@ -105,7 +120,11 @@ export function useDashboard(services: Services) {
     if ('stay' in step) return;
     // a reload must not undo a drag that is not saved yet
     if (quiet && state.reorder) return;
-    state.stations = (step.show.data ?? []).map((s) => roleFilter(s, role));
+    const fresh = (step.show.data ?? []).map((s) => roleFilter(s, role));
+    // An order dragged but not saved yet stays on screen, so what is saved is what was seen.
+    const pending = state.reorder ? state.new_order : null;
+    state.stations = pending ? arrange(fresh, pending) : fresh;
+    if (pending) state.new_order = orderOf(state.stations);
     state.stations_count = state.stations.length;
     state.shown_at = step.keptAt ?? services.clock();
     state.loaded = true;
@@ -159,18 +178,27 @@ export function useDashboard(services: Services) {
     state.new_order = orderOf(state.stations);
   }
 
-  /** Toggles reorder mode; switching it off saves the pending order. */
+  /**
+   * Toggles reorder mode; switching it off saves the pending order. "New Order Saved" comes with
+   * the backend's answer; a refusal says so and shows the stored order. Inert while saving.
+   */
   function reorder_list(): Promise<void> {
-    state.reorder = !state.reorder;
-    if (state.reorder) return Promise.resolve();
-    const body = state.new_order === null ? {} : { new_order: state.new_order };
-    return scope.request(
-      api.post('/web/api/v1/station/reorder', body),
-      () => toast.presentToast('New_Order_Saved'),
-      () => {
-        state.error = true;
-      },
-    );
+    return running
+      .run('order', async () => {
+        state.reorder = !state.reorder;
+        if (state.reorder) return;
+        const body = state.new_order === null ? {} : { new_order: state.new_order };
+        const outcome = await scope.outcome(api.post('/web/api/v1/station/reorder', body));
+        if (!outcome) return;
+        state.new_order = null;
+        if (outcome.ok) {
+          toast.presentToast('New_Order_Saved');
+          return;
+        }
+        toast.presentFailure(outcome);
+        await loadStations();
+      })
+      .then(() => undefined);
   }
 
   function stationById(stationId: number): StationRecord | undefined {
@@ -251,5 +279,6 @@ export function useDashboard(services: Services) {
     reorderItems,
     setChoice,
     modeBusy,
+    orderBusy: () => running.busy('order'),
   };
 }

@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import { MAP_ZOOM, placeMarker, readPosition } from '../shared/marker-map';
 import type { StationRecord } from '../core/records';
 import type { Special } from '../core/nav';
 
@@ -24,7 +23,6 @@ export function useLocationMap(services: Services) {
     /** A decision is on its way: the buttons wait for it. */
     busy: false,
   });
-  let mapView: MapView | null = null;
 
   function setParams(special: Special<'map'>): void {
     const station = special.station;
@@ -43,34 +41,32 @@ export function useLocationMap(services: Services) {
 
   function loadMap(): void {
     const loc = pending();
-    mapView?.destroy();
-    mapView = null;
     const center = loc ? readPosition(loc.lat, loc.lon) : null;
     state.map = center ? { center, zoom: MAP_ZOOM } : null;
     state.map_key++;
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map.center;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map.center, state.station?.description ?? '');
   }
 
   function enter(): void {
     loadMap();
   }
 
+  /** Asks, then sends the decision; both buttons are inert from the first tap to the answer. */
   async function decide(question: string, status: 0 | 1): Promise<void> {
     const station = state.station;
     const loc = pending();
     if (!station || !loc || state.busy) return;
-    if (!(await popups.question(question)) || !scope.active) return;
     state.busy = true;
+    const confirmed = await popups.question(question);
+    if (!scope.active) return;
+    if (!confirmed) {
+      state.busy = false;
+      return;
+    }
     const outcome = await scope.outcome(
       api.post<{ data: string }>('/web/api/v1/station/confirm_location', {
         station_id: station.stationId,
@@ -81,7 +77,7 @@ export function useLocationMap(services: Services) {
     if (!outcome) return;
     state.busy = false;
     if (!outcome.ok) {
-      toast.presentToast(outcome.error);
+      toast.presentFailure(outcome);
       return;
     }
     toast.presentToast(outcome.data.data);
@@ -92,11 +88,7 @@ export function useLocationMap(services: Services) {
     state,
     enter,
     setParams,
-    dispose: () => {
-      scope.close();
-      mapView?.destroy();
-      mapView = null;
-    },
+    dispose: () => scope.close(),
     canDecide,
     loadMap,
     mapReady,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRig, RawReply } from '../core/testing';
+import { createTestRig, RawReply, settle, type RecordedRequest } from '../core/testing';
 import { useNetworks } from './networks';
 import type { StationRecord } from '../core/records';
 
@@ -41,22 +41,64 @@ describe('networks overview', () => {
     });
   });
 
-  it('sends the order at each drag and nothing more on save, whose toast shows even after a failed save', async () => {
+  const ids = (order: unknown) =>
+    (order as { new_order: Array<{ stationId: number }> }).new_order.map((e) => e.stationId);
+
+  it('quick drags end with the last order stored; "New Order Saved" only once the backend has it', async () => {
+    const { net, transport, ui } = await setup();
+    const answers: Array<() => void> = [];
+    const stored: number[][] = [];
+    transport.on('POST', API + '/station/reorder_network', (request: RecordedRequest) => {
+      return new Promise((resolve) =>
+        answers.push(() => {
+          stored.push(ids(request.body));
+          resolve({ data: 'New_Order_Saved' });
+        }),
+      );
+    });
+    await net.enter();
+    void net.reorder_list();
+    net.reorderItems(2, 0); // 503 501 502, sent at once
+    net.reorderItems(2, 0); // 502 503 501, waits
+    net.reorderItems(1, 2); // 502 501 503, replaces the waiting one
+    await settle();
+    expect(transport.sent(API + '/station/reorder_network')).toHaveLength(1);
+    const saved = net.reorder_list();
+    answers[0]();
+    await settle();
+    expect(ui.toasts).toEqual([]);
+    answers[1]();
+    await saved;
+    expect(transport.sent(API + '/station/reorder_network').map((r) => ids(r.body))).toEqual([
+      [503, 501, 502],
+      [502, 501, 503],
+    ]);
+    expect(stored.at(-1)).toEqual([502, 501, 503]);
+    expect(net.state.stations.map((s) => s.stationId)).toEqual([502, 501, 503]);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
+  });
+
+  it('a refused order says so once and shows the stored order again; save then claims nothing', async () => {
     const { net, transport, ui } = await setup();
     await net.enter();
-    net.reorder_list();
+    void net.reorder_list();
     net.reorderItems(2, 0);
-    expect(transport.sent(API + '/station/reorder_network').map((r) => r.body)).toEqual([
-      {
-        new_order: [
-          { stationId: 503, sortOrder: 0 },
-          { stationId: 501, sortOrder: 1 },
-          { stationId: 502, sortOrder: 2 },
-        ],
-      },
-    ]);
-    net.reorder_list();
+    await settle();
     expect(transport.sent(API + '/station/reorder_network')).toHaveLength(1);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
+    expect(transport.sent(API + '/station/overview_network')).toHaveLength(2);
+    expect(net.state.stations.map((s) => s.stationId)).toEqual([501, 502, 503]);
+    await net.reorder_list();
+    expect(ui.toasts).toHaveLength(1);
+    expect(transport.sent(API + '/station/reorder_network')).toHaveLength(1);
+  });
+
+  it('saving without a move sends nothing and says the order is saved', async () => {
+    const { net, transport, ui } = await setup();
+    await net.enter();
+    await net.reorder_list();
+    await net.reorder_list();
+    expect(transport.sent(API + '/station/reorder_network')).toEqual([]);
     expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
   });
 

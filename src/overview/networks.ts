@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { orderOf, roleFilter } from './home';
+import { LatestSave } from '../core/latest-save';
+import { orderOf, roleFilter, type OrderEntry } from './home';
 import { moveItem } from '../shared/lists';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
@@ -71,15 +72,31 @@ export function useNetworks(services: Services) {
     complete();
   }
 
-  /** Each drag saves the new order at once; the reply is not looked at. */
+  // Each drag saves the whole order at once; drags made while one is on its way end with the
+  // last order stored. A refusal says so and shows the stored order again.
+  const orders = new LatestSave<OrderEntry[]>(
+    (order) => api.post('/web/api/v1/station/reorder_network', { new_order: order }),
+    (outcome) => {
+      if (!scope.active || outcome.ok) return;
+      toast.presentFailure(outcome);
+      void loadStations();
+    },
+  );
+
   function reorderItems(from: number, to: number): void {
     state.stations = moveItem(state.stations, from, to);
-    void api.post('/web/api/v1/station/reorder_network', { new_order: orderOf(state.stations) });
+    orders.push(orderOf(state.stations));
   }
 
-  function reorder_list(): void {
+  /** Save: nothing more to send; "New Order Saved" once the backend has the last order. */
+  async function reorder_list(): Promise<void> {
     state.reorder = !state.reorder;
-    if (!state.reorder) toast.presentToast('New_Order_Saved');
+    if (state.reorder) {
+      orders.reset();
+      return;
+    }
+    const outcome = await orders.done();
+    if (scope.active && (outcome === null || outcome.ok)) toast.presentToast('New_Order_Saved');
   }
 
   function load_station(station: StationRecord): void {

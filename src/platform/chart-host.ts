@@ -1,9 +1,11 @@
-import type { ChartOptions, ChartPort } from '../core/platform';
+import type { ChartOptions, ChartPort, ChartTexts } from '../core/platform';
 
 // The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
 // drawing goes to the newest area whose page is not hidden.
 const areas: HTMLElement[] = [];
 const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
+// each area's own texts, read at every drawing so they follow a language switch
+const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 
 type Adapter = typeof import('../station/chart-adapter');
 let adapter: Promise<Adapter> | undefined;
@@ -18,8 +20,9 @@ function loadAdapter(): Promise<Adapter> {
 }
 
 /** A chart area came on screen: its code is fetched now, beside the screen's own requests. */
-export function registerChartArea(element: HTMLElement): void {
+export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
+  if (texts) textsOf.set(element, texts);
   loadAdapter().catch(() => undefined);
 }
 
@@ -47,7 +50,7 @@ export const chartHost: ChartPort = {
       ({ drawChart }) => {
         if (!areas.includes(target)) return;
         drawn.get(target)?.destroy();
-        drawn.set(target, drawChart(target, options));
+        drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
       },
       () => undefined, // no chart code (offline): the next drawing asks again
     );

@@ -1,12 +1,20 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { PushData, PushPort } from '../core/platform';
 
 const unavailable = () => new Error('Push notifications are not available on this platform');
 const native = () => Capacitor.isNativePlatform();
 
+/** The Android shell's own check (android/.../PushConfigPlugin.java). */
+const PushConfig = registerPlugin<{ status(): Promise<{ configured: boolean }> }>('PushConfig');
+
 /** The Capacitor push plugin on iOS and Android; in the browser every call fails or does nothing. */
 export const capacitorPush: PushPort = {
+  async setupProblem() {
+    if (Capacitor.getPlatform() !== 'android') return null;
+    const { configured } = await PushConfig.status();
+    return configured ? null : 'the Android app was built without google-services.json';
+  },
   async requestPermission() {
     if (!native()) throw unavailable();
     const status = await PushNotifications.requestPermissions();

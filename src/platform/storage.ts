@@ -25,9 +25,16 @@ export const capacitorStorage: KeyValueStorage = {
   async load() {
     const all: Record<string, string> = {};
     for (const key of KEYS) {
-      const value = secure(key)
-        ? ((await SecureStorage.get(key, false, false)) as string | null)
-        : (await Preferences.get({ key })).value;
+      let value: string | null | undefined;
+      try {
+        value = secure(key)
+          ? ((await SecureStorage.get(key, false, false)) as string | null)
+          : (await Preferences.get({ key })).value;
+      } catch {
+        // An unreadable entry counts as absent (an unreadable token means: log in again), and
+        // the rest of the session, the language say, is still read.
+        value = null;
+      }
       if (value !== null && value !== undefined) all[key] = value;
     }
     return all;

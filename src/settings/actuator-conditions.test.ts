@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, RawReply } from '../core/testing';
-import { useActuatorConditions, type Condition } from './actuator-conditions';
+import { conditionValue, useActuatorConditions, type Condition } from './actuator-conditions';
 
 const API = '/web/api/v1';
 const cond = (sensorId: number | string, type = 'below', value: number | string = 1): Condition => ({
@@ -18,6 +18,7 @@ async function setup(reply: unknown = { conditions: [], operator: '' }) {
       { sensorId: 10401, description: 'Wind machine' },
       { sensorId: 10403, description: 'Wet-bulb temperature' },
       { sensorId: 10404, description: 'Temperature' },
+      { sensorId: 5001, description: 'Graaddaguren', isvirtual: '1' },
     ],
   });
   rig.transport.on('GET', API + '/actuator/getConditions', reply);
@@ -92,12 +93,68 @@ describe('actuator conditions dialog', () => {
     expect(ui.dismissed).toEqual([{ dismissed: true }]);
   });
 
-  it('sends the operator with one condition, and stays open when the save fails', async () => {
-    const { dialog, transport, ui } = await setup({ conditions: [cond(10403)], operator: 'OR' });
-    transport.on('POST', API + '/actuator/setConditions', new RawReply(500, 'x'));
+  it.each([
+    [
+      'a refusal naming its reason',
+      new RawReply(400, '{"data":"Sensor_Already_Selected"}'),
+      'Sensor Already Selected , Please choose another one !!',
+    ],
+    [
+      'a refusal naming no known text',
+      new RawReply(400, '{"data":"sensorId is not a sensor of the station"}'),
+      'Something bad happened; please try again later.',
+    ],
+    ['no answer', new Error('offline'), 'Something bad happened; please try again later.'],
+  ])(
+    'after %s the dialog stays open with what was entered and says why once',
+    async (_name, failure, message) => {
+      const { dialog, transport, ui } = await setup({ conditions: [cond(10403)], operator: 'OR' });
+      transport.on('POST', API + '/actuator/setConditions', failure);
+      dialog.state.conditions[0].record.value = '2,5';
+      await dialog.set_conditions();
+      expect(transport.sent(API + '/actuator/setConditions')[0].query.operator).toBe('OR');
+      expect(ui.dismissed).toEqual([]);
+      expect(records(dialog)).toEqual([cond(10403, 'below', '2,5')]);
+      expect(ui.toasts.map((t) => t.text)).toEqual([message]);
+    },
+  );
+
+  it('sends a decimal comma as the number meant, and marks a value that is no number', async () => {
+    const { dialog, transport } = await setup({ conditions: [cond(10403, 'below', '1,5')], operator: 'AND' });
+    dialog.addCondition();
+    dialog.sensorSelected(1, 10404);
+    dialog.state.conditions[1].record.value = 'warm';
     await dialog.set_conditions();
-    expect(transport.sent(API + '/actuator/setConditions')[0].query.operator).toBe('OR');
-    expect(ui.dismissed).toEqual([]);
-    expect(ui.toasts).toEqual([]);
+    expect(dialog.state.conditions.map((c) => c.valueMark)).toEqual([false, true]);
+    expect(transport.sent(API + '/actuator/setConditions')).toEqual([]);
+    dialog.state.conditions[1].record.value = ' -2 ';
+    await dialog.set_conditions();
+    expect(transport.sent(API + '/actuator/setConditions')[0].body).toEqual([
+      cond(10403, 'below', 1.5),
+      { sensorId: 10404, actuatorId: 1, stationId: 104, type: 'above', value: -2 },
+    ]);
+  });
+
+  it.each([
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    [' 3 ', 3],
+    ['-0,25', -0.25],
+    [',5', 0.5],
+    [0, 0],
+    ['', null],
+    ['1,5,0', null],
+    ['1e3', null],
+    ['abc', null],
+    [null, null],
+  ])('reads %j as %j', (value, number) => {
+    expect(conditionValue(value)).toBe(number);
+  });
+
+  it('offers only the sensors the backend accepts for conditions, and a double tap saves once', async () => {
+    const { dialog, transport } = await setup({ conditions: [cond(10403)], operator: 'AND' });
+    expect(dialog.state.sensors.map((s) => s.sensorId)).toEqual([10401, 10403, 10404]);
+    await Promise.all([dialog.set_conditions(), dialog.set_conditions()]);
+    expect(transport.sent(API + '/actuator/setConditions')).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 
 export const MAX_CONDITIONS = 2;
 
@@ -13,17 +14,32 @@ export interface Condition {
   [key: string]: unknown;
 }
 
-/** A condition with the dialog's two validation marks (not sent). */
+/** A condition with the dialog's validation marks (not sent). */
 export interface ConditionRow {
   record: Condition;
   sensorMark: boolean;
   typeMark: boolean;
+  /** The value is no number. */
+  valueMark?: boolean;
 }
 
 interface SensorChoice {
   sensorId: number;
   description: string;
+  isvirtual?: unknown;
 }
+
+/** The limit as the number the grower meant: "1,5" and "1.5" alike; null when it is none. */
+export function conditionValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().replace(',', '.');
+  return /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : null;
+}
+
+/** The backend takes conditions on the station's own (not virtual) sensors only. */
+const conditionSensor = (sensor: SensorChoice) =>
+  !(sensor.isvirtual === '1' || sensor.isvirtual === 1 || sensor.isvirtual === true);
 
 /** The actuator-conditions dialog ("app-actuator-conditions"). */
 export function useActuatorConditions(
@@ -32,6 +48,7 @@ export function useActuatorConditions(
 ) {
   const { api, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     conditions: [] as ConditionRow[],
     operator: 'AND' as string,
@@ -56,7 +73,9 @@ export function useActuatorConditions(
     const sensors = scope.request(
       api.get<{ data: SensorChoice[] }>('/web/api/v1/station/details_v3?station_id=' + props.station_id),
       (reply) => {
-        state.sensors = (reply.data ?? []).map((s) => ({ sensorId: s.sensorId, description: s.description }));
+        state.sensors = (reply.data ?? [])
+          .filter(conditionSensor)
+          .map((s) => ({ sensorId: s.sensorId, description: s.description }));
       },
     );
     const conditions = scope.request(
@@ -103,9 +122,13 @@ export function useActuatorConditions(
     ports.notices.dismissModal({ dismissed: true });
   }
 
-  /** Saves when every condition has a sensor and a type; marks stay until the dialog closes. */
+  /**
+   * Saves when every condition has a sensor, a type and a number; marks stay until the dialog
+   * closes. A refusal keeps the dialog open with what was entered and says why. Inert while saving.
+   */
   function set_conditions(): Promise<void> {
     let valid = true;
+    const values: number[] = [];
     for (const row of state.conditions) {
       if (row.record.sensorId === '') {
         row.sensorMark = true;
@@ -115,21 +138,28 @@ export function useActuatorConditions(
         row.typeMark = true;
         valid = false;
       }
+      const value = conditionValue(row.record.value);
+      row.valueMark = value === null;
+      if (value === null) valid = false;
+      else values.push(value);
     }
     if (!valid) return Promise.resolve();
     const query =
       `actuator_id=${props.actuator_id}&station_id=${props.station_id}` +
       `&operator=${encodeURIComponent(state.operator)}`;
-    return scope.request(
-      api.post<{ data: string }>(
-        '/web/api/v1/actuator/setConditions?' + query,
-        state.conditions.map((row) => row.record),
-      ),
-      (reply) => {
-        toast.presentToast(reply.data);
-        close();
-      },
-    );
+    const body = state.conditions.map((row, i) => ({ ...row.record, value: values[i] }));
+    return running
+      .run('save', () =>
+        scope.request(
+          api.post<{ data: string }>('/web/api/v1/actuator/setConditions?' + query, body),
+          (reply) => {
+            toast.presentToast(reply.data);
+            close();
+          },
+          (_error, failure) => toast.presentFailure(failure),
+        ),
+      )
+      .then(() => undefined);
   }
 
   return {
@@ -139,6 +169,7 @@ export function useActuatorConditions(
     deleteCondition,
     sensorSelected,
     set_conditions,
+    saving: () => running.busy('save'),
     close,
     dispose: () => scope.close(),
   };

@@ -3,6 +3,7 @@ import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import { SENSOR_TYPE } from '../core/sensor-types';
 
 dayjs.extend(utc);
@@ -149,13 +150,15 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
     ports.notices.dismissModal({ dismissed: true });
   }
 
+  const running = new InFlight();
   return {
     state,
     isTemperatureSource,
     showsThreshold: () => showsThreshold(inputs.sensor_type, state.vsensor.sensorType, state.typesLoaded),
     enter,
     setDate,
-    saveSensor,
+    saveSensor: running.guard('save', saveSensor),
+    saving: () => running.busy('save'),
     close,
     dispose: () => scope.close(),
   };

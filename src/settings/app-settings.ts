@@ -214,9 +214,10 @@ export function useAppSettings(services: Services) {
     updatenotif,
     setOrder,
     setLang,
-    change_password,
-    change_email,
-    change_phone,
+    // one dialog at a time
+    change_password: running.guard('dialog', change_password),
+    change_email: running.guard('dialog', change_email),
+    change_phone: running.guard('dialog', change_phone),
     flagPicture,
     sortKinds: () => sortKinds(state.sensors),
     busy: (name: string) => running.busy(name),

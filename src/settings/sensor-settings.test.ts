@@ -138,14 +138,24 @@ describe('save', () => {
     expect(alarmKindsToSave(type, isVirtual)).toEqual(kinds);
   });
 
-  it('sends the defaults as they are, then the names, and shows the toast before any reply', async () => {
+  it('sends the defaults as they are, then the names, and says "saved" only once all are stored', async () => {
     const rig = await open(sensor());
-    rig.transport.on('POST', API + '/sensors/notification', () => new Promise(() => undefined));
+    const answers: Array<() => void> = [];
+    rig.transport.on(
+      'POST',
+      API + '/sensors/notification',
+      () => new Promise((resolve) => answers.push(() => resolve({ data: 'Alarm Updated successfully' }))),
+    );
     rig.screen.state.above_settings!.active = true;
     rig.screen.state.above_settings!.val = '25';
-    rig.screen.saveSettings();
-    expect(rig.ui.toasts.map((t) => t.text)).toEqual(['Notifications settings Saved']);
+    const saving = rig.screen.saveSettings();
+    // a second tap while the first is on its way sends nothing
+    void rig.screen.saveSettings();
     await settle();
+    expect(rig.ui.toasts).toEqual([]);
+    answers.forEach((answer) => answer());
+    await saving;
+    expect(rig.ui.toasts.map((t) => t.text)).toEqual(['Notifications settings Saved']);
     expect(notifications(rig)).toEqual([
       { sensorId: 10101, is_virtual: false, active: 0, val: 4.2, type: 'below' },
       { sensorId: 10101, is_virtual: false, active: true, val: '25', type: 'above' },
@@ -195,18 +205,31 @@ describe('save', () => {
     ]);
   });
 
-  it('a save the backend refuses is told after the saved toast, once, even when several parts fail', async () => {
-    const rig = await open(sensor());
-    rig.transport.on('POST', API + '/sensors/notification', new RawReply(403, '{}'));
-    rig.transport.on('POST', API + '/sensors/description', new RawReply(403, '{}'));
-    rig.screen.saveSettings();
-    rig.screen.dispose();
-    await settle();
-    expect(rig.ui.toasts.map((t) => t.text)).toEqual([
-      'Notifications settings Saved',
+  it.each([
+    [
+      'every part',
+      new RawReply(403, '{}'),
+      new RawReply(403, '{}'),
       'Something bad happened; please try again later.',
-    ]);
-  });
+    ],
+    [
+      'the names only',
+      { data: 'Alarm Updated successfully' },
+      new RawReply(400, '{"data":"Invalid_value"}'),
+      'Invalid Values,Please check and try again !',
+    ],
+  ])(
+    'a save refused in %s is told once instead of "saved", even after leaving the screen',
+    async (_name, alarms, names, message) => {
+      const rig = await open(sensor());
+      rig.transport.on('POST', API + '/sensors/notification', alarms);
+      rig.transport.on('POST', API + '/sensors/description', names);
+      void rig.screen.saveSettings();
+      rig.screen.dispose();
+      await settle();
+      expect(rig.ui.toasts.map((t) => t.text)).toEqual([message]);
+    },
+  );
 
   it('a stored list lacking a kind sends nothing in its place', async () => {
     const rig = await open(sensor(), [{ type: 'below', val: 1, active: 1 }]);

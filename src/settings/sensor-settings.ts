@@ -214,7 +214,15 @@ export function useSensorSettings(services: Services) {
     });
   }
 
-  function saveSettings(): void {
+  /**
+   * Save Settings: the alarms and the names side by side; "saved" only once the backend has all
+   * of them, else the first refusal, told even when the user has already left the screen.
+   */
+  function saveSettings(): Promise<void> {
+    return running.run('save', sendSettings).then(() => undefined);
+  }
+
+  async function sendSettings(): Promise<void> {
     const sensor = state.sensor;
     if (!sensor) return;
     if (state.sessor_name === '' || state.sessor_crop === '') {
@@ -250,13 +258,10 @@ export function useSensorSettings(services: Services) {
         }),
       ),
     );
-    toast.presentToast('Notifications_Saved');
-    // The success toast comes at once; an edit the backend refused must not pass unnoticed, even
-    // when the user has already left the screen.
-    void Promise.all(saves).then((outcomes) => {
-      const failed = outcomes.find((outcome) => !outcome.ok);
-      if (failed && !failed.ok) toast.presentToast(failed.error);
-    });
+    const outcomes = await Promise.all(saves);
+    const failed = outcomes.find((outcome) => !outcome.ok);
+    if (failed && !failed.ok) toast.presentFailure(failed);
+    else toast.presentToast('Notifications_Saved');
   }
 
   /** Pull-to-refresh: alarm settings again (and the frost record); `complete` closes the indicator. */
@@ -272,6 +277,7 @@ export function useSensorSettings(services: Services) {
   }
 
   function recalculate_drain(): Promise<void> {
+    if (state.recalculating) return Promise.resolve();
     state.recalculating = true;
     const start = dayjs().subtract(14, 'day').format('YYYY-MM-DD');
     const path =
@@ -469,7 +475,7 @@ export function useSensorSettings(services: Services) {
     });
   }
 
-  async function open_vsensor(selected: number | null): Promise<void> {
+  const open_vsensor = running.guard('vsensor', async (selected: number | null): Promise<void> => {
     await ports.notices.modal({
       component: 'app-add-vsensor',
       props: {
@@ -480,7 +486,7 @@ export function useSensorSettings(services: Services) {
       },
     });
     if (scope.active) await load_virtuals();
-  }
+  });
 
   const virtualIcon = (entry: VirtualEntry) => settings.sensorIconUrl + entry.vsensorType + '.png';
   const virtualName = (entry: VirtualEntry) =>

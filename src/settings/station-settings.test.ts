@@ -142,16 +142,56 @@ describe('useStationSettings', () => {
     expect(r.transport.sent(REORDER)).toHaveLength(2);
   });
 
-  it('a read-only station: no save, but the order still reorders and is sent', async () => {
+  it('a read-only station: no save and no reordering, which the backend would refuse', async () => {
     const { r, s } = await openScreen({ record: { readOnly: true } });
     expect(s.state.readonly).toBe(true);
     s.enter();
     await settle();
     await s.saveSettings();
     expect(r.transport.sent(SAVE)).toEqual([]);
-    await s.reorderItems(1, 0);
+    expect(s.canReorder()).toBe(false);
+    let completed = 0;
+    await s.reorderItems(1, 0, () => completed++);
+    expect(completed).toBe(1);
+    expect(r.transport.sent(REORDER)).toEqual([]);
+    expect(s.state.sensors.map((x) => x.sensorId)).toEqual([10101, 10102, 5001]);
+  });
+
+  it('quick drags end with the last order stored, told once', async () => {
+    const { r, s } = await openScreen();
+    const answers: Array<() => void> = [];
+    r.transport.on(
+      'POST',
+      REORDER,
+      () => new Promise((resolve) => answers.push(() => resolve({ data: 'New_Order_Saved' }))),
+    );
+    s.enter();
+    await settle();
+    const first = s.reorderItems(2, 0); // 5001 10101 10102
+    const second = s.reorderItems(2, 0); // 10102 5001 10101
+    const third = s.reorderItems(0, 1); // 5001 10102 10101
+    await settle();
     expect(r.transport.sent(REORDER)).toHaveLength(1);
-    expect(s.state.sensors.map((x) => x.sensorId)).toEqual([10102, 10101, 5001]);
+    answers[0]();
+    await settle();
+    answers[1]();
+    await Promise.all([first, second, third]);
+    const sent = r.transport
+      .sent(REORDER)
+      .map((q) => (q.body as { new_order: Array<{ sensorId: number }> }).new_order.map((e) => e.sensorId));
+    expect(sent).toEqual([
+      [5001, 10101, 10102],
+      [5001, 10102, 10101],
+    ]);
+    expect(r.ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
+  });
+
+  it('a double tap on Save Settings sends once', async () => {
+    const { r, s } = await openScreen();
+    s.enter();
+    await settle();
+    await Promise.all([s.saveSettings(), s.saveSettings()]);
+    expect(r.transport.sent(SAVE)).toHaveLength(1);
   });
 
   it('Save Settings sends the whole record with the picked colour', async () => {
@@ -200,21 +240,23 @@ describe('useStationSettings', () => {
     expect(r.ui.toasts).toEqual([]);
   });
 
-  it('a failed save or reorder is told, and the screen keeps the new values', async () => {
+  it('a failed save is told and the form keeps its edit; a refused order is told and the stored order shows', async () => {
     const { r, s } = await openScreen();
     s.enter();
     await settle();
     r.transport.on('POST', SAVE, new RawReply(500, 'x'));
-    r.transport.on('POST', REORDER, new RawReply(500, 'x'));
+    r.transport.on('POST', REORDER, new RawReply(403, '{"data":"You\'re not Authorized to this action"}'));
     s.state.station!.description = 'Nieuw';
     await s.saveSettings();
     await s.reorderItems(0, 1);
     expect(r.ui.toasts).toEqual([
       { text: FAILURE_TEXT, duration: 5000 },
-      { text: FAILURE_TEXT, duration: 5000 },
+      { text: "You're not Authorized to this action", duration: 5000 },
     ]);
     expect(s.state.station?.description).toBe('Nieuw');
-    expect(s.state.sensors[0].sensorId).toBe(10102);
+    await settle();
+    expect(r.transport.sent(DETAILS)).toHaveLength(2);
+    expect(s.state.sensors[0].sensorId).toBe(10101);
   });
 
   it.each([

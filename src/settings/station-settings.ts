@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
+import { LatestSave } from '../core/latest-save';
+import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
-import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
+import { MAP_ZOOM, placeMarker, readPosition } from '../shared/marker-map';
 import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
 import { moveItem } from '../shared/lists';
@@ -61,7 +62,7 @@ export function useStationSettings(services: Services) {
     map: null as MapViewOptions | null,
     map_key: 0,
   });
-  let mapView: MapView | null = null;
+  const running = new InFlight();
 
   const isManager = () => state.role === 'manager';
 
@@ -113,8 +114,6 @@ export function useStationSettings(services: Services) {
   }
 
   function clearMap(): void {
-    mapView?.destroy();
-    mapView = null;
     state.map = null;
   }
 
@@ -125,14 +124,8 @@ export function useStationSettings(services: Services) {
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map.center;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map.center, state.station?.description ?? '');
   }
 
   function enter(): void {
@@ -148,22 +141,41 @@ export function useStationSettings(services: Services) {
     complete();
   }
 
-  /** Save Settings: the whole record with the picked colour. */
-  async function saveSettings(): Promise<void> {
-    const station = state.station;
-    if (!station || state.readonly) return;
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/station/description', {
-        ...station,
-        color: state.selectedColor,
-      }),
-    );
-    if (!outcome) return;
-    // An edit that did not reach the backend must not pass unnoticed.
-    if (!outcome.ok) return toast.presentToast(outcome.error);
-    station.color = state.selectedColor;
-    toast.presentToast('Station_settings_Saved');
+  /** Save Settings: the whole record with the picked colour; inert while on its way. */
+  function saveSettings(): Promise<void> {
+    return running
+      .run('save', async () => {
+        const station = state.station;
+        if (!station || state.readonly) return;
+        const outcome = await scope.outcome(
+          api.post<{ data: string }>('/web/api/v1/station/description', {
+            ...station,
+            color: state.selectedColor,
+          }),
+        );
+        if (!outcome) return;
+        // An edit that did not reach the backend must not pass unnoticed; the form keeps it.
+        if (!outcome.ok) return toast.presentFailure(outcome);
+        station.color = state.selectedColor;
+        toast.presentToast('Station_settings_Saved');
+      })
+      .then(() => undefined);
   }
+
+  // Each drag saves the whole order at once; drags made while one is on its way end with the last
+  // order stored. A refusal says so and shows the stored order again.
+  const orders = new LatestSave<ReturnType<typeof newOrder>>(
+    (order) => api.post<{ data: string }>('/web/api/v1/sensors/reorder', { new_order: order }),
+    (outcome) => {
+      if (!scope.active) return;
+      if (outcome.ok) return toast.presentToast('New_Order_Saved');
+      toast.presentFailure(outcome);
+      void loadSensors();
+    },
+  );
+
+  /** The backend refuses the order of a station the user may only look at: not offered there. */
+  const canReorder = () => !state.readonly;
 
   /** A drag ended: move the sensor, finish the gesture, then save the whole new order at once. */
   async function reorderItems(
@@ -171,15 +183,11 @@ export function useStationSettings(services: Services) {
     to: number,
     complete: () => void = () => undefined,
   ): Promise<void> {
-    if (from === to) return complete();
+    if (from === to || !canReorder()) return complete();
     state.sensors = moveItem(state.sensors, from, to);
     complete();
-    const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/sensors/reorder', { new_order: newOrder(state.sensors) }),
-    );
-    if (!outcome) return;
-    if (!outcome.ok) return toast.presentToast(outcome.error);
-    toast.presentToast('New_Order_Saved');
+    orders.push(newOrder(state.sensors));
+    await orders.done();
   }
 
   /** Opens the colour panel at the colour being edited; the picked colour is kept, not yet sent. */
@@ -223,10 +231,12 @@ export function useStationSettings(services: Services) {
     managerLines: () => managerLines(state.station),
     doRefresh,
     saveSettings,
+    saving: () => running.busy('save'),
+    canReorder,
     reorderItems,
-    pickColor,
+    pickColor: running.guard('color', pickColor),
     showConditions,
-    manageConditions,
+    manageConditions: running.guard('conditions', manageConditions),
     loadMap,
     mapReady,
   };

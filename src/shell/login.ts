@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import type { CustomerRecord, UserInfo } from '../core/records';
 
 export const LOGIN_FAILED = 'Invalid username Or password';
@@ -18,6 +19,7 @@ interface LoginReply {
 export function useLogin(services: Services) {
   const { api, store, bus, i18n, popups, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const state = reactive({
     user: { user: '', pass: '' },
     type_input: 'password' as 'password' | 'text',
@@ -56,6 +58,7 @@ export function useLogin(services: Services) {
     i18n.use(code);
   }
 
+  // One login at a time, up to the customer's answer: a double tap logs in once.
   async function login(): Promise<void> {
     const outcome = await scope.outcome(
       api.post<LoginReply>('/web/api/v1/login', { user: state.user.user, pass: state.user.pass }),
@@ -79,7 +82,7 @@ export function useLogin(services: Services) {
     store.setJSON('user_info', reply.data);
     store.set('customer_id', reply.data.customerId);
     bus.publish('user:created');
-    void scope.request(
+    await scope.request(
       api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
       (customers) => {
         const first = Array.isArray(customers.data) ? customers.data[0] : undefined;
@@ -117,15 +120,17 @@ export function useLogin(services: Services) {
               toast.presentToast('app.reset_address_invalid');
               return false;
             }
-            void scope.request(
-              api.post<{ message?: string }>('/web/api/v1/resetpass', { email }),
-              (reply) => {
-                void popups.notice('', i18n.t(String(reply.message ?? '')), 'success');
-              },
-              (_error, failure) => {
-                const known = failure.message !== undefined && i18n.has(failure.message);
-                void popups.notice('Error', i18n.t(known ? failure.message! : 'app.reset_failed'), 'error');
-              },
+            void running.run('reset-send', () =>
+              scope.request(
+                api.post<{ message?: string }>('/web/api/v1/resetpass', { email }),
+                (reply) => {
+                  void popups.notice('', i18n.t(String(reply.message ?? '')), 'success');
+                },
+                (_error, failure) => {
+                  const known = failure.message !== undefined && i18n.has(failure.message);
+                  void popups.notice('Error', i18n.t(known ? failure.message! : 'app.reset_failed'), 'error');
+                },
+              ),
             );
           },
         },
@@ -133,5 +138,14 @@ export function useLogin(services: Services) {
     });
   }
 
-  return { state, enter, showPassword, setLang, login, changePassword, dispose: () => scope.close() };
+  return {
+    state,
+    enter,
+    showPassword,
+    setLang,
+    login: running.guard('login', login),
+    changePassword: running.guard('reset', changePassword),
+    busy: (name: string) => running.busy(name),
+    dispose: () => scope.close(),
+  };
 }

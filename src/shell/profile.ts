@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import { isValidPhone } from '../shared/phone';
 
 interface MessageReply {
@@ -62,7 +63,15 @@ export function useChangeEmail(services: Services) {
     ports.notices.dismissModal();
   }
 
-  return { state, saveEmail, remove_class, dismiss, dispose: () => scope.close() };
+  const running = new InFlight();
+  return {
+    state,
+    saveEmail: running.guard('save', saveEmail),
+    saving: () => running.busy('save'),
+    remove_class,
+    dismiss,
+    dispose: () => scope.close(),
+  };
 }
 
 /** The change-password dialog ("app-change-password"). */
@@ -110,7 +119,15 @@ export function useChangePassword(services: Services) {
     ports.notices.dismissModal();
   }
 
-  return { state, saveSettings, remove, dismiss, dispose: () => scope.close() };
+  const running = new InFlight();
+  return {
+    state,
+    saveSettings: running.guard('save', saveSettings),
+    saving: () => running.busy('save'),
+    remove,
+    dismiss,
+    dispose: () => scope.close(),
+  };
 }
 
 export interface PhoneHolder {
@@ -158,5 +175,15 @@ export function useChangePhone(services: Services, user: PhoneHolder) {
     ports.notices.dismissModal();
   }
 
-  return { state, user: record, validate, change_phone, remove_class, dismiss, dispose: () => scope.close() };
+  const running = new InFlight();
+  return {
+    state,
+    user: record,
+    validate,
+    change_phone: running.guard('save', change_phone),
+    saving: () => running.busy('save'),
+    remove_class,
+    dismiss,
+    dispose: () => scope.close(),
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawReply, createTestRig, settle } from '../core/testing';
+import { MemoryStorage, RawReply, createTestRig, settle } from '../core/testing';
 import { startRoute, useShell } from './shell';
 
 const user = (extra: Record<string, unknown> = {}) =>
@@ -182,5 +182,21 @@ describe('app shell', () => {
     expect(startRoute((await createTestRig(full)).services)).toBe('/home');
     expect(startRoute((await createTestRig({ ...full, token: '' })).services)).toBe('/login');
     expect(startRoute((await createTestRig({ user_info: user() })).services)).toBe('/login');
+  });
+
+  it('a protected storage that cannot be read at start leads to the login screen, and login still stores', async () => {
+    const failing = new MemoryStorage({
+      token: 't',
+      user_info: user(),
+      station_info: '{}',
+      customer_id: '7',
+    });
+    failing.load = () => Promise.reject(new Error('Keystore key permanently invalidated'));
+    const { services } = await createTestRig({}, { storage: failing });
+    await services.store.load();
+    expect(startRoute(services)).toBe('/login');
+    services.store.set('token', 'fresh');
+    await services.store.flushed();
+    expect(failing.data.get('token')).toBe('fresh');
   });
 });

@@ -2,15 +2,90 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart-adapter.css';
-import type { ChartOptions, ChartSeries, ChartYAxis } from '../core/platform';
+import type { ChartOptions, ChartSeries, ChartTexts, ChartYAxis } from '../core/platform';
+
+export type { ChartTexts };
 
 export const CHART_HEIGHT = 400;
+// the legend row's height (see .vt-chart-legend-item)
+const LEGEND_ROW = 36;
 const PALETTE = ['#2f7ed8', '#f06c12', '#2e7d32', '#8e24aa', '#c62828', '#00897b'];
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 export interface DrawnChart {
   destroy(): void;
+}
+
+const ENGLISH: ChartTexts = {
+  noData: 'No data for this period',
+  total: 'Total {value}',
+  resetZoom: 'Reset zoom',
+};
+
+/** Tick steps read at a glance: 1, 2, 2.5 or 5 times a power of ten. */
+const NICE = [1, 2, 2.5, 5, 10];
+
+/** The smallest nice step that splits `span` into at most `maxTicks` steps. */
+export function niceStep(span: number, maxTicks: number): number {
+  if (!(span > 0) || !Number.isFinite(span)) return 1;
+  const raw = span / Math.max(1, maxTicks);
+  const power = Math.pow(10, Math.floor(Math.log10(raw)));
+  // a little slack so that e.g. 0.3 / 3 does not become 0.2 by a rounding error
+  const mult = NICE.find((m) => m * power >= raw * (1 - 1e-9)) ?? 10;
+  return roundTo(mult * power, power);
+}
+
+/** Multiples of `step` from `min` to `max`, both ends included when they fall on one. */
+export function niceTicks(min: number, max: number, step: number): number[] {
+  const out: number[] = [];
+  if (!(step > 0) || !(max >= min)) return out;
+  const first = Math.ceil(min / step - 1e-9);
+  const last = Math.floor(max / step + 1e-9);
+  for (let k = first; k <= last && out.length < 1000; k++) out.push(roundTo(k * step, step));
+  return out;
+}
+
+/** Decimals a tick label needs to show a step exactly (2.5 → 1, 0.25 → 2, 20 → 0). */
+export function stepDecimals(step: number): number {
+  if (!(step > 0) || !Number.isFinite(step)) return 0;
+  for (let d = 0; d < 6; d++) {
+    if (Math.abs(Math.round(step * 10 ** d) - step * 10 ** d) < 1e-6) return d;
+  }
+  return 6;
+}
+
+// drops the binary noise of k * 0.1 and the like, to the precision the step has
+function roundTo(value: number, step: number): number {
+  const d = stepDecimals(step) + 1;
+  return Number(value.toFixed(Math.min(12, d + 2)));
+}
+
+/**
+ * The period's total of a series: the sum of its values, rounded to the decimals its values
+ * carry (at most 2); null when it has no value at all.
+ */
+export function periodTotal(data: Array<[number, number | null]>): number | null {
+  let sum = 0;
+  let any = false;
+  let decimals = 0;
+  for (const point of data ?? []) {
+    const v = point[1];
+    if (v === null || v === undefined || !Number.isFinite(Number(v))) continue;
+    any = true;
+    sum += Number(v);
+    decimals = Math.max(decimals, stepDecimals(Math.abs(Number(v)) || 1));
+  }
+  if (!any) return null;
+  const d = Math.min(2, decimals);
+  return Number(sum.toFixed(d));
+}
+
+/** A chart has data when one of its series has a value in the period. */
+export function hasValues(series: ChartSeries[]): boolean {
+  return series.some((s) =>
+    (s.data ?? []).some((p) => p[1] !== null && p[1] !== undefined && Number.isFinite(Number(p[1]))),
+  );
 }
 
 /** Time-aligned columns: one x array (ms) and one value array per series. */
@@ -87,16 +162,11 @@ function tooltipTime(t: number): string {
   return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-function decimalsFor(step: number): number {
-  if (!(step > 0)) return 0;
-  return Math.min(3, Math.max(0, -Math.floor(Math.log10(step) + 1e-9)));
-}
-
 /** A tick label of a y-axis: its label function, else its format with `{value}`. */
 export function axisLabel(axis: ChartYAxis, value: number, step: number): string {
   const labels = axis.labels ?? {};
   if (typeof labels.formatter === 'function') return labels.formatter(value);
-  const text = value.toFixed(decimalsFor(step));
+  const text = value.toFixed(Math.min(3, stepDecimals(step)));
   return typeof labels.format === 'string' ? labels.format.replace('{value}', text) : text;
 }
 
@@ -271,45 +341,113 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
   };
 }
 
-/** Draws a chart into `target` (full width, 400 px), replacing what was there. */
-export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChart {
+/**
+ * Draws a chart into `target` (full width, 400 px), replacing what was there: the plot on top,
+ * the legend below it (so it never covers a curve); a period without any value shows a line of
+ * text instead of an empty grid.
+ */
+export function drawChart(
+  target: HTMLElement,
+  options: ChartOptions,
+  texts: ChartTexts = ENGLISH,
+): DrawnChart {
   target.replaceChildren();
   const root = el('div', 'vt-chart');
   root.setAttribute('data-testid', 'chart');
   target.appendChild(root);
   const series = options.series ?? [];
+  if (!hasValues(series)) {
+    const empty = el('div', 'vt-chart-empty', texts.noData);
+    empty.setAttribute('data-testid', 'chart-no-data');
+    empty.setAttribute('role', 'status');
+    root.appendChild(empty);
+    return { destroy: () => root.remove() };
+  }
   const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
   const colors = series.map(colorOf);
   const interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
+  // canvas strokes take no CSS variables: read the theme's colours once per drawing
+  const css = getComputedStyle(target);
+  const theme = {
+    axis: css.getPropertyValue('--app-chart-axis').trim() || '#444444',
+    grid: css.getPropertyValue('--app-chart-grid').trim() || 'rgba(0, 0, 0, 0.08)',
+  };
   // the tick labels of each axis as last drawn, repeated as text for screen readers
   const tickTexts: string[][] = [];
   const described = el('div', 'vt-chart-sr');
 
-  const resetButton = el('button', 'vt-chart-reset', 'Reset zoom');
+  const resetButton = el('button', 'vt-chart-reset', texts.resetZoom);
   resetButton.type = 'button';
   resetButton.setAttribute('data-testid', 'chart-reset');
   resetButton.hidden = true;
 
+  // The legend goes below the plot; the plot gets what is left of the 400 px.
+  const legend = el('div', 'vt-chart-legend');
+  legend.setAttribute('data-testid', 'chart-legend');
+  series.forEach((s, i) => {
+    const item = el('button', 'vt-chart-legend-item');
+    item.type = 'button';
+    const swatch = el('span', 'vt-chart-dot');
+    swatch.style.background = colors[i];
+    item.append(swatch, el('span', '', s.name ?? ''));
+    if (s.type === 'column') {
+      // a totals sensor (rain, drain): what fell over the whole period
+      const total = periodTotal(s.data);
+      if (total !== null) {
+        const amount = String(total) + (s.tooltip?.valueSuffix ?? '');
+        const text = el('span', 'vt-chart-total', texts.total.replace('{value}', amount));
+        text.setAttribute('data-testid', 'chart-total');
+        item.append(text);
+      }
+    }
+    item.addEventListener('click', () => {
+      const show = !plot.series[i + 1].show;
+      plot.setSeries(i + 1, { show });
+      item.classList.toggle('vt-chart-legend-off', !show);
+    });
+    legend.appendChild(item);
+  });
+  root.appendChild(legend);
+  // One legend row is assumed so the drawing forces no layout; a legend that wraps to more rows
+  // shrinks the plot from the resize observer, before the frame is painted.
+  const plotHeight = () => Math.max(200, CHART_HEIGHT - legend.offsetHeight);
+  let height = series.length > 0 ? CHART_HEIGHT - LEGEND_ROW : CHART_HEIGHT;
+  // at most one y tick per 50 px of plot
+  const maxTicks = () => Math.max(2, Math.floor((height - 30) / 50));
+
+  // the step each y-axis was last given, so ticks and range ends agree
+  const steps: number[] = [];
+  const bars = new Set(
+    series.filter((s) => s.type === 'column').map((s) => Math.max(0, Number(s.yAxis ?? 0) || 0)),
+  );
   const scales: uPlot.Scales = { x: { time: true } };
   axes.forEach((axis, i) => {
     const fixedMin = numberOr(axis.min);
     const fixedMax = numberOr(axis.max);
+    const fixedStep = numberOr(axis.tickInterval);
     scales['y' + i] = {
       range: (_u, dataMin, dataMax) => {
-        if (fixedMin !== null && fixedMax !== null) return [fixedMin, fixedMax];
-        const lo = dataMin ?? fixedMin ?? 0;
-        const hi = dataMax ?? fixedMax ?? 1;
-        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
-        let autoMin = auto[0] ?? lo;
-        let autoMax = auto[1] ?? hi;
-        // with a fixed tick step, startOnTick/endOnTick (on unless false) put the ends on ticks
-        const step = numberOr(axis.tickInterval);
-        if (step !== null && step > 0) {
-          if (axis.startOnTick !== false) autoMin = Math.floor(autoMin / step) * step;
-          if (axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step) * step;
+        if (fixedMin !== null && fixedMax !== null) {
+          steps[i] = fixedStep ?? niceStep(fixedMax - fixedMin, maxTicks());
+          return [fixedMin, fixedMax];
         }
-        return [fixedMin ?? autoMin, fixedMax ?? autoMax];
+        let lo = dataMin ?? fixedMin ?? 0;
+        let hi = dataMax ?? fixedMax ?? 1;
+        // bars stand on zero
+        if (bars.has(i)) [lo, hi] = [Math.min(lo, 0), Math.max(hi, 0)];
+        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        let autoMin = fixedMin ?? auto[0] ?? lo;
+        let autoMax = fixedMax ?? auto[1] ?? hi;
+        // a step the reply fixed, else a nice one; startOnTick/endOnTick (on unless false) put
+        // the free ends on ticks
+        const step =
+          fixedStep !== null && fixedStep > 0 ? fixedStep : niceStep(autoMax - autoMin, maxTicks());
+        steps[i] = step;
+        if (fixedMin === null && axis.startOnTick !== false)
+          autoMin = Math.floor(autoMin / step + 1e-9) * step;
+        if (fixedMax === null && axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step - 1e-9) * step;
+        return [autoMin, autoMax];
       },
     };
   });
@@ -317,8 +455,8 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
   const uAxes: uPlot.Axis[] = [
     {
       scale: 'x',
-      stroke: '#555',
-      grid: { stroke: '#eee', width: 1 },
+      stroke: theme.axis,
+      grid: { stroke: theme.grid, width: 1 },
       ticks: { stroke: '#ccc', width: 1, size: 4 },
       splits: (_u, _i, min, max) => timeTicks(min, max, interval),
       // every tick keeps its grid line; labels thin out when they would overlap
@@ -332,7 +470,6 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
       font: '11px system-ui, sans-serif',
     },
     ...axes.map((axis, i): uPlot.Axis => {
-      const step = numberOr(axis.tickInterval);
       const style = axis.labels?.style ?? {};
       return {
         scale: 'y' + i,
@@ -340,23 +477,14 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
         label: axis.title?.text ?? undefined,
         labelSize: axis.title?.text ? 18 : 0,
         labelFont: 'bold 11px system-ui, sans-serif',
-        stroke: style.color ?? '#555',
+        stroke: style.color ?? theme.axis,
         font: '11px system-ui, sans-serif',
         size: axisSize,
-        grid: { show: i === 0, stroke: '#eee', width: 1 },
+        grid: { show: i === 0, stroke: theme.grid, width: 1 },
         ticks: { show: false },
-        splits:
-          step !== null && step > 0
-            ? (_u, _i, min, max) => {
-                const out: number[] = [];
-                for (let v = Math.ceil(min / step - 1e-9) * step; v <= max + 1e-9; v += step) {
-                  out.push(Math.round(v * 1e6) / 1e6);
-                }
-                return out;
-              }
-            : undefined,
+        splits: (_u, _i, min, max) => niceTicks(min, max, steps[i] ?? niceStep(max - min, maxTicks())),
         values: (_u, splits) => {
-          const gap = splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1;
+          const gap = steps[i] ?? (splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1);
           const labels = splits.map((v) => axisLabel(axis, v, gap));
           tickTexts[i + 1] = labels;
           return labels;
@@ -383,17 +511,11 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
     }),
   ];
 
-  const legend = el('div', 'vt-chart-legend');
-  legend.setAttribute('data-testid', 'chart-legend');
-  if (options.legend.layout === 'vertical') legend.classList.add('vt-chart-legend-vertical');
-  legend.style.left = options.legend.x + 'px';
-  legend.style.top = options.legend.y + 'px';
-
   const width = () => Math.max(200, target.clientWidth || root.clientWidth || 360);
   const plot = new uPlot(
     {
       width: width(),
-      height: CHART_HEIGHT,
+      height,
       ms: 1,
       scales,
       axes: uAxes,
@@ -427,21 +549,7 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
     root,
   );
 
-  series.forEach((s, i) => {
-    const item = el('button', 'vt-chart-legend-item');
-    item.type = 'button';
-    const swatch = el('span', 'vt-chart-dot');
-    swatch.style.background = colors[i];
-    item.append(swatch, el('span', '', s.name ?? ''));
-    item.addEventListener('click', () => {
-      const show = !plot.series[i + 1].show;
-      plot.setSeries(i + 1, { show });
-      item.classList.toggle('vt-chart-legend-off', !show);
-    });
-    legend.appendChild(item);
-  });
-  // floating: over the plot, at the given offsets from the chart's top left corner
-  if (options.legend.floating) legend.classList.add('vt-chart-legend-floating');
+  // below the plot
   root.appendChild(legend);
 
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
@@ -450,9 +558,14 @@ export function drawChart(target: HTMLElement, options: ChartOptions): DrawnChar
 
   const observer = new ResizeObserver(() => {
     const w = width();
-    if (Math.abs(w - plot.width) > 1) plot.setSize({ width: w, height: CHART_HEIGHT });
+    const h = plotHeight();
+    if (Math.abs(w - plot.width) > 1 || h !== height) {
+      height = h;
+      plot.setSize({ width: w, height });
+    }
   });
   observer.observe(target);
+  observer.observe(legend);
 
   return {
     destroy() {

@@ -323,6 +323,28 @@ describe('what the chart shows', () => {
     expect(drawn(rig).slice(base)).toEqual([last]);
   });
 
+  it('shows loading while the newest chart request runs, also when it ends in a failure', async () => {
+    const rig = await open(TEMP);
+    expect(rig.screen.state.chart_loading).toBe(false);
+    const release = holdCharts(rig);
+    rig.screen.load_stats('1 WEEK');
+    rig.screen.load_stats('1 MONTH');
+    await settle();
+    expect(rig.screen.state.chart_loading).toBe(true);
+    // the superseded reply ends nothing
+    await release('1 WEEK 10101');
+    expect(rig.screen.state.chart_loading).toBe(true);
+    await release('1 MONTH 10101');
+    expect(rig.screen.state.chart_loading).toBe(false);
+
+    rig.transport.on('GET', '/web/api/v1/station/app_graph_v2', new RawReply(404, '{"error":"Not Found"}'));
+    rig.screen.load_stats('3 DAY');
+    expect(rig.screen.state.chart_loading).toBe(true);
+    await settle();
+    expect(rig.screen.state.chart_loading).toBe(false);
+    expect(drawn(rig).at(-1)).toBe('1 MONTH 10101');
+  });
+
   it('draws no reply that arrives after the screen was left or closed', async () => {
     const rig = await open(TEMP);
     const base = rig.ui.charts.length;

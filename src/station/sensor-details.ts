@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { markRaw } from 'vue';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
+import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
@@ -173,6 +173,8 @@ export function useSensorDetails(services: Services) {
     kept: { sensors: null, stats: null, chart: null } as KeptParts,
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
+    /** A chart request is on its way (the newest one). */
+    chart_loading: false,
   });
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
@@ -232,8 +234,11 @@ export function useSensorDetails(services: Services) {
   }
 
   // The chart shows the last period and sensors chosen: older replies are dropped.
+  let drawing = 0;
   function draw(): void {
     const ids = [...state.selected_sensors];
+    const ticket = ++drawing;
+    state.chart_loading = true;
     void chart
       .plotSimpleBarChart(
         state.period,
@@ -249,6 +254,9 @@ export function useSensorDetails(services: Services) {
         if (!drawn) return;
         state.chart = markRaw(drawn);
         state.kept.chart = drawn.keptAt ?? null;
+      })
+      .finally(() => {
+        if (ticket === drawing) state.chart_loading = false;
       });
   }
 
@@ -302,6 +310,9 @@ export function useSensorDetails(services: Services) {
   }
 
   const picks = usePickLists(state, toast, draw);
+  // the connection back: fresh values in place of the kept ones
+  const back = reloadOnReturn(services.network, () => retry());
+  scope.onClose(() => back.hidden());
   const exports = chartExports(services, () => ({
     chart: state.chart,
     timezone: state.timezone,
@@ -324,6 +335,11 @@ export function useSensorDetails(services: Services) {
     draw();
   }
 
+  function retry(): void {
+    void get_sensors();
+    if (isFlagOn(state.showMinMax)) void load_max_low();
+  }
+
   function open_settings(): void {
     ports.nav.forward('sensor-settings', {
       sensor: state.sensor,
@@ -336,8 +352,14 @@ export function useSensorDetails(services: Services) {
   return {
     state,
     setParams,
-    enter: () => void get_sensors(),
-    leave: () => chart.hide(),
+    enter: () => {
+      back.shown();
+      void get_sensors();
+    },
+    leave: () => {
+      back.hidden();
+      chart.hide();
+    },
     get_sensors,
     load_max_low,
     appendStat,
@@ -354,9 +376,6 @@ export function useSensorDetails(services: Services) {
     keptAt: () => keptSince(state.kept),
     export_csv: exports.export_csv,
     export_png: exports.export_png,
-    retry: () => {
-      void get_sensors();
-      if (isFlagOn(state.showMinMax)) void load_max_low();
-    },
+    retry,
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
+import { InFlight } from '../core/in-flight';
 import type { Special } from '../core/nav';
 
 interface ReportReply {
@@ -74,5 +75,14 @@ export function useSensorReport(services: Services) {
     ports.nav.back();
   }
 
-  return { state, setParams, enter, send_report, cancel_report, dispose: () => scope.close() };
+  const running = new InFlight();
+  return {
+    state,
+    setParams,
+    enter,
+    send_report: running.guard('send', send_report),
+    sending: () => running.busy('send'),
+    cancel_report,
+    dispose: () => scope.close(),
+  };
 }

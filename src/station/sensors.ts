@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { planRoute } from '../core/route';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
@@ -10,7 +9,7 @@ import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { canChangeActuator } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
-import { MARKER_ICON } from '../shared/marker-map';
+import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 
 interface Location {
@@ -49,7 +48,6 @@ export function useSensors(services: Services) {
     /** Changes at each loadMap, so the view makes a new map region. */
     map_key: 0,
   });
-  let mapView: MapView | null = null;
 
   function setStation(record: StationRecord): void {
     state.station = record;
@@ -108,21 +106,13 @@ export function useSensors(services: Services) {
 
   /** Asks the view for a new map region; `mapReady` then puts the marker on it. */
   function loadMap(lat: number, lon: number): void {
-    mapView?.destroy();
-    mapView = null;
     state.map = { lat, lng: lon };
     state.map_key++;
   }
 
   function mapReady(view: MapView): void {
-    if (!scope.active || !state.map) {
-      view.destroy();
-      return;
-    }
-    mapView = view;
-    const { lat, lng } = state.map;
-    view.setMarkers([{ lat, lng, title: state.station?.description ?? '', icon: MARKER_ICON }]);
-    view.onMarkerDoubleTap(() => void planRoute(services, { lat, lng }));
+    if (!scope.active || !state.map) return;
+    placeMarker(services, view, state.map, state.station?.description ?? '');
   }
 
   function enter(): void {
@@ -215,8 +205,6 @@ export function useSensors(services: Services) {
     dispose: () => {
       refresher.stop();
       scope.close();
-      mapView?.destroy();
-      mapView = null;
     },
     loadStationInfo,
     doRefresh,

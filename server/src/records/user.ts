@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
+import { row as readRow, rows } from '../db/rows.ts';
 
 export interface NetworkRecord {
   id: number;
@@ -8,12 +9,12 @@ export interface NetworkRecord {
 
 /** Networks shared with a customer. */
 export function networksFor(db: Database, customerId: number): NetworkRecord[] {
-  return db
-    .prepare(
-      `SELECT n.id, n.name FROM networks n JOIN network_customers nc ON nc.network_id = n.id
-       WHERE nc.customer_id = ? ORDER BY n.id`,
-    )
-    .all(customerId) as NetworkRecord[];
+  return rows<NetworkRecord>(
+    db,
+    `SELECT n.id, n.name FROM networks n JOIN network_customers nc ON nc.network_id = n.id
+     WHERE nc.customer_id = ? ORDER BY n.id`,
+    customerId,
+  );
 }
 
 /** Partner-platform farms of a customer (the menu only reads the list's length). */
@@ -21,11 +22,11 @@ export function tillonFor(
   db: Database,
   customerId: number,
 ): Array<{ id: number; tillonId: number; name: string }> {
-  return db
-    .prepare(
-      'SELECT id, tillon_id AS tillonId, name FROM tillon_farms WHERE customer_id = ? ORDER BY sort_order, id',
-    )
-    .all(customerId) as Array<{ id: number; tillonId: number; name: string }>;
+  return rows<{ id: number; tillonId: number; name: string }>(
+    db,
+    'SELECT id, tillon_id AS tillonId, name FROM tillon_farms WHERE customer_id = ? ORDER BY sort_order, id',
+    customerId,
+  );
 }
 
 interface UserRow {
@@ -51,7 +52,7 @@ export function userRecord(
   user: AuthUser,
   customerId = user.customerId,
 ): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+  const row = readRow<UserRow>(db, 'SELECT * FROM users WHERE id = ?', user.id) as UserRow;
   return {
     id: row.id,
     userId: row.id,
@@ -69,7 +70,7 @@ export function userRecord(
 
 /** The user settings record answered in `data` by user/infos. */
 export function userSettingsRecord(db: Database, userId: number): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+  const row = readRow<UserRow>(db, 'SELECT * FROM users WHERE id = ?', userId) as UserRow;
   return {
     id: row.id,
     name: row.name,
@@ -82,5 +83,24 @@ export function userSettingsRecord(db: Database, userId: number): Record<string,
     emailNotification: row.email_notification,
     locationNotification: row.location_notification,
     phoneNumber: row.phone,
+  };
+}
+
+/** The signed-in user of a token, as the routes see it; null for an account that is gone. */
+export function loadUser(db: Database, id: number): AuthUser | null {
+  const user = readRow<
+    Pick<UserRow, 'id' | 'email' | 'name' | 'can_switch' | 'customer_id' | 'lang'> & {
+      role: 'user' | 'manager';
+    }
+  >(db, 'SELECT id, email, name, role, can_switch, customer_id, lang FROM users WHERE id = ?', id);
+  if (!user) return null;
+  return {
+    id: user.id,
+    email: user.email,
+    name: user.name,
+    role: user.role,
+    canSwitch: user.can_switch === 1,
+    customerId: user.customer_id,
+    lang: user.lang,
   };
 }

@@ -5,17 +5,12 @@ import { epoch } from '../context.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
-import { loadUser } from '../app.ts';
 import { HttpError, ok, schema } from '../http.ts';
-import { networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
+import { loadUser, networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
+import { customerRecord } from '../records/customer.ts';
+import { row as readRow } from '../db/rows.ts';
 
 export const LANGS = ['en', 'de', 'nl', 'fr'];
-
-export function customerRecord(db: AppContext['db'], customerId: number) {
-  return db
-    .prepare('SELECT id AS customerId, name, logo, uuid FROM customers WHERE id = ?')
-    .get(customerId) as { customerId: number; name: string; logo: string; uuid: string };
-}
 
 // A fixed hash so an unknown address costs as much time as a wrong password.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
@@ -41,8 +36,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         // a catalogue key, so the app can tell this apart from a wrong password
         return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
       }
-      const row = ctx.db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-        { id: number; password_hash: string } | undefined;
+      const row = readRow<{ id: number; password_hash: string }>(
+        ctx.db,
+        'SELECT id, password_hash FROM users WHERE email = ?',
+        email,
+      );
       const valid = verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH) && row !== undefined;
       if (!valid || !row) {
         ctx.limiter.fail(key, nowMs);
@@ -74,8 +72,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      const row = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
-        { id: number; email: string } | undefined;
+      const row = readRow<{ id: number; email: string }>(
+        ctx.db,
+        'SELECT id, email FROM users WHERE email = ?',
+        email,
+      );
       if (row) {
         const token = randomBytes(32).toString('base64url');
         const now = epoch(ctx.now());
@@ -101,10 +102,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/user/notifications', async (request) => {
-    const row = ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM news_deliveries WHERE user_id = ? AND status = 'sent'")
-      .get(request.user.id) as { n: number };
-    return ok(row.n);
+    const unread = readRow<{ n: number }>(
+      ctx.db,
+      "SELECT COUNT(*) AS n FROM news_deliveries WHERE user_id = ? AND status = 'sent'",
+      request.user.id,
+    );
+    return ok(unread?.n ?? 0);
   });
 
   api.get<{ Querystring: { lang: string } }>(

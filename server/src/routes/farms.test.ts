@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
-import { farmTime } from './farms.ts';
 
 const NOW = new Date('2026-12-22T09:55:00Z');
 let server: TestServer;
@@ -19,16 +18,6 @@ afterAll(() => server?.close());
 
 const graph = (query: string, token = grower) =>
   server.call(token, 'GET', '/station/app_graph_farm?' + query);
-
-describe('farm time text', () => {
-  it.each([
-    [Date.UTC(2026, 11, 22, 9, 50) / 1000, 'Europe/Amsterdam', '2026-12-22T10:50:00+01:00'],
-    [Date.UTC(2026, 6, 1, 22, 0) / 1000, 'Europe/Amsterdam', '2026-07-02T00:00:00+02:00'],
-    [Date.UTC(2026, 0, 1, 3, 30) / 1000, 'America/St_Johns', '2026-01-01T00:00:00-03:30'],
-  ])('%s in %s is %s', (ts, zone, text) => {
-    expect(farmTime(ts, zone)).toBe(text);
-  });
-});
 
 describe('farm list and farm data', () => {
   it("lists the grower's farms with each sensor's latest value", async () => {

@@ -16,7 +16,7 @@ import {
   type Period,
   type SensorInfo,
 } from '../series/chart.ts';
-import { wallTime } from '../series/time.ts';
+import { zonedIso } from '../series/time.ts';
 import type { Point } from '../series/virtual.ts';
 
 interface FarmRow {
@@ -38,20 +38,6 @@ interface SensorRow {
   units: string;
   decimals: number;
   is_totals: number;
-}
-
-/** A reading time as ISO text with the farm's own UTC offset, e.g. 2026-12-22T10:50:00+01:00. */
-export function farmTime(ts: number, timezone: string): string {
-  const w = wallTime(ts, timezone);
-  const off = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - ts;
-  const local = new Date((ts + off) * 1000).toISOString().slice(0, 19);
-  const abs = Math.abs(off) / 60;
-  const zone =
-    (off < 0 ? '-' : '+') +
-    String(Math.floor(abs / 60)).padStart(2, '0') +
-    ':' +
-    String(abs % 60).padStart(2, '0');
-  return local + zone;
 }
 
 function farmOf(db: Database, tillonId: number): FarmRow | undefined {
@@ -96,7 +82,7 @@ function sensorRecords(db: Database, farm: FarmRow, now: number) {
       val: last ? last.value : null,
       decimals: s.decimals,
       units: s.units,
-      dt: last ? farmTime(last.ts, farm.timezone) : null,
+      dt: last ? zonedIso(last.ts, farm.timezone) : null,
       ts: last?.ts ?? null,
     };
   });
@@ -178,7 +164,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const last = Math.max(-1, ...sensors.map((s) => s.ts ?? -1));
       return ok({
         sensors: sensors.map(withoutTs),
-        dt: last < 0 ? null : farmTime(last, farm.timezone),
+        dt: last < 0 ? null : zonedIso(last, farm.timezone),
         latitude: farm.lat,
         longitude: farm.lon,
       });

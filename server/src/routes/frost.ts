@@ -4,10 +4,9 @@ import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
 import { PHONE_LIMIT, PHONE_PATTERN, phoneKey } from '../records/phone.ts';
 import { frostRecord, frostSensorOf, phonesOf } from '../records/frost.ts';
-import { toNumber } from './sensor-config.ts';
 
 /** Throws 403 unless the user may change the customer's settings (seen, and not read-only). */
 function requireWritableCustomer(db: Database, user: AuthUser, customerId: number): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import { visibleCustomerIds } from '../auth/access.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { HttpError, asFlag, badRequest, ok, schema } from '../http.ts';
-import { customerRecord } from './account.ts';
+import { customerRecord } from '../records/customer.ts';
 
 /** Digits with at most one blank after each but the last, behind a plus sign: 7 to 15 digits. */
 export const PHONE_PATTERN = '^\\+(?:[0-9] ?){6,14}[0-9]$';

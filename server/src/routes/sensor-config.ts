@@ -4,19 +4,12 @@ import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
 import { recalculateDrain } from '../series/virtual.ts';
 
 const time = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' };
 const ALARM_TYPES = ['below', 'above', 'between', 'drain'] as const;
 type AlarmType = (typeof ALARM_TYPES)[number];
-
-/** A number as the client sends it: a JSON number or decimal text (a comma is read as the point). */
-export function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value).trim().replace(',', '.'));
-  if (!Number.isFinite(n)) throw badRequest();
-  return n;
-}
 
 interface AlarmBody {
   sensorId: number;

@@ -4,8 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema } from '../http.ts';
-import { toNumber } from './sensor-config.ts';
+import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
 
 interface VsensorBody {
   sensorType: unknown;

@@ -48,6 +48,9 @@ export function wallTime(ts: number, timezone: string): WallTime {
   return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
 }
 
+/** The wall-clock fields read as if they were UTC: that instant minus the real one is the offset. */
+const wallEpoch = (w: WallTime) => Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000;
+
 // Offsets per zone and quarter hour: zone rules change only on quarter hours, and a running sum
 // asks for one at every reading.
 const offsets = new Map<string, Map<number, number>>();
@@ -60,8 +63,7 @@ export function zoneOffset(timezone: string, ts: number): number {
   const quarter = Math.floor(ts / QUARTER) * QUARTER;
   let offset = byQuarter.get(quarter);
   if (offset === undefined) {
-    const w = wallTime(quarter, timezone);
-    offset = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - quarter;
+    offset = wallEpoch(wallTime(quarter, timezone)) - quarter;
     byQuarter.set(quarter, offset);
   }
   return offset;
@@ -80,9 +82,7 @@ export function zonedEpoch(timezone: string, year: number, month: number, day: n
   let ts = wall;
   // two rounds settle the offset, also across a daylight-saving change
   for (let i = 0; i < 2; i++) {
-    const w = wallTime(ts, timezone);
-    const seen = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000;
-    ts += wall - seen;
+    ts += wall - wallEpoch(wallTime(ts, timezone));
   }
   return ts;
 }
@@ -97,10 +97,7 @@ export function localText(ts: number, timezone: string): string {
 
 /** ISO 8601 with the zone's offset, e.g. "2026-12-22T14:05:00+01:00": one instant on every device. */
 export function zonedIso(ts: number, timezone: string): string {
-  const w = wallTime(ts, timezone);
-  const offset = Math.round(
-    (Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) / 1000 - ts) / 60,
-  );
+  const offset = Math.round(zoneOffset(timezone, ts) / 60);
   const sign = offset < 0 ? '-' : '+';
   const abs = Math.abs(offset);
   return `${localText(ts, timezone).replace(' ', 'T')}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
