@@ -25,7 +25,7 @@ afterAll(() => server.close());
 describe('client against the reference backend', () => {
   it('logs in, then reaches the customer record, the unread count and the language', async () => {
     const { api, store } = client();
-    const login = await api.post<{ token: string; data: Record<string, unknown> }>('/web/api/v1/login', {
+    const login = await api.post<{ token: string; data: Record<string, unknown> }>('/login', {
       user: 'grower@veltrano.test',
       pass: 'grower-demo',
     });
@@ -37,28 +37,26 @@ describe('client against the reference backend', () => {
     expect(Array.isArray(login.data.data.tillon)).toBe(true);
     store.set('token', login.data.token);
 
-    const customers = await api.get<{ data: Array<Record<string, unknown>> }>('/web/api/v1/station/customer');
+    const customers = await api.get<{ data: Array<Record<string, unknown>> }>('/station/customer');
     expect(customers.ok && customers.data.data[0]).toMatchObject({ customerId: 1, uuid: expect.any(String) });
 
-    const unread = await api.get<{ data: number }>('/web/api/v1/user/notifications');
+    const unread = await api.get<{ data: number }>('/user/notifications');
     expect(unread.ok && typeof unread.data.data).toBe('number');
 
-    const lang = await api.get('/web/api/v1/user/setlang?lang=de');
+    const lang = await api.get('/user/setlang?lang=de');
     expect(lang).toEqual({ ok: true, data: { data: 'Language saved successfully' } });
-    const infos = await api.get<{ data: { lang: string } }>('/web/api/v1/user/infos');
+    const infos = await api.get<{ data: { lang: string } }>('/user/infos');
     expect(infos.ok && infos.data.data.lang).toBe('de');
   });
 
   it('a wrong password and a request without a token both fail with the fixed text and the reason', async () => {
     const { api } = client();
     logs.length = 0;
-    expect(await api.post('/web/api/v1/login', { user: 'grower@veltrano.test', pass: 'nope' })).toMatchObject(
-      {
-        ok: false,
-        error: FAILURE_TEXT,
-      },
-    );
-    expect(await api.get('/web/api/v1/user/notifications')).toEqual({
+    expect(await api.post('/login', { user: 'grower@veltrano.test', pass: 'nope' })).toMatchObject({
+      ok: false,
+      error: FAILURE_TEXT,
+    });
+    expect(await api.get('/user/notifications')).toEqual({
       ok: false,
       error: FAILURE_TEXT,
       message: 'Failed to Authenticate',
@@ -69,12 +67,10 @@ describe('client against the reference backend', () => {
 
   it('the manager sees its three customers, its own first; nobody reaches another customer', async () => {
     const manager = client(await server.login({ email: 'manager@veltrano.test', password: 'manager-demo' }));
-    const customers = await manager.api.get<{ data: Array<{ customerId: number }> }>(
-      '/web/api/v1/station/customer',
-    );
+    const customers = await manager.api.get<{ data: Array<{ customerId: number }> }>('/station/customer');
     expect(customers.ok && customers.data.data.map((c) => c.customerId)).toEqual([2, 3, 4]);
     const grower = client(await server.login());
-    expect((await grower.api.get('/web/api/v1/user/infos?customer_id=2')).ok).toBe(false);
+    expect((await grower.api.get('/user/infos?customer_id=2')).ok).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from './settings';
-import { FAILURE_TEXT } from './api';
+import { apiPath, FAILURE_TEXT, type Query } from './api';
 import { RawReply, createTestRig, settle } from './testing';
 import { ScreenScope } from './scope';
 import { InFlight } from './in-flight';
@@ -9,7 +9,7 @@ describe('API client', () => {
   it('sends the JSON headers and no Authorization header without a token', async () => {
     const { services, transport } = await createTestRig();
     transport.on('GET', '/web/api/v1/user/notifications', { data: 2 });
-    const outcome = await services.api.get('/web/api/v1/user/notifications');
+    const outcome = await services.api.get('/user/notifications');
     expect(outcome).toEqual({ ok: true, data: { data: 2 } });
     expect(transport.requests[0].headers).toEqual({
       'Content-Type': 'application/json',
@@ -19,7 +19,7 @@ describe('API client', () => {
 
   it('adds the bearer token read at each call', async () => {
     const { services, transport } = await createTestRig({ token: 'abc' });
-    transport.on('GET', '/x', {});
+    transport.on('GET', '/web/api/v1/x', {});
     await services.api.get('/x');
     services.store.set('token', '');
     await services.api.get('/x');
@@ -40,7 +40,7 @@ describe('API client', () => {
     async (_name, reply) => {
       const { services, transport, ui } = await createTestRig({ token: 't0k3n' });
       transport.on('GET', '/web/api/v1/station/infos', reply);
-      const outcome = await services.api.get('/web/api/v1/station/infos?station_id=4');
+      const outcome = await services.api.get('/station/infos?station_id=4');
       expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
       expect(transport.requests).toHaveLength(3);
       expect(new Set(transport.requests.map((r) => JSON.stringify([r.url, r.headers]))).size).toBe(1);
@@ -52,7 +52,7 @@ describe('API client', () => {
   it('succeeds when a repeat succeeds', async () => {
     const { services, transport, ui } = await createTestRig();
     let calls = 0;
-    transport.on('GET', '/x', () => (++calls < 3 ? new RawReply(503, '') : { data: 'late' }));
+    transport.on('GET', '/web/api/v1/x', () => (++calls < 3 ? new RawReply(503, '') : { data: 'late' }));
     expect(await services.api.get('/x')).toEqual({ ok: true, data: { data: 'late' } });
     expect(ui.logs).toEqual([]);
   });
@@ -60,7 +60,7 @@ describe('API client', () => {
   it('sends a POST once, with "{}" when no body is given', async () => {
     const { services, transport, ui } = await createTestRig();
     transport.on('POST', '/web/api/v1/login', new RawReply(500, 'down'));
-    const outcome = await services.api.post('/web/api/v1/login');
+    const outcome = await services.api.post('/login');
     expect(outcome.ok).toBe(false);
     expect(transport.requests).toHaveLength(1);
     expect(transport.requests[0].rawBody).toBe('{}');
@@ -93,7 +93,7 @@ describe('API client time limit', () => {
     );
     transport.on('GET', '/web/api/v1/station/details_v3', () => new Promise(() => undefined));
     let outcome: unknown = 'pending';
-    void services.api.get('/web/api/v1/station/details_v3?station_id=4').then((o) => (outcome = o));
+    void services.api.get('/station/details_v3?station_id=4').then((o) => (outcome = o));
     await vi.advanceTimersByTimeAsync(29_999);
     expect(outcome).toBe('pending');
     expect(transport.requests).toHaveLength(1);
@@ -117,8 +117,8 @@ describe('API client time limit', () => {
       '/web/api/v1/sensors/report',
       () => new Promise((r) => setTimeout(() => r({ data: 1 }), 5_000)),
     );
-    transport.on('GET', '/x', () => new Promise((r) => setTimeout(() => r({ data: 2 }), 999)));
-    const post = services.api.post('/web/api/v1/sensors/report', {});
+    transport.on('GET', '/web/api/v1/x', () => new Promise((r) => setTimeout(() => r({ data: 2 }), 999)));
+    const post = services.api.post('/sensors/report', {});
     const get = services.api.get('/x');
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await get).toEqual({ ok: true, data: { data: 2 } });
@@ -152,7 +152,7 @@ describe('failure messages', () => {
   ])('%s: the outcome carries it, and the toast says it once', async (_name, reply, message, shown) => {
     const { services, transport, ui } = await createTestRig();
     transport.on('POST', '/web/api/v1/x', reply);
-    const outcome = await services.api.post('/web/api/v1/x', {});
+    const outcome = await services.api.post('/x', {});
     const expected =
       message === undefined
         ? { ok: false, error: FAILURE_TEXT }
@@ -199,7 +199,7 @@ describe('screen scope', () => {
     const scope = new ScreenScope();
     const seen: string[] = [];
     const done = scope.request(
-      services.api.get<{ data: string[] }>('/web/api/v1/station/overview_all'),
+      services.api.get<{ data: string[] }>('/station/overview_all'),
       (reply) => seen.push(...reply.data.map((s) => s)),
       (error) => seen.push(error),
     );
@@ -210,7 +210,7 @@ describe('screen scope', () => {
   it('drops outcomes that arrive after the screen has closed', async () => {
     const { services, transport } = await createTestRig();
     let release: (value: unknown) => void = () => undefined;
-    transport.on('GET', '/slow', () => new Promise((resolve) => (release = resolve)));
+    transport.on('GET', '/web/api/v1/slow', () => new Promise((resolve) => (release = resolve)));
     const scope = new ScreenScope();
     const seen: string[] = [];
     void scope.request(
@@ -223,5 +223,39 @@ describe('screen scope', () => {
     release({ data: 1 });
     await settle();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('request paths', () => {
+  it.each([
+    ['/user/notifications', [], '/user/notifications'],
+    ['/station/infos', [['station_id', 101]], '/station/infos?station_id=101'],
+    [
+      '/sensors/minmax_v3',
+      [
+        ['station_id', '101'],
+        ['is_virtual', false],
+        ['tz', 'Europe/Amsterdam'],
+      ],
+      '/sensors/minmax_v3?station_id=101&is_virtual=false&tz=Europe%2FAmsterdam',
+    ],
+    ['/chart', [['sensors', [10206, '10 201']]], '/chart?sensors=10206,10%20201'],
+    [
+      '/x',
+      [
+        ['a&b', 'c=d&e'],
+        ['empty', null],
+      ],
+      '/x?a%26b=c%3Dd%26e&empty=',
+    ],
+  ] as Array<[string, Query, string]>)('%s with %j', (path, query, expected) => {
+    expect(apiPath(path, query)).toBe(expected);
+  });
+
+  it('puts the API prefix and the backend address before the path', async () => {
+    const { services, transport } = await createTestRig();
+    transport.on('GET', '/web/api/v1/station/infos', { data: [] });
+    await services.api.get('/station/infos', [['station_id', 'a b']]);
+    expect(transport.requests[0].url).toBe('/web/api/v1/station/infos?station_id=a%20b');
   });
 });

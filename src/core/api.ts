@@ -3,6 +3,30 @@ import type { SessionStore } from './store';
 
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
+/** Where the API lives below the backend's address; request paths are written below it. */
+export const API_PREFIX = '/web/api/v1';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Query parameters in the order they are sent; a list value goes as comma-separated items. */
+export type Query = ReadonlyArray<readonly [name: string, value: QueryValue | readonly QueryValue[]]>;
+
+const encode = (value: QueryValue) =>
+  encodeURIComponent(value === null || value === undefined ? '' : String(value));
+
+/**
+ * A path with its query joined and encoded, the one place requests are built:
+ * `apiPath('/station/infos', [['station_id', 101]])` is '/station/infos?station_id=101'.
+ */
+export function apiPath(path: string, query: Query = []): string {
+  if (query.length === 0) return path;
+  const parts = query.map(([name, value]) => {
+    const text = Array.isArray(value) ? value.map(encode).join(',') : encode(value as QueryValue);
+    return encodeURIComponent(name) + '=' + text;
+  });
+  return path + '?' + parts.join('&');
+}
+
 /** A reply object of the backend. Each screen reads the fields it knows. */
 export type Reply = Record<string, unknown>;
 
@@ -58,20 +82,25 @@ export class ApiClient {
     this.network = network;
   }
 
-  get<T = Reply>(path: string): Promise<Outcome<T>> {
-    return this.send<T>('GET', this.baseUrl + path, this.setHeaders());
+  /** `path` is below the API prefix ('/station/infos'); `query` is joined and encoded here. */
+  get<T = Reply>(path: string, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('GET', this.url(path, query), this.setHeaders());
   }
 
-  post<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
-    return this.send<T>('POST', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  post<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('POST', this.url(path, query), this.setHeaders(), JSON.stringify(body ?? {}));
   }
 
-  put<T = Reply>(path: string, body?: unknown): Promise<Outcome<T>> {
-    return this.send<T>('PUT', this.baseUrl + path, this.setHeaders(), JSON.stringify(body ?? {}));
+  put<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('PUT', this.url(path, query), this.setHeaders(), JSON.stringify(body ?? {}));
   }
 
-  delete<T = Reply>(path: string): Promise<Outcome<T>> {
-    return this.send<T>('DELETE', this.baseUrl + path, this.setHeaders());
+  delete<T = Reply>(path: string, query?: Query): Promise<Outcome<T>> {
+    return this.send<T>('DELETE', this.url(path, query), this.setHeaders());
+  }
+
+  private url(path: string, query?: Query): string {
+    return this.baseUrl + API_PREFIX + apiPath(path, query);
   }
 
   /** A complete URL of the public forecast service: no base URL, no headers. */

@@ -10,6 +10,7 @@ import {
   tickInterval,
   type ScreenChart,
 } from './chart-service';
+import { API_PREFIX } from './api';
 import { ScreenScope } from './scope';
 
 describe('chartRequest', () => {
@@ -116,11 +117,11 @@ describe('chartRequest', () => {
       '/web/api/v1/station/app_graph_farm?station_id=48377&sensors=9003&period=3%20MONTH',
     ],
   ])('%s %j station %s virtual %s type %s farm %s', (period, ids, station, virtual, type, farm, expected) => {
-    expect(chartRequest(period, ids, station, virtual, type, farm)).toBe(expected);
+    expect(API_PREFIX + chartRequest(period, ids, station, virtual, type, farm)).toBe(expected);
   });
 
   it('defaults to a non-virtual general chart', () => {
-    expect(chartRequest('1 DAY', [1], 2)).toBe(
+    expect(API_PREFIX + chartRequest('1 DAY', [1], 2)).toBe(
       '/web/api/v1/station/app_graph_v2?station_id=2&sensors=1&period=1%20DAY&is_virtual=false',
     );
   });

@@ -4,6 +4,7 @@ import { windir } from './compass';
 import type { KeptData, KeptOutcome } from './kept';
 import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from './sensor-types';
 import type { ScreenScope } from './scope';
+import { apiPath, type Query } from './api';
 
 /** The chart periods, in the order of the period bar. */
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
@@ -54,19 +55,14 @@ function branchOf(typeCode: number | string, isFarm: boolean): Branch {
 
 type Id = number | string;
 
-function query(stationId: Id, sensorIds: Id[], period: string, isVirtual?: boolean): string {
-  let text =
-    '?station_id=' +
-    encodeURIComponent(String(stationId)) +
-    '&sensors=' +
-    sensorIds.map((id) => encodeURIComponent(String(id))).join(',') +
-    '&period=' +
-    encodeURIComponent(period);
-  if (isVirtual !== undefined) text += '&is_virtual=' + (isVirtual ? 'true' : 'false');
-  return text;
+function query(stationId: Id, sensorIds: Id[], period: string, isVirtual?: boolean): Query {
+  const query: Query = [
+    ['station_id', stationId],
+    ['sensors', sensorIds],
+    ['period', period],
+  ];
+  return isVirtual === undefined ? query : [...query, ['is_virtual', isVirtual]];
 }
-
-const BASE = '/web/api/v1/';
 
 /** Path and query of the chart request for a drawing, chosen by farm flag, type and virtual flag. */
 export function chartRequest(
@@ -79,16 +75,15 @@ export function chartRequest(
 ): string {
   switch (branchOf(typeCode, isFarm)) {
     case 'farm':
-      return BASE + 'station/app_graph_farm' + query(stationId, sensorIds, period);
+      return apiPath('/station/app_graph_farm', query(stationId, sensorIds, period));
     case 'temp':
-      return BASE + 'chart/temp_graph' + query(stationId, sensorIds, period, isVirtual);
+      return apiPath('/chart/temp_graph', query(stationId, sensorIds, period, isVirtual));
     case 'ec':
-      return BASE + 'chart/ec_graph' + query(stationId, sensorIds, period, isVirtual);
+      return apiPath('/chart/ec_graph', query(stationId, sensorIds, period, isVirtual));
     default:
-      return (
-        BASE +
-        (isVirtual ? 'station/app_graph_drain' : 'station/app_graph_v2') +
-        query(stationId, sensorIds, period, isVirtual)
+      return apiPath(
+        isVirtual ? '/station/app_graph_drain' : '/station/app_graph_v2',
+        query(stationId, sensorIds, period, isVirtual),
       );
   }
 }

@@ -7,9 +7,11 @@ const toldUnconfigured = new WeakSet<Services>();
 
 function reportStatus(services: Services, data: PushData, status: 'seen' | 'opened'): void {
   if (data.isTest !== 'false') return;
-  const part = (value: unknown) => encodeURIComponent(String(value ?? ''));
-  const query = `userId=${part(data.userId)}&notificationId=${part(data.notificationId)}&status=${status}`;
-  void services.api.get('/web/api/v1/notifications/setStatus?' + query);
+  void services.api.get('/notifications/setStatus', [
+    ['userId', String(data.userId ?? '')],
+    ['notificationId', String(data.notificationId ?? '')],
+    ['status', status],
+  ]);
 }
 
 /** The handlers stay for the rest of the run, also after logout. */
@@ -18,9 +20,10 @@ function installHandlers(services: Services, platform: string): void {
   installed.add(services);
   const { push } = services.ports;
   push.onRegistration((token) => {
-    void services.api.get(
-      '/web/api/v1/devices/settoken?device_token=' + encodeURIComponent(token) + '&os=' + platform,
-    );
+    void services.api.get('/devices/settoken', [
+      ['device_token', token],
+      ['os', platform],
+    ]);
   });
   push.onRegistrationError(() => undefined);
   push.onReceived((data) => reportStatus(services, data, 'seen'));
@@ -71,6 +74,6 @@ export async function getDevice(services: Services): Promise<void> {
     return;
   }
   const platform = device.platform();
-  void services.api.get(`/web/api/v1/devices/setVersion?version=V${encodeURIComponent(version)}_${platform}`);
+  void services.api.get('/devices/setVersion', [['version', `V${version}_${platform}`]]);
   await registerPush(services, platform);
 }

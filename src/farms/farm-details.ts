@@ -12,6 +12,7 @@ import type { FarmData } from './farm';
 import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 type Id = number | string;
 
@@ -93,8 +94,10 @@ export function useFarmDetails(services: Services) {
 
   /** Entering: the farm's sensor list, the fresh record of the shown sensor, then the chart. */
   async function get_sensors(): Promise<void> {
-    const path =
-      '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.station;
+    const path = apiPath('/sensors/tillon', [
+      ['customer_id', state.customer_id],
+      ['station_id', state.station],
+    ]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path)));
     if (!outcome || !outcome.ok) return;
     state.kept.sensors = outcome.keptAt ?? null;

@@ -37,7 +37,7 @@ export function useFarmList(services: Services) {
   function load(): Promise<void> {
     const customerId = store.get('customer_id') ?? '';
     return scope.request(
-      api.get<{ data: FarmRecord[] }>('/web/api/v1/station/overview_farm?customer_id=' + customerId),
+      api.get<{ data: FarmRecord[] }>('/station/overview_farm', [['customer_id', customerId]]),
       (reply) => {
         state.stations = Array.isArray(reply.data) ? reply.data : [];
         state.loaded = true;

@@ -59,9 +59,10 @@ export function useFarm(services: Services) {
 
   function load(): Promise<void> {
     return scope.request(
-      api.get<{ data: FarmData }>(
-        '/web/api/v1/sensors/tillon?customer_id=' + state.customer_id + '&station_id=' + state.tillonId,
-      ),
+      api.get<{ data: FarmData }>('/sensors/tillon', [
+        ['customer_id', state.customer_id],
+        ['station_id', state.tillonId],
+      ]),
       (reply) => {
         const data = reply.data;
         state.sensors = Array.isArray(data?.sensors) ? data.sensors : [];

@@ -4,6 +4,7 @@ import { ScreenScope } from '../core/scope';
 import { reloadOnReturn } from '../core/network';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
@@ -55,7 +56,12 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
 
   /** One forecast request; offline, the answer kept for this position is shown. */
   async function load(): Promise<void> {
-    const url = settings.forecastUrl + FORECAST_PATH + '?lat=' + state.lat + '&lon=' + state.lng;
+    const url =
+      settings.forecastUrl +
+      apiPath(FORECAST_PATH, [
+        ['lat', state.lat],
+        ['lon', state.lng],
+      ]);
     const mine = ++sequence;
     const outcome = await scope.outcome(kept.fetch(url, () => api.getForcast<unknown>(url, identity())));
     if (!outcome || mine !== sequence) return;

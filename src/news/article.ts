@@ -27,7 +27,7 @@ export function useArticle(services: Services, sanitize: Sanitizer) {
   function setread(post: NewsItem): void {
     bus.publish('user:readedPost');
     // Published even when the user has already gone back: the badge must learn the post is read.
-    void api.get('/web/api/v1/news/opened?id=' + encodeURIComponent(String(post.id))).then((outcome) => {
+    void api.get('/news/opened', [['id', post.id]]).then((outcome) => {
       if (outcome.ok) bus.publish('user:readedPost');
     });
   }

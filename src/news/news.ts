@@ -21,7 +21,7 @@ export function useNews(services: Services) {
   function enter(): void {
     state.loaded = false;
     void scope.request(
-      api.get<{ data?: unknown }>('/web/api/v1/news/notifications'),
+      api.get<{ data?: unknown }>('/news/notifications'),
       (reply) => {
         state.news = Array.isArray(reply.data) ? (reply.data as NewsItem[]) : [];
         state.loaded = true;

@@ -10,6 +10,7 @@ import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
+import { apiPath } from '../core/api';
 
 export interface OrderEntry {
   stationId: number;
@@ -83,7 +84,7 @@ export function useDashboard(services: Services) {
 
   function getUserInfos(): Promise<void> {
     return scope.request(
-      api.get<UserInfosReply>('/web/api/v1/user/infos?customer_id=' + (store.get('customer_id') ?? '')),
+      api.get<UserInfosReply>('/user/infos', [['customer_id', store.get('customer_id')]]),
       (reply) => {
         if (reply.data?.sorting) state.user_order = reply.data.sorting;
         const user = store.userInfo();
@@ -98,7 +99,7 @@ export function useDashboard(services: Services) {
   }
 
   function fetchNotifications(): Promise<void> {
-    return scope.request(api.get<{ data: number }>('/web/api/v1/user/notifications'), (reply) => {
+    return scope.request(api.get<{ data: number }>('/user/notifications'), (reply) => {
       state.notification_count = Number(reply.data) || 0;
     });
   }
@@ -108,7 +109,7 @@ export function useDashboard(services: Services) {
     state.customer_id = store.get('customer_id') ?? '';
     if (!quiet) state.loaded = false;
     const role = store.userInfo()?.role;
-    const path = '/web/api/v1/station/overview_all?customer_id=' + state.customer_id;
+    const path = apiPath('/station/overview_all', [['customer_id', state.customer_id]]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
     if (!outcome) return;
     const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
@@ -188,7 +189,7 @@ export function useDashboard(services: Services) {
         state.reorder = !state.reorder;
         if (state.reorder) return;
         const body = state.new_order === null ? {} : { new_order: state.new_order };
-        const outcome = await scope.outcome(api.post('/web/api/v1/station/reorder', body));
+        const outcome = await scope.outcome(api.post('/station/reorder', body));
         if (!outcome) return;
         state.new_order = null;
         if (outcome.ok) {
@@ -208,7 +209,7 @@ export function useDashboard(services: Services) {
   /** Takes over the output as the backend reports it: the state, and with `mode` the mode too. */
   function reloadActuator(stationId: number, mode: boolean): Promise<void> {
     return scope.request(
-      api.get<{ data: StationRecord[] }>('/web/api/v1/station/infos?station_id=' + stationId),
+      api.get<{ data: StationRecord[] }>('/station/infos', [['station_id', stationId]]),
       (reply) => {
         const fresh = reply.data?.[0]?.actuator;
         const current = stationById(stationId)?.actuator;
@@ -239,7 +240,7 @@ export function useDashboard(services: Services) {
         const previous = actuator.controlMode;
         actuator.controlMode = mode;
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+          api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
         );
         if (!outcome) return;
         if (!outcome.ok) {

@@ -68,7 +68,7 @@ export function useLocationMap(services: Services) {
       return;
     }
     const outcome = await scope.outcome(
-      api.post<{ data: string }>('/web/api/v1/station/confirm_location', {
+      api.post<{ data: string }>('/station/confirm_location', {
         station_id: station.stationId,
         location_id: loc.id,
         status,

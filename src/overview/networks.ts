@@ -7,6 +7,7 @@ import { moveItem } from '../shared/lists';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import type { StationRecord } from '../core/records';
+import { apiPath } from '../core/api';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {
@@ -33,7 +34,7 @@ export function useNetworks(services: Services) {
   }
 
   function getUserInfos(): Promise<void> {
-    return scope.request(api.get<{ data: { sorting?: string } }>('/web/api/v1/user/infos'), (reply) => {
+    return scope.request(api.get<{ data: { sorting?: string } }>('/user/infos'), (reply) => {
       if (reply.data?.sorting) state.user_order = reply.data.sorting;
     });
   }
@@ -43,7 +44,7 @@ export function useNetworks(services: Services) {
     state.customer_id = store.get('customer_id') ?? '';
     if (!quiet) state.loaded = false;
     const role = store.userInfo()?.role;
-    const path = '/web/api/v1/station/overview_network?customer_id=' + state.customer_id;
+    const path = apiPath('/station/overview_network', [['customer_id', state.customer_id]]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
     if (!outcome) return;
     const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
@@ -75,7 +76,7 @@ export function useNetworks(services: Services) {
   // Each drag saves the whole order at once; drags made while one is on its way end with the
   // last order stored. A refusal says so and shows the stored order again.
   const orders = new LatestSave<OrderEntry[]>(
-    (order) => api.post('/web/api/v1/station/reorder_network', { new_order: order }),
+    (order) => api.post('/station/reorder_network', { new_order: order }),
     (outcome) => {
       if (!scope.active || outcome.ok) return;
       toast.presentFailure(outcome);

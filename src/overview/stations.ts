@@ -6,6 +6,7 @@ import { ScreenScope } from '../core/scope';
 import { windir } from '../core/formats';
 import { MAP_ZOOM, MARKER_ICON, readPosition } from '../shared/marker-map';
 import { isManagerOnly, isWindDirection } from '../core/sensor-types';
+import { type Query } from '../core/api';
 
 /** The fields of a station overview record this screen reads. */
 export interface MapStation {
@@ -104,9 +105,7 @@ export function useStationsMap(services: Services) {
     const customerId = store.get('customer_id') ?? '';
     state.loaded = false;
     void scope.request(
-      api.get<{ data: MapStation[] }>(
-        '/web/api/v1/station/overview_all?customer_id=' + encodeURIComponent(customerId),
-      ),
+      api.get<{ data: MapStation[] }>('/station/overview_all', [['customer_id', customerId]]),
       (reply) => {
         state.stations = sortStations(Array.isArray(reply.data) ? reply.data : []);
         loadMap();
@@ -116,7 +115,7 @@ export function useStationsMap(services: Services) {
       },
     );
     void scope.request(
-      api.get<{ data: SensorChoice[] }>('/web/api/v1/user/sensors'),
+      api.get<{ data: SensorChoice[] }>('/user/sensors'),
       (reply) => {
         const list = Array.isArray(reply.data) ? reply.data : [];
         const manager = store.userInfo()?.role === 'manager';
@@ -176,19 +175,15 @@ export function useStationsMap(services: Services) {
   }
 
   function addMarkersWithValues(entry: SensorChoice, current: number): void {
-    const q = (v: unknown) => encodeURIComponent(String(v));
     state.markers.forEach((marker, index) => {
-      const path =
-        '/web/api/v1/user/getvalues?sensorTypeId=' +
-        q(entry.sensorTypeId) +
-        '&stationId=' +
-        q(marker.stationId) +
-        '&sensorPort=' +
-        q(entry.sensorPort) +
-        '&isVirtual=' +
-        q(entry.isvirtual);
+      const query: Query = [
+        ['sensorTypeId', entry.sensorTypeId],
+        ['stationId', marker.stationId],
+        ['sensorPort', entry.sensorPort],
+        ['isVirtual', entry.isvirtual],
+      ];
       void scope.request(
-        api.get<{ data?: LatestValue | null }>(path),
+        api.get<{ data?: LatestValue | null }>('/user/getvalues', query),
         (reply) => {
           if (current !== choice) return;
           const lines = bubbleLines(reply.data, Date.now());

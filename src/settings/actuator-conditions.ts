@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
+import { type Query } from '../core/api';
 
 export const MAX_CONDITIONS = 2;
 
@@ -71,7 +72,7 @@ export function useActuatorConditions(
 
   function load(): Promise<unknown> {
     const sensors = scope.request(
-      api.get<{ data: SensorChoice[] }>('/web/api/v1/station/details_v3?station_id=' + props.station_id),
+      api.get<{ data: SensorChoice[] }>('/station/details_v3', [['station_id', props.station_id]]),
       (reply) => {
         state.sensors = (reply.data ?? [])
           .filter(conditionSensor)
@@ -79,9 +80,9 @@ export function useActuatorConditions(
       },
     );
     const conditions = scope.request(
-      api.get<{ conditions?: Condition[]; operator?: string }>(
-        '/web/api/v1/actuator/getConditions?actuator_id=' + props.actuator_id,
-      ),
+      api.get<{ conditions?: Condition[]; operator?: string }>('/actuator/getConditions', [
+        ['actuator_id', props.actuator_id],
+      ]),
       (reply) => {
         const list = Array.isArray(reply.conditions) ? reply.conditions : [];
         state.conditions =
@@ -144,14 +145,16 @@ export function useActuatorConditions(
       else values.push(value);
     }
     if (!valid) return Promise.resolve();
-    const query =
-      `actuator_id=${props.actuator_id}&station_id=${props.station_id}` +
-      `&operator=${encodeURIComponent(state.operator)}`;
+    const query: Query = [
+      ['actuator_id', props.actuator_id],
+      ['station_id', props.station_id],
+      ['operator', state.operator],
+    ];
     const body = state.conditions.map((row, i) => ({ ...row.record, value: values[i] }));
     return running
       .run('save', () =>
         scope.request(
-          api.post<{ data: string }>('/web/api/v1/actuator/setConditions?' + query, body),
+          api.post<{ data: string }>('/actuator/setConditions', body, query),
           (reply) => {
             toast.presentToast(reply.data);
             close();

@@ -51,7 +51,7 @@ export function useAddPhone(services: Services, station: string) {
     return running
       .run('save', () =>
         scope.request(
-          api.post<{ data: string }>('/web/api/v1/station/set_phone', state.phone),
+          api.post<{ data: string }>('/station/set_phone', state.phone),
           (reply) => {
             toast.presentToast(reply.data);
             state.phone = { phoneNumber: '', name: '', customerId };

@@ -5,6 +5,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
 import { SENSOR_TYPE } from '../core/sensor-types';
+import { apiPath } from '../core/api';
 
 dayjs.extend(utc);
 
@@ -83,8 +84,10 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
 
   function enter(): Promise<void> {
     state.pickerDate = dayjs().format('YYYY-MM-DD');
-    const path =
-      '/web/api/v1/sensors/virtuals_list?sensor_type=' + String(inputs.sensor_type) + '&is_virtual=false';
+    const path = apiPath('/sensors/virtuals_list', [
+      ['sensor_type', String(inputs.sensor_type)],
+      ['is_virtual', false],
+    ]);
     return scope.request(api.get<{ data: VirtualType[] }>(path), (reply) => {
       state.types = Array.isArray(reply.data) ? reply.data : [];
       state.typesLoaded = true;
@@ -96,7 +99,7 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
   }
 
   function load_details(): Promise<void> {
-    const path = '/web/api/v1/sensors/get_vsensor_details?sensor_id=' + String(inputs.selected);
+    const path = apiPath('/sensors/get_vsensor_details', [['sensor_id', String(inputs.selected)]]);
     return scope.request(api.get<{ data: VsensorDetails }>(path), (reply) => {
       const d = reply.data;
       if (!d) return;
@@ -134,7 +137,7 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
       toast.presentToast('Fix_Errors');
       return Promise.resolve();
     }
-    const path = editing ? '/web/api/v1/sensors/update_virtual' : '/web/api/v1/sensors/virtuals';
+    const path = editing ? '/sensors/update_virtual' : '/sensors/virtuals';
     // A refused save keeps the dialog open with the values entered, and says why.
     return scope.request(
       api.post<{ data: string }>(path, v),

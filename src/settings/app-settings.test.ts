@@ -222,6 +222,10 @@ describe('app settings: each control saves at once', () => {
       'Sprache erfolgreich gespeichert',
       'Sprache erfolgreich gespeichert',
     ]);
+    // a double tap tells the backend once; another flag right after is a new choice
+    await Promise.all([screen.setLang('nl'), screen.setLang('nl'), screen.setLang('en')]);
+    expect(transport.sent(SETLANG).map((r) => r.query.lang)).toEqual(['de', 'de', 'nl', 'en']);
+    expect(screen.state.lang).toBe('en');
   });
 
   it('the flags follow a language picked in the side menu until the screen closes', async () => {

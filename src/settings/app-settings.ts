@@ -95,7 +95,7 @@ export function useAppSettings(services: Services) {
 
   function enter(): Promise<void> {
     const settings = scope.request(
-      api.get<{ data?: UserSettings }>('/web/api/v1/user/infos'),
+      api.get<{ data?: UserSettings }>('/user/infos'),
       (reply) => {
         const user = reply.data;
         if (!user || typeof user !== 'object') return;
@@ -116,7 +116,7 @@ export function useAppSettings(services: Services) {
         if (!state.loaded) state.error = true;
       },
     );
-    const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/web/api/v1/user/sensors'), (reply) => {
+    const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
     });
     return Promise.all([settings, sensors]).then(() => undefined);
@@ -153,7 +153,7 @@ export function useAppSettings(services: Services) {
     if (user[field] === on) return Promise.resolve();
     const previous = user[field];
     user[field] = on;
-    return save('notif:' + kind, '/web/api/v1/user/setnotif', { type: kind, value: on ? 1 : 0 }, () => {
+    return save('notif:' + kind, '/user/setnotif', { type: kind, value: on ? 1 : 0 }, () => {
       user[field] = previous;
     });
   }
@@ -171,7 +171,7 @@ export function useAppSettings(services: Services) {
     const previous = state[field];
     if (previous === text || running.busy('order:' + kind)) return Promise.resolve();
     state[field] = text;
-    return save('order:' + kind, '/web/api/v1/user/setOrder', { type: kind, value: text }, () => {
+    return save('order:' + kind, '/user/setOrder', { type: kind, value: text }, () => {
       state[field] = previous;
     });
   }
@@ -185,11 +185,17 @@ export function useAppSettings(services: Services) {
 
   /** A flag tapped, also the flag of the language in use. */
   function setLang(code: string): Promise<void> {
+    // a double tap on a flag tells the backend once; another flag may be picked at once
+    if (running.busy('lang:' + code)) return Promise.resolve();
+    return running.run('lang:' + code, () => pickLang(code)).then(() => undefined);
+  }
+
+  function pickLang(code: string): Promise<void> {
     state.lang = code;
     store.set('lang', code);
     i18n.use(code);
     bus.publish('lang:changed');
-    return showToast(api.get<MessageReply>('/web/api/v1/user/setlang?lang=' + code));
+    return showToast(api.get<MessageReply>('/user/setlang', [['lang', code]]));
   }
 
   function change_password(): Promise<unknown> {

@@ -17,6 +17,7 @@ import {
   type VirtualEntry,
 } from '../core/records';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 const SETTINGS_KEY: Record<
   AlarmKind,
@@ -191,8 +192,10 @@ export function useSensorSettings(services: Services) {
   function get_sensor_infos(): Promise<void> {
     const sensor = state.sensor;
     if (!sensor) return Promise.resolve();
-    const path =
-      '/web/api/v1/sensors/alarms?sensor_id=' + sensor.sensorId + '&is_virtual=' + String(state.is_virtual);
+    const path = apiPath('/sensors/alarms', [
+      ['sensor_id', sensor.sensorId],
+      ['is_virtual', state.is_virtual],
+    ]);
     return scope.request(api.get<{ data: AlarmSetting[] }>(path), (reply) => {
       const list = Array.isArray(reply.data) ? reply.data : [];
       if (list.length === 0) {
@@ -241,11 +244,11 @@ export function useSensorSettings(services: Services) {
     }
     const saves: Array<Promise<Outcome>> = [];
     for (const setting of alarms) {
-      if (hasThreshold(setting.val)) saves.push(api.post('/web/api/v1/sensors/notification', setting));
+      if (hasThreshold(setting.val)) saves.push(api.post('/sensors/notification', setting));
     }
     saves.push(
       api.post(
-        '/web/api/v1/sensors/description',
+        '/sensors/description',
         descriptionBody({
           sensorId: sensor.sensorId,
           description: state.sessor_name,
@@ -280,13 +283,11 @@ export function useSensorSettings(services: Services) {
     if (state.recalculating) return Promise.resolve();
     state.recalculating = true;
     const start = dayjs().subtract(14, 'day').format('YYYY-MM-DD');
-    const path =
-      '/web/api/v1/drain/collect_v3_with_date?start_date=' +
-      start +
-      '&stationId=' +
-      state.station_id +
-      '&sensorId=' +
-      state.sessor_id;
+    const path = apiPath('/drain/collect_v3_with_date', [
+      ['start_date', start],
+      ['stationId', state.station_id],
+      ['sensorId', state.sessor_id],
+    ]);
     return scope.request(
       api.get<{ data: string }>(path),
       (reply) => {
@@ -313,7 +314,7 @@ export function useSensorSettings(services: Services) {
 
   function load_station(): Promise<void> {
     return scope.request(
-      api.get<{ data: StationInfo[] }>('/web/api/v1/station/infos?station_id=' + state.station_id),
+      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', state.station_id]]),
       (reply) => {
         const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!info) return;
@@ -327,13 +328,11 @@ export function useSensorSettings(services: Services) {
   function load_frost(): Promise<void> {
     const info = state.station;
     if (!info) return Promise.resolve();
-    const path =
-      '/web/api/v1/sensors/frost?station_id=' +
-      info.stationId +
-      '&customer_id=' +
-      info.customerId +
-      '&sensor_id=' +
-      state.sessor_id;
+    const path = apiPath('/sensors/frost', [
+      ['station_id', info.stationId],
+      ['customer_id', info.customerId],
+      ['sensor_id', state.sessor_id],
+    ]);
     return scope.request(api.get<{ data: FrostRecord[] }>(path), (reply) => {
       const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
       if (!record) return;
@@ -347,7 +346,7 @@ export function useSensorSettings(services: Services) {
   }
 
   function setFrostStatus(status: 0 | 1) {
-    return api.post<{ data: string }>('/web/api/v1/sensors/set_frost_status', {
+    return api.post<{ data: string }>('/sensors/set_frost_status', {
       sensorId: state.frostinfos?.sensorId,
       status,
       station_id: state.station_id,
@@ -396,7 +395,7 @@ export function useSensorSettings(services: Services) {
     return running
       .run('frost-save', () =>
         scope.request(
-          api.post<{ data: string }>('/web/api/v1/sensors/set_frost_bellow', state.frostinfos),
+          api.post<{ data: string }>('/sensors/set_frost_bellow', state.frostinfos),
           (reply) => toast.presentToast(reply.data),
           frostRefused,
         ),
@@ -408,7 +407,7 @@ export function useSensorSettings(services: Services) {
     return running
       .run('delete-phone', () =>
         scope.request(
-          api.post<{ data: string }>('/web/api/v1/sensors/remove_phone', phone),
+          api.post<{ data: string }>('/sensors/remove_phone', phone),
           (reply) => {
             toast.presentToast(reply.data);
             void load_frost();
@@ -456,7 +455,7 @@ export function useSensorSettings(services: Services) {
     return running
       .run('frost-test-send', () =>
         scope.request(
-          api.post<{ data: string }>('/web/api/v1/sensors/test_frost', state.frostinfos),
+          api.post<{ data: string }>('/sensors/test_frost', state.frostinfos),
           (reply) => toast.presentToast(reply.data),
           (_error, failure) => toast.presentFailure(failure),
         ),
@@ -467,8 +466,10 @@ export function useSensorSettings(services: Services) {
   // --- virtual-sensor card ---
 
   function load_virtuals(): Promise<void> {
-    const path =
-      '/web/api/v1/sensors/virtuals?sensor_id=' + state.sessor_id + '&is_virtual=' + String(state.is_virtual);
+    const path = apiPath('/sensors/virtuals', [
+      ['sensor_id', state.sessor_id],
+      ['is_virtual', state.is_virtual],
+    ]);
     return scope.request(api.get<{ data: VirtualEntry[] }>(path), (reply) => {
       state.virtuals = Array.isArray(reply.data) ? reply.data : [];
       state.virtualsLoaded = true;

@@ -84,9 +84,7 @@ export function useStationSettings(services: Services) {
 
   function loadSensors(): Promise<void> {
     return scope.request(
-      api.get<{ data: OrderSensor[] }>(
-        '/web/api/v1/station/details?station_id=' + encodeURIComponent(String(stationId())),
-      ),
+      api.get<{ data: OrderSensor[] }>('/station/details', [['station_id', stationId()]]),
       (reply) => {
         const list = Array.isArray(reply.data) ? reply.data : [];
         state.sensors = isManager() ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
@@ -97,9 +95,7 @@ export function useStationSettings(services: Services) {
 
   function loadInfo(drawMap: boolean): Promise<void> {
     return scope.request(
-      api.get<{ data: StationInfo[] }>(
-        '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(stationId())),
-      ),
+      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', stationId()]]),
       (reply) => {
         const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!record) return;
@@ -148,7 +144,7 @@ export function useStationSettings(services: Services) {
         const station = state.station;
         if (!station || state.readonly) return;
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/web/api/v1/station/description', {
+          api.post<{ data: string }>('/station/description', {
             ...station,
             color: state.selectedColor,
           }),
@@ -165,7 +161,7 @@ export function useStationSettings(services: Services) {
   // Each drag saves the whole order at once; drags made while one is on its way end with the last
   // order stored. A refusal says so and shows the stored order again.
   const orders = new LatestSave<ReturnType<typeof newOrder>>(
-    (order) => api.post<{ data: string }>('/web/api/v1/sensors/reorder', { new_order: order }),
+    (order) => api.post<{ data: string }>('/sensors/reorder', { new_order: order }),
     (outcome) => {
       if (!scope.active) return;
       if (outcome.ok) return toast.presentToast('New_Order_Saved');

@@ -39,7 +39,7 @@ export function useAccountList(services: Services) {
     selected: Number(store.get('customer_id')),
   });
 
-  const fetchCustomers = () => api.get<CustomersReply>('/web/api/v1/user/customers');
+  const fetchCustomers = () => api.get<CustomersReply>('/user/customers');
   const listOf = (reply: CustomersReply) => (Array.isArray(reply.customers) ? reply.customers : []);
 
   function enter(): Promise<void> {

@@ -61,7 +61,7 @@ export function useLogin(services: Services) {
   // One login at a time, up to the customer's answer: a double tap logs in once.
   async function login(): Promise<void> {
     const outcome = await scope.outcome(
-      api.post<LoginReply>('/web/api/v1/login', { user: state.user.user, pass: state.user.pass }),
+      api.post<LoginReply>('/login', { user: state.user.user, pass: state.user.pass }),
     );
     if (!outcome) return;
     if (!outcome.ok) {
@@ -83,7 +83,7 @@ export function useLogin(services: Services) {
     store.set('customer_id', reply.data.customerId);
     bus.publish('user:created');
     await scope.request(
-      api.get<{ data: CustomerRecord[] }>('/web/api/v1/station/customer'),
+      api.get<{ data: CustomerRecord[] }>('/station/customer'),
       (customers) => {
         const first = Array.isArray(customers.data) ? customers.data[0] : undefined;
         if (!first || typeof first !== 'object') {
@@ -122,7 +122,7 @@ export function useLogin(services: Services) {
             }
             void running.run('reset-send', () =>
               scope.request(
-                api.post<{ message?: string }>('/web/api/v1/resetpass', { email }),
+                api.post<{ message?: string }>('/resetpass', { email }),
                 (reply) => {
                   void popups.notice('', i18n.t(String(reply.message ?? '')), 'success');
                 },

@@ -44,7 +44,7 @@ export function useChangeEmail(services: Services) {
     }
     const body = { password: form.password, current: form.current, new: form.new };
     return scope.request(
-      api.post<MessageReply>('/web/api/v1/user/setemail', body),
+      api.post<MessageReply>('/user/setemail', body),
       (reply) => {
         toast.presentToast(reply.data);
         if (isRefusal(reply.data)) return;
@@ -99,7 +99,7 @@ export function useChangePassword(services: Services) {
     }
     const body = { current: form.current, new: form.new, confirm: form.confirm };
     return scope.request(
-      api.post<MessageReply>('/web/api/v1/user/setpassword', body),
+      api.post<MessageReply>('/user/setpassword', body),
       (reply) => {
         toast.presentToast(reply.data);
         if (isRefusal(reply.data)) return;
@@ -158,7 +158,7 @@ export function useChangePhone(services: Services, user: PhoneHolder) {
     }
     const body = { phoneNumber: record.phoneNumber };
     return scope.request(
-      api.post<MessageReply>('/web/api/v1/user/setPhone', body),
+      api.post<MessageReply>('/user/setPhone', body),
       (reply) => {
         toast.presentToast(reply.data);
         dismiss();

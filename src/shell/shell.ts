@@ -53,7 +53,7 @@ export function useShell(services: Services) {
 
   function fetchNotifications(): void {
     countedFor = store.get('token') ?? '';
-    void api.get<{ data?: unknown }>('/web/api/v1/user/notifications').then((outcome) => {
+    void api.get<{ data?: unknown }>('/user/notifications').then((outcome) => {
       if (outcome.ok && outcome.data.data !== undefined) state.unread_count = Number(outcome.data.data) || 0;
     });
   }
@@ -88,7 +88,7 @@ export function useShell(services: Services) {
       bus.subscribe('lang:changed', () => {
         const lang = store.get('lang') ?? 'en';
         state.lang = lang;
-        void api.get('/web/api/v1/user/setlang?lang=' + lang);
+        void api.get('/user/setlang', [['lang', lang]]);
       }),
       bus.subscribe('root:indexChanged', (payload) => {
         if (payload && typeof payload.selected === 'string') state.selectedIndex = payload.selected;

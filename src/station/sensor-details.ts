@@ -9,6 +9,7 @@ import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 type Id = number | string;
 
@@ -211,7 +212,7 @@ export function useSensorDetails(services: Services) {
       kept: { sensors: null, stats: null, chart: null },
       chart: null,
     });
-    const infos = '/web/api/v1/station/infos?station_id=' + encodeURIComponent(String(state.station));
+    const infos = apiPath('/station/infos', [['station_id', state.station]]);
     void scope
       .request(
         kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos)),
@@ -266,7 +267,7 @@ export function useSensorDetails(services: Services) {
 
   async function get_sensors(): Promise<void> {
     if (!state.params_loaded) return;
-    const path = '/web/api/v1/station/details_v3?station_id=' + encodeURIComponent(String(state.station));
+    const path = apiPath('/station/details_v3', [['station_id', state.station]]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
     // a failure with nothing kept: what the screen showed stays
     if (!outcome || !outcome.ok) return;
@@ -289,18 +290,13 @@ export function useSensorDetails(services: Services) {
     const sensor = state.sensor;
     if (!sensor) return Promise.resolve();
     const ticket = ++statsRequest;
-    const query =
-      '?station_id=' +
-      encodeURIComponent(String(state.station)) +
-      '&sensor_id=' +
-      encodeURIComponent(String(sensor.sensorId)) +
-      '&is_virtual=' +
-      (state.is_virtual ? 'true' : 'false') +
-      '&sensor_type=' +
-      encodeURIComponent(String(state.sensorTypeId)) +
-      '&tz=' +
-      encodeURIComponent(state.timezone);
-    const path = '/web/api/v1/sensors/minmax_v3' + query;
+    const path = apiPath('/sensors/minmax_v3', [
+      ['station_id', state.station],
+      ['sensor_id', sensor.sensorId],
+      ['is_virtual', state.is_virtual],
+      ['sensor_type', state.sensorTypeId],
+      ['tz', state.timezone],
+    ]);
     return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
       if (!outcome || !outcome.ok || ticket !== statsRequest) return;
       state.min_max = outcome.data.data;

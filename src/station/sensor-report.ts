@@ -52,7 +52,7 @@ export function useSensorReport(services: Services) {
       description: text,
     };
     return scope.request(
-      api.post<ReportReply>('/web/api/v1/sensors/report', body),
+      api.post<ReportReply>('/sensors/report', body),
       (reply) => {
         // A refused report keeps the screen and its text, and says why.
         if (reply.data?.status !== 'success') {

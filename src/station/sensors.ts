@@ -11,6 +11,7 @@ import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
 
 interface Location {
   lat: number | string;
@@ -67,7 +68,7 @@ export function useSensors(services: Services) {
   /** `quiet`: a reload without asking, which keeps the tiles on screen when it fails. */
   async function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
-    const path = '/web/api/v1/station/details_v3?station_id=' + stationId();
+    const path = apiPath('/station/details_v3', [['station_id', stationId()]]);
     const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
     if (!outcome) return;
     const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
@@ -91,7 +92,7 @@ export function useSensors(services: Services) {
   }
 
   function loadStationInfo(): Promise<void> {
-    const path = '/web/api/v1/station/infos?station_id=' + stationId();
+    const path = apiPath('/station/infos', [['station_id', stationId()]]);
     return scope.request(
       kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
       (reply) => {
@@ -170,7 +171,7 @@ export function useSensors(services: Services) {
         const previous = actuator.controlMode;
         actuator.controlMode = mode;
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/web/api/v1/actuator/set_actuatorMode', { ...actuator }),
+          api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
         );
         if (!outcome) return;
         if (!outcome.ok) {
