@@ -189,6 +189,7 @@ export class FakePush implements PushPort {
   token = 'device-token-1';
   permissionRequests = 0;
   registrations = 0;
+  unregistrations = 0;
   private registration: Array<(token: string) => void> = [];
   private registrationError: Array<() => void> = [];
   private received: Array<(data: PushData) => void> = [];
@@ -209,6 +210,9 @@ export class FakePush implements PushPort {
   async register(): Promise<void> {
     this.registrations++;
     for (const handler of this.registration) handler(this.token);
+  }
+  async unregister(): Promise<void> {
+    this.unregistrations++;
   }
   onRegistration(handler: (token: string) => void): void {
     this.registration.push(handler);

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { Subscription } from '../core/bus';
+import { unregisterPush } from '../core/push';
 import { isFlagOn } from '../core/records';
 import { flagPicture } from '../shared/languages';
 
@@ -130,6 +131,8 @@ export function useShell(services: Services) {
     store.remove('station_info');
     // the kept values are this customer's: nobody after this logout sees them
     void services.kept.clear();
+    // nor do this user's alarms reach the logged-out phone
+    void unregisterPush(services);
     ports.nav.root('/login');
     ports.menu.close();
   }
