@@ -409,6 +409,9 @@ export async function createTestRig(
   const services = createServices(ports, settings);
   await services.store.load();
   await services.network.start();
+  // The app fetches one language at start; logic tests switch among all four at once.
+  await services.i18n.load('en', 'de', 'nl', 'fr');
+  services.i18n.use('en');
   return { services, transport, storage, ui, kept, network, appState, shared, clock };
 }
 
