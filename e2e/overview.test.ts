@@ -14,12 +14,24 @@ test.describe('dashboard and station page', () => {
     await expect(irrigation.nth(2)).toHaveAttribute('data-class', 'red2 col-senssor');
     await expect(irrigation.nth(3)).toHaveAttribute('data-class', 'red col-senssor');
     await expect(irrigation.nth(2)).toHaveCSS('background-color', 'rgb(240, 108, 18)');
+    // beyond colour: each look draws its own mark in the corner and says its state in the name
+    const mark = (tile: typeof irrigation) =>
+      tile.evaluate((el) => getComputedStyle(el, '::after').backgroundImage);
+    await expect(irrigation.nth(2)).toHaveAttribute('aria-label', /^Alarm: /);
+    const marks = [
+      await mark(irrigation.nth(2)),
+      await mark(block(page, 101).getByTestId('sensor-tile').first()),
+    ];
+    expect(marks[0]).toContain('data:image/svg');
+    expect(marks[0]).not.toBe(marks[1]);
     // the station that stopped reporting five hours ago
     const stale = block(page, 105).getByTestId('sensor-tile');
     await expect(stale).toHaveCount(4);
     for (let i = 0; i < 4; i++)
       await expect(stale.nth(i)).toHaveAttribute('data-class', 'oldsensor col-senssor');
     await expect(stale.first()).toHaveCSS('background-color', 'rgb(204, 204, 204)');
+    await expect(stale.first()).toHaveAttribute('aria-label', /^Old reading: /);
+    expect(await mark(stale.first())).toContain('data:image/svg');
     await expect(block(page, 101).getByTestId('sensor-tile').first()).toHaveCSS(
       'background-color',
       'rgb(255, 255, 255)',
