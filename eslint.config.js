@@ -20,7 +20,7 @@ const MAY_IMPORT = {
   core: [],
   shared: ['core'],
   platform: ['core'],
-  components: ['core', 'platform'],
+  components: ['core', 'platform', 'shared'],
   shell: BASE,
   overview: BASE,
   station: [...BASE, 'overview'],
