@@ -4,7 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { splitImports } from './scripts/split-imports';
 
+import { contentSecurityPolicy } from './src/core/csp';
+import { settingsFrom } from './src/core/settings';
 // @ts-expect-error: plain script module without type declarations
 import { nativeBackendProblem, NATIVE_STAMP } from './scripts/native-build.mjs';
 
@@ -72,11 +75,32 @@ function nativeBuild(backendUrl: string | undefined): Plugin {
   };
 }
 
+// The built page carries its content security policy, for static hosting without our backend.
+// Not in the dev server, whose injected scripts and styles it would refuse.
+function securityPolicy(mode: string): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(settingsFrom(loadEnv(mode, process.cwd(), 'VITE_'))),
+        },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     weatherSymbols,
     offlineShell,
+    splitImports(),
+    securityPolicy(mode),
     ...(mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL)] : []),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -95,6 +119,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // Read by bench/login-bundle.bench.mjs to weigh each screen's own chunks.
+    manifest: true,
     rollupOptions: {
       // Ionic's core has no sideEffects field: without this every component ships in the main chunk.
       treeshake: {

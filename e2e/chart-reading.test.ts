@@ -148,3 +148,30 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
   await expect(loading).toHaveCount(0);
   await expect(page.getByTestId('chart').getByTestId('chart-x-labels')).not.toContainText(':00');
 });
+
+test('the chart’s own texts follow the app language', async ({ page, request }) => {
+  await page.goto('/login');
+  await page.locator('.login-card').getByText('Deutsch').click();
+  await login(page);
+  const drawn = chartDrawn(page);
+  await openSensor(page, request, 101, 10105);
+  await drawn;
+  const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await week;
+  await expect(page.getByTestId('chart').getByTestId('chart-total')).toHaveText(/^Summe \d+(\.\d)? mm$/);
+
+  await page.request.post('/__test/fault', {
+    data: {
+      method: 'GET',
+      path: '/station/app_graph_v2',
+      mode: 'refuse',
+      status: 200,
+      body: { data: { series: [{ name: 'Precipitation', data: [], type: 'column' }], yaxis: [] } },
+    },
+  });
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Monat' }).first().click();
+  await expect(page.getByTestId('chart').getByTestId('chart-no-data')).toHaveText(
+    'Keine Daten für diesen Zeitraum',
+  );
+});

@@ -6,25 +6,17 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from './context.ts';
 import type { ServerSettings } from './settings.ts';
-import { LoginLimiter } from './auth/limiter.ts';
+import { LoginLimiter, LoginLimits } from './auth/limiter.ts';
+import { PasswordGate } from './auth/passwords.ts';
 import { userIdForToken } from './auth/tokens.ts';
-import { HttpError, numericKeyword, sendError, unauthorized } from './http.ts';
+import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
+import { installIdempotency } from './idempotency.ts';
+import { installSecurityHeaders } from './security.ts';
 import { loadUser } from './records/user.ts';
 
 export const API_PREFIX = '/web/api/v1';
-
-/** A path under /web/ in any spelling: decoded, slashes collapsed, any case. */
-export function looksLikeApi(rawPath: string): boolean {
-  let path = rawPath;
-  try {
-    path = decodeURIComponent(rawPath);
-  } catch {
-    // a broken escape: judged as typed
-  }
-  return /^\/web(\/|$)/.test(path.replace(/[\\/]+/g, '/').toLowerCase());
-}
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -52,6 +44,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // a hop count works too; Fastify's types only name the other forms
+    trustProxy: settings.trustProxy as boolean | string,
+    // slow clients are cut off; a request that never finishes its headers or body holds nothing
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // how often Node looks for connections past their time-outs
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutSeconds * 500),
+    },
     // Never log bodies or headers: they carry passwords and tokens.
     logger: options.logger ? { level: 'warn' } : false,
     // No coercion: a value of the wrong JSON type is refused, never turned into another value.
@@ -68,6 +69,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now: options.now ?? (() => new Date()),
     limiter: new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
+    logins: new LoginLimits(
+      new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
+      new LoginLimiter(settings.loginAddressAttempts, settings.loginWindowSeconds),
+    ),
+    resets: new LoginLimits(
+      new LoginLimiter(settings.resetAttempts, settings.resetWindowSeconds),
+      new LoginLimiter(settings.resetAddressAttempts, settings.resetWindowSeconds),
+    ),
+    passwords: new PasswordGate(settings.passwordChecks, settings.passwordChecks * 16),
   };
 
   await app.register(cors, {
@@ -76,10 +86,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       callback(null, origin === undefined || settings.corsOrigins.includes(origin));
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
   });
 
   app.decorateRequest('user', null as unknown as AuthUser);
+  app.decorateRequest('token', '');
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   app.setErrorHandler((error, _request, reply) => {
@@ -94,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .send({ error: status < 500 ? 'Bad Request' : 'Internal Server Error', message, ...refusal });
   });
 
+  installSecurityHeaders(app, settings.appDir);
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
   // The token check hangs on the API's own scope, so it holds for every route of the API
@@ -101,10 +113,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const authenticate = async (request: FastifyRequest) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer (.+)$/.exec(header);
-    const userId = match ? userIdForToken(ctx.db, match[1]) : null;
+    const userId = match ? userIdForToken(ctx.db, match[1], ctx.now(), settings.tokenIdleSeconds) : null;
     const user = userId === null ? null : loadUser(ctx.db, userId);
-    if (!user) throw unauthorized();
+    if (!user || !match) throw unauthorized();
     request.user = user;
+    request.token = match[1];
   };
 
   await app.register(
@@ -113,6 +126,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (request.routeOptions.config?.public) return;
         await authenticate(request);
       });
+      installIdempotency(api, ctx);
       registerRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

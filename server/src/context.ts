@@ -1,13 +1,20 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import { LoginLimiter } from './auth/limiter.ts';
+import type { LoginLimiter, LoginLimits } from './auth/limiter.ts';
+import type { PasswordGate } from './auth/passwords.ts';
 
 /** What every route module gets. `db` is a getter: the test reset swaps the database. */
 export interface AppContext {
   readonly db: Database;
   settings: ServerSettings;
   now(): Date;
+  /** Failed password checks of the profile changes, per user. */
   limiter: LoginLimiter;
+  /** Failed logins per account and per client. */
+  logins: LoginLimits;
+  /** Reset requests per e-mail address and per client. */
+  resets: LoginLimits;
+  passwords: PasswordGate;
 }
 
 export interface AuthUser {
@@ -23,6 +30,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user: AuthUser;
+    /** The bearer token of the request (API routes that need one). */
+    token: string;
   }
   interface FastifyContextConfig {
     /** Reachable without a token. */

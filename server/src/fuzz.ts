@@ -24,6 +24,8 @@ interface RouteCase {
   own?: boolean;
   /** Reachable without a token. */
   open?: boolean;
+  /** The status of the valid requests, when not a success (a reset token nobody was mailed). */
+  status?: number;
 }
 
 const PERIOD = '1 DAY';
@@ -35,6 +37,11 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { grower: { body: { user: DEMO.grower.email, pass: DEMO.grower.password } } },
   },
   'POST /resetpass': { open: true, bases: { grower: { body: { email: DEMO.grower.email } } } },
+  'POST /resetpass/confirm': {
+    open: true,
+    status: 400,
+    bases: { grower: { body: { token: 'never-mailed', pass: 'new-secret' } } },
+  },
   'GET /station/customer': { own: true, bases: { grower: {}, manager: {} } },
   'GET /user/notifications': { own: true, bases: { grower: {}, manager: {} } },
   'GET /user/setlang': {
@@ -512,6 +519,8 @@ interface Mutation {
   body?: unknown;
   rawBody?: string;
   contentType?: string;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
   /** The field whose value is wrong: the 400 must name it. */
   field?: string;
   /** Hostile but maybe valid (an unknown field the route ignores): it must only not break anything. */
@@ -621,6 +630,23 @@ function mutations(route: RouteOptions, base: Base, quick: boolean): Mutation[] 
       contentType: 'text/plain',
     });
     out.push({ label: 'huge', query: base.query, rawBody: JSON.stringify({ pad: 'x'.repeat(300 * 1024) }) });
+    if (route.method === 'POST' && !route.config?.public) {
+      for (const key of [
+        '',
+        'short',
+        'k'.repeat(129),
+        'has blanks in it',
+        'key;drop-table x',
+        '../../etc/passwd',
+      ]) {
+        out.push({
+          label: `Idempotency-Key ${key.slice(0, 12)}`,
+          query: base.query,
+          body: base.body,
+          headers: { 'idempotency-key': key },
+        });
+      }
+    }
   }
   return out;
 }
@@ -800,6 +826,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
     if (m.rawBody !== undefined) payload = m.rawBody;
     else if (m.body !== undefined) payload = bodyText(m.body);
     if (payload !== undefined) headers['content-type'] = m.contentType ?? 'application/json';
+    Object.assign(headers, m.headers);
     return { method: String(route.method), url: route.url + queryText(m.query), headers, payload };
   }
 
@@ -906,7 +933,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
       const base = spec.bases[who];
       if (!base) continue;
       const reply = await send(probeOf(route, who, { label: 'base', query: base.query, body: base.body }));
-      if (reply.statusCode >= 300) {
+      if (spec.status ? reply.statusCode !== spec.status : reply.statusCode >= 300) {
         figures.baseFailures++;
         note(`base ${caseKey(route, prefix)} as ${who} -> ${reply.statusCode} ${reply.body.slice(0, 100)}`);
       } else {

@@ -99,3 +99,14 @@ export const schema = {
 export function asFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
+
+/** A path under /web/ in any spelling: decoded, slashes collapsed, any case. */
+export function looksLikeApi(rawPath: string): boolean {
+  let path = rawPath;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    // a broken escape: judged as typed
+  }
+  return /^\/web(\/|$)/.test(path.replace(/[\\/]+/g, '/').toLowerCase());
+}

@@ -2,9 +2,11 @@ import { rmSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './app.ts';
 import { appendReadings, openSeededCopy } from './db/index.ts';
-import { readServerSettings } from './settings.ts';
+import { demoLoginLines, readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
+import { purgeTokens } from './auth/tokens.ts';
+import { purgeIdempotencyKeys } from './idempotency.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
 // tests), --now ISO (with --test-api: the clock stands still at that instant).
@@ -49,9 +51,13 @@ const app = await buildApp({
   now: clock,
   faults: flag('--test-api') ? faults : undefined,
   extend: flag('--test-api')
-    ? (server) => {
+    ? (server, ctx) => {
         server.post('/__test/reset', async () => {
           faults.clear();
+          // each journey starts with no failed logins counted against it
+          ctx.limiter.clearAll();
+          ctx.logins.clearAll();
+          ctx.resets.clearAll();
           db.close();
           removeDatabase(settings.dbFile);
           db = open();
@@ -66,14 +72,14 @@ const timer = setInterval(() => {
   const now = clock();
   appendReadings(db, now);
   placeFrostCalls(db, Math.floor(now.getTime() / 1000));
+  purgeTokens(db, now, settings.tokenIdleSeconds);
+  purgeIdempotencyKeys(db, now, settings.idempotencySeconds);
 }, 60_000);
 timer.unref();
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Veltrano is running at ${address}`);
-console.log('Demo logins (passwords from VELTRANO_GROWER_PASSWORD / VELTRANO_MANAGER_PASSWORD):');
-console.log(`  grower   grower@veltrano.test   ${settings.growerPassword}`);
-console.log(`  manager  manager@veltrano.test  ${settings.managerPassword}`);
+for (const line of demoLoginLines(settings)) console.log(line);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

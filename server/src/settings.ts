@@ -17,8 +17,25 @@ export interface ServerSettings {
   forecastUpstream: string;
   /** Contact sent in the forecast User-Agent, as the public service asks. */
   forecastContact: string;
+  /** Failed logins allowed per account, and per client address (or IPv6 /64), within the window. */
   loginAttempts: number;
+  loginAddressAttempts: number;
   loginWindowSeconds: number;
+  /** Password checks running at once; more wait in a short queue, beyond it they are refused. */
+  passwordChecks: number;
+  /** Password reset requests allowed per e-mail address and per client address within the window. */
+  resetAttempts: number;
+  resetAddressAttempts: number;
+  resetWindowSeconds: number;
+  /** Fastify's `trustProxy`: false, true, a hop count or a list of proxy addresses. */
+  trustProxy: boolean | number | string;
+  /** A token unused this long no longer opens a session (seconds; default 30 days). */
+  tokenIdleSeconds: number;
+  /** How long a POST's Idempotency-Key is remembered (seconds). */
+  idempotencySeconds: number;
+  /** Slow clients are cut off: whole request, and its headers (seconds). */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
   /** Send the build's brotli/gzip siblings of the app's files (off only to measure without). */
   precompressed: boolean;
 }
@@ -44,7 +61,37 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     forecastUpstream: (env.VELTRANO_FORECAST_UPSTREAM ?? '').replace(/\/+$/, ''),
     forecastContact: env.VELTRANO_FORECAST_CONTACT ?? 'support@veltrano.example',
     loginAttempts: Number(env.VELTRANO_LOGIN_ATTEMPTS ?? 10),
+    loginAddressAttempts: Number(env.VELTRANO_LOGIN_ADDRESS_ATTEMPTS ?? 30),
     loginWindowSeconds: Number(env.VELTRANO_LOGIN_WINDOW ?? 900),
+    passwordChecks: Math.max(1, Number(env.VELTRANO_PASSWORD_CHECKS ?? 2)),
+    resetAttempts: Number(env.VELTRANO_RESET_ATTEMPTS ?? 3),
+    resetAddressAttempts: Number(env.VELTRANO_RESET_ADDRESS_ATTEMPTS ?? 10),
+    resetWindowSeconds: Number(env.VELTRANO_RESET_WINDOW ?? 3600),
+    trustProxy: readTrustProxy(env.VELTRANO_TRUST_PROXY ?? ''),
+    tokenIdleSeconds: Number(env.VELTRANO_TOKEN_IDLE_DAYS ?? 30) * 86400,
+    idempotencySeconds: Number(env.VELTRANO_IDEMPOTENCY_HOURS ?? 24) * 3600,
+    requestTimeoutSeconds: Number(env.VELTRANO_REQUEST_TIMEOUT ?? 30),
+    headersTimeoutSeconds: Number(env.VELTRANO_HEADERS_TIMEOUT ?? 10),
     precompressed: env.VELTRANO_PRECOMPRESSED !== '0',
   };
+}
+
+/** "" or "false": no proxy; "true": any; a number: that many hops; else addresses or CIDRs, comma-joined. */
+export function readTrustProxy(text: string): boolean | number | string {
+  const value = text.trim();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+/** The demo logins printed at start: a password only when it is the built-in one, never one set in the environment. */
+export function demoLoginLines(settings: ServerSettings, env: NodeJS.ProcessEnv = process.env): string[] {
+  const shown = (value: string, variable: string) =>
+    env[variable] === undefined ? value : `(password from ${variable})`;
+  return [
+    'Demo logins:',
+    `  grower   grower@veltrano.test   ${shown(settings.growerPassword, 'VELTRANO_GROWER_PASSWORD')}`,
+    `  manager  manager@veltrano.test  ${shown(settings.managerPassword, 'VELTRANO_MANAGER_PASSWORD')}`,
+  ];
 }

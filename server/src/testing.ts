@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/index.ts';
-import { readServerSettings } from './settings.ts';
+import { readServerSettings, type ServerSettings } from './settings.ts';
 
 export const DEMO = {
   grower: { email: 'grower@veltrano.test', password: 'grower-demo' },
@@ -40,6 +40,10 @@ export async function startTestServer(opts: {
   now: Date;
   seedDays?: number;
   loginAttempts?: number;
+  loginAddressAttempts?: number;
+  resetAttempts?: number;
+  /** Any other setting of the server. */
+  settings?: Partial<ServerSettings>;
 }): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
   const now = new Date(opts.now);
@@ -48,6 +52,10 @@ export async function startTestServer(opts: {
     ...readServerSettings({}),
     appDir: join(dir, 'no-app'),
     loginAttempts: opts.loginAttempts ?? 1000,
+    loginAddressAttempts: opts.loginAddressAttempts ?? 1000,
+    resetAttempts: opts.resetAttempts ?? 1000,
+    resetAddressAttempts: opts.resetAttempts ?? 1000,
+    ...opts.settings,
   };
   const routes: RouteOptions[] = [];
   const app = await buildApp({

@@ -17,6 +17,45 @@ describe('API client', () => {
     });
   });
 
+  it('gives each POST call its own Idempotency-Key, GETs none; a setting turns it off', async () => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('POST', '/web/api/v1/p', {});
+    transport.on('GET', '/web/api/v1/g', {});
+    await services.api.post('/p', { a: 1 });
+    await services.api.post('/p', { a: 1 });
+    await services.api.get('/g');
+    const keys = transport.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBeUndefined();
+
+    const off = await createTestRig({}, {}, { ...readSettings(), backendUrl: '', idempotencyKeys: false });
+    off.transport.on('POST', '/web/api/v1/p', {});
+    await off.services.api.post('/p');
+    expect(off.transport.requests[0].headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    });
+  });
+
+  it('never logs the token, a password or a whole body, even when the server repeats them', async () => {
+    const { services, transport, ui } = await createTestRig({ token: 'tok-SECRET-42' });
+    const echo = 'you sent pass=hunter2-long and Bearer tok-SECRET-42; ' + 'x'.repeat(2000);
+    transport.on('POST', '/web/api/v1/user/setpassword', new RawReply(500, echo));
+    await services.api.post('/user/setpassword', {
+      current: 'hunter2-long',
+      new: 'n3w-pass',
+      confirm: 'n3w-pass',
+    });
+    expect(ui.logs).toHaveLength(1);
+    expect(ui.logs[0]).toMatch(
+      /^Backend returned code 500, body was: you sent pass=\[hidden\] and Bearer \[hidden\]/,
+    );
+    expect(ui.logs[0]).not.toMatch(/hunter2|tok-SECRET|n3w-pass/);
+    expect(ui.logs[0].length).toBeLessThan(400);
+  });
+
   it('adds the bearer token read at each call', async () => {
     const { services, transport } = await createTestRig({ token: 'abc' });
     transport.on('GET', '/web/api/v1/x', {});

@@ -1,5 +1,6 @@
 import type { HttpMethod, HttpRequest, HttpResponse, Logger, Transport } from './platform';
 import type { SessionStore } from './store';
+import { safeLogLine } from './log-guard';
 
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
@@ -53,6 +54,12 @@ export interface Reachability {
 
 const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
 
+/** 128 random bits as hex. */
+export function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 class RequestFailure {
   constructor(
     readonly status: number,
@@ -75,6 +82,8 @@ export class ApiClient {
     private readonly baseUrl: string,
     /** A GET attempt without any answer within this time counts as failed (0: no limit). */
     private readonly getTimeoutMs = 30_000,
+    /** Each POST carries an Idempotency-Key (off for a backend that refuses unknown headers). */
+    private readonly idempotencyKeys = true,
   ) {}
 
   /** Requests are not tried while the device says it is offline. */
@@ -88,7 +97,10 @@ export class ApiClient {
   }
 
   post<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
-    return this.send<T>('POST', this.url(path, query), this.setHeaders(), JSON.stringify(body ?? {}));
+    const headers = this.setHeaders();
+    // one key per call, the same on any resend of it: the backend applies a repeated POST once
+    if (this.idempotencyKeys) headers['Idempotency-Key'] = idempotencyKey();
+    return this.send<T>('POST', this.url(path, query), headers, JSON.stringify(body ?? {}));
   }
 
   put<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
@@ -128,7 +140,7 @@ export class ApiClient {
     if (this.network && !this.network.online) {
       // The attempts could only fail: fail at once, so kept data shows without a wait.
       this.network.skipped(method);
-      this.handleError(new RequestFailure(0, '', 'offline'));
+      this.handleError(new RequestFailure(0, '', 'offline'), request);
       return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
     }
     let failure: RequestFailure = new RequestFailure(0, '');
@@ -137,7 +149,7 @@ export class ApiClient {
       if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
       failure = result;
     }
-    this.handleError(failure);
+    this.handleError(failure, request);
     if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
     const message = refusalMessage(failure.body);
     return message === undefined
@@ -179,13 +191,14 @@ export class ApiClient {
     return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
 
-  // One line per failed request, after its last attempt; the body is the server's, never ours.
-  private handleError(failure: RequestFailure): void {
-    if (failure.deviceError !== undefined) {
-      this.logger.log('An error occurred: ' + failure.deviceError);
-    } else {
-      this.logger.log('Backend returned code ' + failure.status + ', body was: ' + failure.body);
-    }
+  // One line per failed request, after its last attempt; the body is the server's, never ours,
+  // and what it repeats of our token or passwords is blanked.
+  private handleError(failure: RequestFailure, request: HttpRequest): void {
+    const line =
+      failure.deviceError !== undefined
+        ? 'An error occurred: ' + failure.deviceError
+        : 'Backend returned code ' + failure.status + ', body was: ' + failure.body;
+    this.logger.log(safeLogLine(line, request));
   }
 }
 

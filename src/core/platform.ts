@@ -249,6 +249,8 @@ export interface PushPort {
   requestPermission(): Promise<{ receive: string }>;
   /** Registers; the token arrives through `onRegistration` (or an error through `onRegistrationError`). */
   register(): Promise<void>;
+  /** Stops this device receiving notifications (logout); does nothing where there is no push service. */
+  unregister(): Promise<void>;
   onRegistration(handler: (token: string) => void): void;
   onRegistrationError(handler: () => void): void;
   /** A notification arrived while the app is open. */

@@ -77,3 +77,15 @@ export async function getDevice(services: Services): Promise<void> {
   void services.api.get('/devices/setVersion', [['version', `V${version}_${platform}`]]);
   await registerPush(services, platform);
 }
+
+/**
+ * Logout: the device stops receiving this user's notifications. Nothing is sent to the backend;
+ * the next login registers the device again, for the user then logged in.
+ */
+export async function unregisterPush(services: Services): Promise<void> {
+  try {
+    await services.ports.push.unregister();
+  } catch {
+    // no push service, or it failed: nothing more the app can do about it
+  }
+}

@@ -1,6 +1,6 @@
 import { ApiClient } from './api';
 import { EventBus } from './bus';
-import { useLangSource } from './formats';
+import { useLangSource } from './lang-source';
 import { Catalogue } from './i18n';
 import { Popups, ToastService } from './notices';
 import { KeptData } from './kept';
@@ -71,7 +71,14 @@ export function createServices(ports: Ports, settings: Settings = defaultSetting
   const store = new SessionStore(ports.storage);
   const i18n = new Catalogue();
   useLangSource(() => store.get('lang'));
-  const api = new ApiClient(ports.transport, store, ports.logger, settings.backendUrl, settings.getTimeoutMs);
+  const api = new ApiClient(
+    ports.transport,
+    store,
+    ports.logger,
+    settings.backendUrl,
+    settings.getTimeoutMs,
+    settings.idempotencyKeys,
+  );
   const toast = new ToastService(ports.notices, i18n);
   const network = new NetworkState(ports.network, toast);
   api.useNetwork(network);

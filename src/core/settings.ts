@@ -1,5 +1,7 @@
 // Build-time settings (Vite env). Defaults suit the demo: the reference backend on the same origin.
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+type Env = Record<string, string | undefined>;
+const buildEnv: Env = import.meta.env ?? {};
+let env: Env = buildEnv;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
@@ -27,8 +29,20 @@ export interface Settings {
   farmPlatformSite: string;
   /** Time after which a GET attempt with no answer at all counts as failed, in ms. */
   getTimeoutMs: number;
+  /** Every POST carries an Idempotency-Key header; `VITE_IDEMPOTENCY_KEY=off` for a backend that refuses it. */
+  idempotencyKeys: boolean;
   appName: string;
   appVersion: string;
+}
+
+/** The settings a given Vite env gives (the build's content security policy is made from them). */
+export function settingsFrom(values: Env): Settings {
+  env = values;
+  try {
+    return readSettings();
+  } finally {
+    env = buildEnv;
+  }
 }
 
 export function readSettings(): Settings {
@@ -50,6 +64,7 @@ export function readSettings(): Settings {
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@veltrano.example',
     farmPlatformSite: setting('VITE_FARM_PLATFORM_SITE', 'https://www.harvora.example'),
     getTimeoutMs: seconds('VITE_GET_TIMEOUT', 30) * 1000,
+    idempotencyKeys: env.VITE_IDEMPOTENCY_KEY !== 'off',
     appName: 'Veltrano',
     appVersion: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0',
   };

@@ -189,6 +189,7 @@ export class FakePush implements PushPort {
   token = 'device-token-1';
   permissionRequests = 0;
   registrations = 0;
+  unregistrations = 0;
   private registration: Array<(token: string) => void> = [];
   private registrationError: Array<() => void> = [];
   private received: Array<(data: PushData) => void> = [];
@@ -209,6 +210,9 @@ export class FakePush implements PushPort {
   async register(): Promise<void> {
     this.registrations++;
     for (const handler of this.registration) handler(this.token);
+  }
+  async unregister(): Promise<void> {
+    this.unregistrations++;
   }
   onRegistration(handler: (token: string) => void): void {
     this.registration.push(handler);
@@ -404,6 +408,9 @@ export async function createTestRig(
   const services = createServices(ports, settings);
   await services.store.load();
   await services.network.start();
+  // The app fetches one language at start; logic tests switch among all four at once.
+  await services.i18n.load('en', 'de', 'nl', 'fr');
+  services.i18n.use('en');
   return { services, transport, storage, ui, kept, network, appState, shared, clock };
 }
 

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
-import { getImageUrl, type NewsItem } from './news';
+import { getImageUrl, receivedPost, rememberPosts, type NewsItem } from './news';
 import { externalLink, type Sanitizer } from './sanitize';
 import type { Special } from '../core/nav';
 
@@ -12,15 +12,30 @@ export function useArticle(services: Services, sanitize: Sanitizer) {
   const state = reactive({ post: null as NewsItem | null, page_title: '' });
   let markedId: unknown = undefined;
 
+  /**
+   * Only the post's id is taken from the navigation parameter: what is shown is the post as the
+   * backend holds it (from the list just shown, or asked for when the article was opened by a link).
+   */
   function setParams(special: Special<'article'>): void {
-    const post = special.post;
-    if (post === null || typeof post !== 'object') return;
+    const given = special.post;
+    if (given === null || typeof given !== 'object') return;
+    const id = (given as { id?: unknown }).id;
+    const held = receivedPost(services, id);
+    if (held) return show(held);
+    void scope.request(api.get<{ data?: unknown }>('/news/notifications'), (reply) => {
+      if (Array.isArray(reply.data)) rememberPosts(services, reply.data as NewsItem[]);
+      const post = receivedPost(services, id);
+      if (post) show(post);
+    });
+  }
+
+  function show(post: NewsItem): void {
     state.post = post;
-    state.page_title = String(state.post.title ?? '');
+    state.page_title = String(post.title ?? '');
     // Once per opening, even when the parameter is reported again.
-    if (markedId !== state.post.id) {
-      markedId = state.post.id;
-      setread(state.post);
+    if (markedId !== post.id) {
+      markedId = post.id;
+      setread(post);
     }
   }
 

@@ -91,11 +91,12 @@ describe('news list', () => {
 });
 
 describe('article', () => {
-  async function open(reply: unknown) {
+  async function open(reply: unknown, list: unknown = { data: [post()] }) {
     const rig = await createTestRig({ token: 't' }, {}, settings);
     const published: string[] = [];
     rig.services.bus.subscribe('user:readedPost', () => published.push('readedPost'));
     rig.transport.on('GET', OPENED, reply);
+    rig.transport.on('GET', LIST, list);
     const screen = useArticle(rig.services, sanitize);
     return { ...rig, published, screen };
   }
@@ -103,17 +104,52 @@ describe('article', () => {
   it('publishes at once, sends one news/opened with the id, and publishes again on success', async () => {
     const { screen, transport, published } = await open({ data: 'done' });
     screen.setParams({ post: post(), from_notif: false });
+    await settle();
     screen.setParams({ post: post(), from_notif: false });
-    expect(published).toEqual(['readedPost']);
+    expect(published).toEqual(['readedPost', 'readedPost']);
     expect(screen.state.page_title).toBe('Frost nights ahead');
     await settle();
     expect(transport.sent(OPENED).map((r) => r.query)).toEqual([{ id: '7' }]);
     expect(published).toEqual(['readedPost', 'readedPost']);
   });
 
+  it('shows the post as the backend holds it, never content carried by the link', async () => {
+    const forged = post({ title: 'Your account is locked', content: '<p>Call +31 900 FAKE</p>' });
+    const { screen, transport } = await open({ data: 'done' });
+    screen.setParams({ post: forged, from_notif: false });
+    expect(screen.state.post).toBeNull();
+    await settle();
+    expect(screen.state.page_title).toBe('Frost nights ahead');
+    expect(screen.content.value).toBe('<p>Check your <b>alarm</b>.</p>');
+    expect(transport.sent(LIST)).toHaveLength(1);
+  });
+
+  it('a link to a post the user was never sent shows nothing and marks nothing', async () => {
+    const { screen, transport, published } = await open({ data: 'done' });
+    screen.setParams({ post: post({ id: 99 }), from_notif: false });
+    await settle();
+    expect(screen.state.post).toBeNull();
+    expect(transport.sent(OPENED)).toEqual([]);
+    expect(published).toEqual([]);
+  });
+
+  it('opened from the list, the article asks for nothing more than the list had', async () => {
+    const rig = await createTestRig({ token: 't' }, {}, settings);
+    rig.transport.on('GET', LIST, { data: [post()] });
+    rig.transport.on('GET', OPENED, { data: 'done' });
+    const list = useNews(rig.services);
+    list.enter();
+    await settle();
+    const article = useArticle(rig.services, sanitize);
+    article.setParams({ post: post({ content: 'forged' }), from_notif: false });
+    expect(article.content.value).toBe('<p>Check your <b>alarm</b>.</p>');
+    expect(rig.transport.sent(LIST)).toHaveLength(1);
+  });
+
   it('stays silent when marking fails: one publication, no toast', async () => {
     const { screen, transport, published, ui } = await open(new RawReply(500, ''));
     screen.setParams({ post: post(), from_notif: false });
+    await settle();
     await settle();
     expect(transport.sent(OPENED)).toHaveLength(3);
     expect(published).toEqual(['readedPost']);
@@ -170,6 +206,35 @@ describe('news body sanitiser', () => {
       ['notes', 'https://example.com/notes', null],
       ['mail', 'mailto:support@veltrano.test', null],
     ]);
+  });
+
+  it.each([
+    ['a style attribute', '<p style="position:fixed;inset:0;background:red">x</p>', '<p>x</p>'],
+    ['a style element', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+    ['a tracking pixel elsewhere', '<img src="https://tracker.example/p.gif?u=1" alt="">', '<img alt="">'],
+    ['a picture given as data', '<img src="data:image/gif;base64,R0lGOD" alt="">', '<img alt="">'],
+    ['a protocol-relative picture', '<img src="//tracker.example/p.gif" alt="">', '<img alt="">'],
+    ['a way out of the storage', '<img src="/storage/../logo/x.png" alt="">', '<img alt="">'],
+    [
+      'a storage picture by its full address',
+      '<img src="https://dash.example/storage/a.png" alt="">',
+      '<img src="https://dash.example/storage/a.png" alt="">',
+    ],
+    ['a lookalike host', '<img src="https://dash.example.evil/storage/a.png" alt="">', '<img alt="">'],
+    [
+      'a table background',
+      '<table background="https://tracker.example/b.gif"><tbody><tr><td>x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
+    ['a video poster', '<video poster="https://tracker.example/v.jpg"></video><p>x</p>', '<p>x</p>'],
+    ['an SVG image', '<svg><image href="https://tracker.example/s.png"></image></svg><p>x</p>', '<p>x</p>'],
+    [
+      'a link ping',
+      '<a href="https://example.com" ping="https://tracker.example">a</a>',
+      '<a href="https://example.com" rel="noopener noreferrer">a</a>',
+    ],
+  ])('drops %s', (_name, html, expected) => {
+    expect(sanitize(html)).toBe(expected);
   });
 
   it('keeps a plain body as it is', () => {

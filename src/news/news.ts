@@ -12,6 +12,19 @@ export function getImageUrl(services: Services, image: string | null | undefined
   return image ? services.settings.dashboardStorageUrl + '/storage/' + image : '';
 }
 
+// The posts the list last received from the backend: the article shows these, never a record
+// taken from its address (a link could carry any content).
+const received = new WeakMap<Services, NewsItem[]>();
+
+/** The post with this id as the backend last listed it, if the list has it. */
+export function receivedPost(services: Services, id: unknown): NewsItem | undefined {
+  return received.get(services)?.find((item) => String(item.id) === String(id));
+}
+
+export function rememberPosts(services: Services, posts: NewsItem[]): void {
+  received.set(services, posts);
+}
+
 /** The news list: reloaded each time it appears, so a post read in the article shows as read. */
 export function useNews(services: Services) {
   const { api, ports } = services;
@@ -24,6 +37,7 @@ export function useNews(services: Services) {
       api.get<{ data?: unknown }>('/news/notifications'),
       (reply) => {
         state.news = Array.isArray(reply.data) ? (reply.data as NewsItem[]) : [];
+        rememberPosts(services, state.news);
         state.loaded = true;
         state.error = false;
       },

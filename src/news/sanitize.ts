@@ -5,6 +5,7 @@ import createDOMPurify, { type WindowLike } from 'dompurify';
 export type Sanitizer = (html: string) => string;
 
 const SAFE_LINK = /^(https?:|mailto:)/i;
+const STORAGE = '/storage/';
 
 /** A link target that may open outside the app, or null. */
 export function externalLink(href: string | null | undefined): string | null {
@@ -13,8 +14,9 @@ export function externalLink(href: string | null | undefined): string | null {
 }
 
 /**
- * Builds the sanitiser on a window (the app's own, or jsdom's in tests). Pictures given by a
- * root path ("/storage/...") are taken from `pictureBase`, the dashboard's address.
+ * Builds the sanitiser on a window (the app's own, or jsdom's in tests). Pictures are kept only
+ * under the dashboard's storage ("/storage/..." taken from `pictureBase`, the dashboard's address,
+ * or that full address); any other picture loses its address.
  */
 export function createSanitizer(win: WindowLike, pictureBase = ''): Sanitizer {
   const purify = createDOMPurify(win);
@@ -27,13 +29,24 @@ export function createSanitizer(win: WindowLike, pictureBase = ''): Sanitizer {
       node.setAttribute('rel', 'noopener noreferrer');
     }
     if (node.nodeName === 'IMG') {
-      const src = node.getAttribute('src') ?? '';
-      if (src.startsWith('/') && !src.startsWith('//')) node.setAttribute('src', pictureBase + src);
-      else if (!/^https?:/i.test(src)) node.removeAttribute('src');
+      // pictures only from the news storage: no tracking pixel of anyone else is ever fetched
+      const src = (node.getAttribute('src') ?? '').trim();
+      const storage = (pictureBase || (win as { location?: Location }).location?.origin || '') + STORAGE;
+      if (src.startsWith(STORAGE) && !src.includes('..')) node.setAttribute('src', pictureBase + src);
+      else if (storage !== STORAGE && src.startsWith(storage) && !src.includes('..'))
+        node.setAttribute('src', src);
+      else node.removeAttribute('src');
     }
   });
   const options = {
+    // plain HTML only: no SVG or MathML, whose elements can load things of their own
+    USE_PROFILES: { html: true },
     FORBID_TAGS: [
+      'audio',
+      'video',
+      'source',
+      'track',
+      'picture',
       'style',
       'form',
       'input',
@@ -47,7 +60,9 @@ export function createSanitizer(win: WindowLike, pictureBase = ''): Sanitizer {
       'meta',
       'base',
     ],
-    FORBID_ATTR: ['srcset', 'formaction', 'action'],
+    // no styles of the post's own (they could hide or fake parts of the screen) and no
+    // addresses that make the browser fetch anything but the storage's pictures
+    FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'background', 'poster', 'ping'],
   };
   return (html) => purify.sanitize(html ?? '', options);
 }

@@ -24,6 +24,9 @@ export const capacitorPush: PushPort = {
     if (!native()) throw unavailable();
     await PushNotifications.register();
   },
+  async unregister() {
+    if (native()) await PushNotifications.unregister();
+  },
   onRegistration(handler) {
     if (native()) void PushNotifications.addListener('registration', (token) => handler(token.value));
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, RawReply, createTestRig, settle } from '../core/testing';
+import { FakePush, MemoryStorage, RawReply, createTestRig, settle } from '../core/testing';
 import { startRoute, useShell } from './shell';
 
 const user = (extra: Record<string, unknown> = {}) =>
@@ -32,11 +32,18 @@ describe('app shell', () => {
     shell.start();
     await settle();
     count = 5;
+    services.store.set('token', 'new-session');
     services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
     services.bus.publish('user:created');
     expect(shell.entries.value.map((e) => e.id)).toContain('networks');
     await settle();
     expect(shell.state.unread_count).toBe(5);
+    // The dashboard's refreshed record of the same session: the menu follows, no second count.
+    services.store.set('user_info', user({ canSwitch: true }));
+    services.bus.publish('user:created');
+    await settle();
+    expect(shell.entries.value.map((e) => e.id)).toContain('list');
+    expect(transport.sent('/web/api/v1/user/notifications')).toHaveLength(2);
   });
 
   it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {
@@ -143,7 +150,7 @@ describe('app shell', () => {
     },
   );
 
-  it('logout removes the session but keeps customer_id, harvora_code and lang', async () => {
+  it('logout removes the session but keeps customer_id, harvora_code and lang; the phone leaves push', async () => {
     const stored = {
       token: 't',
       user_info: user(),
@@ -158,7 +165,18 @@ describe('app shell', () => {
     await services.store.flushed();
     expect([...storage.data.keys()].sort()).toEqual(['customer_id', 'harvora_code', 'lang']);
     expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
+    // unregistered on the device; the backend is told nothing
+    expect((services.ports.push as FakePush).unregistrations).toBe(1);
     expect(transport.requests).toEqual([]);
+  });
+
+  it('logout goes on when the push service cannot unregister', async () => {
+    const { services, ui } = await createTestRig({ token: 't', user_info: user() });
+    services.ports.push.unregister = () => Promise.reject(new Error('UNIMPLEMENTED'));
+    useShell(services).logout();
+    await services.store.flushed();
+    expect(services.store.get('token')).toBeNull();
+    expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
   });
 
   it('Back quits only on a root screen without history', async () => {

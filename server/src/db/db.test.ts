@@ -427,7 +427,7 @@ describe('files', () => {
     again.close();
   });
 
-  it('openSeededCopy builds the template once, copies it, applies the passwords and catches up', () => {
+  it('openSeededCopy builds the template once, copies it, applies the passwords and catches up', async () => {
     const dir = join(tmp, 'copies');
     const passwords = { grower: 'g-secret-1', manager: 'm-secret-2' };
     const first = openSeededCopy(join(dir, 'a.sqlite'), { now: NOW, seedDays: 2, passwords });
@@ -446,8 +446,8 @@ describe('files', () => {
       second,
       "SELECT password_hash AS h FROM users WHERE email = 'grower@veltrano.test'",
     ).h;
-    expect(verifyPassword('g-secret-1', hash)).toBe(true);
-    expect(verifyPassword('grower-demo', hash)).toBe(false);
+    expect(await verifyPassword('g-secret-1', hash)).toBe(true);
+    expect(await verifyPassword('grower-demo', hash)).toBe(false);
     second.close();
   });
 });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
-import { verifyPassword } from '../auth/passwords.ts';
-import { hashToken, issueToken } from '../auth/tokens.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashToken, issueToken, purgeTokens, revokeOtherTokens } from '../auth/tokens.ts';
 import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
+import { clientKey } from '../auth/limiter.ts';
 import { HttpError, ok, schema } from '../http.ts';
 import { loadUser, networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 import { customerRecord } from '../records/customer.ts';
@@ -14,6 +15,35 @@ export const LANGS = ['en', 'de', 'nl', 'fr'];
 
 // A fixed hash so an unknown address costs as much time as a wrong password.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const RESET_DONE = 'Password changed successfully';
+const RESET_REFUSED = 'error when trying to change Password';
+
+function tooManyResets(reply: FastifyReply) {
+  return reply
+    .code(429)
+    .send({ error: 'Too Many Requests', data: 'app.too_many_attempts', message: 'app.too_many_attempts' });
+}
+
+/** A reset token for a known address, mailed through the outbox; earlier unused ones end. */
+export function createReset(ctx: AppContext, email: string): void {
+  const row = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
+    { id: number; email: string } | undefined;
+  if (!row) return;
+  const token = randomBytes(32).toString('base64url');
+  const now = epoch(ctx.now());
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ? AND used_at IS NULL').run(row.id);
+    ctx.db
+      .prepare(
+        'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashToken(token), row.id, now, now + 3600);
+    ctx.db
+      .prepare('INSERT INTO outbox (kind, recipient, payload, created_at) VALUES (?, ?, ?, ?)')
+      .run('password_reset', row.email, JSON.stringify({ token }), now);
+  })();
+}
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: { user: string; pass: string } }>(
@@ -30,27 +60,30 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const email = request.body.user.trim().toLowerCase();
-      const key = email + '|' + request.ip;
-      const nowMs = ctx.now().getTime();
-      if (ctx.limiter.blocked(key, nowMs)) {
+      const tooMany = () =>
         // a catalogue key, so the app can tell this apart from a wrong password
-        return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
-      }
+        reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
+      // refused before any hashing: a blocked account or client costs the server nothing
+      if (ctx.logins.blocked(email, request.ip, ctx.now().getTime())) return tooMany();
       const row = readRow<{ id: number; password_hash: string }>(
         ctx.db,
         'SELECT id, password_hash FROM users WHERE email = ?',
         email,
       );
-      const valid = verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH) && row !== undefined;
+      const valid = await ctx.passwords.run(() =>
+        verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH),
+      );
+      if (valid === null) return tooMany();
       if (!valid || !row) {
-        ctx.limiter.fail(key, nowMs);
+        ctx.logins.fail(email, request.ip, ctx.now().getTime());
         return reply
           .code(401)
           .send({ error: 'Invalid username Or password', data: 'Invalid username Or password' });
       }
-      ctx.limiter.clear(key);
+      ctx.logins.succeed(email);
       const user = loadUser(ctx.db, row.id);
       if (!user) throw new HttpError(401, 'Invalid username Or password');
+      purgeTokens(ctx.db, ctx.now(), ctx.settings.tokenIdleSeconds);
       const token = issueToken(ctx.db, user.id, ctx.now());
       return { token, data: userRecord(ctx.db, user) };
     },
@@ -70,29 +103,58 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      const row = readRow<{ id: number; email: string }>(
-        ctx.db,
-        'SELECT id, email FROM users WHERE email = ?',
-        email,
-      );
-      if (row) {
-        const token = randomBytes(32).toString('base64url');
-        const now = epoch(ctx.now());
-        ctx.db.transaction(() => {
-          ctx.db
-            .prepare(
-              'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(hashToken(token), row.id, now, now + 3600);
-          ctx.db
-            .prepare('INSERT INTO outbox (kind, recipient, payload, created_at) VALUES (?, ?, ?, ?)')
-            .run('password_reset', row.email, JSON.stringify({ token }), now);
-        })();
-      }
-      // The same answer for every address, so the reply tells nobody which accounts exist.
+      const nowMs = ctx.now().getTime();
+      // every request counts, known address or not: neither a mailbox nor the server is flooded
+      if (ctx.resets.blocked(email, request.ip, nowMs)) return tooManyResets(reply);
+      ctx.resets.fail(email, request.ip, nowMs);
+      // The mail is prepared after the reply has gone, so known and unknown addresses are
+      // answered alike, in the same time.
+      setImmediate(() => createReset(ctx, email));
       return { message: 'done' };
+    },
+  );
+
+  // Sets a new password from the mailed token: once, within the hour, ending every session.
+  api.post<{ Body: { token: string; pass: string } }>(
+    '/resetpass/confirm',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'pass'],
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 200 },
+            pass: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const nowMs = ctx.now().getTime();
+      if (ctx.resets.perClient.blocked(clientKey(request.ip), nowMs)) return tooManyResets(reply);
+      const now = epoch(ctx.now());
+      const row = ctx.db
+        .prepare(
+          'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
+        )
+        .get(hashToken(request.body.token), now) as { user_id: number } | undefined;
+      if (!row) {
+        ctx.resets.perClient.fail(clientKey(request.ip), nowMs);
+        return reply.code(400).send({ error: 'Bad Request', message: RESET_REFUSED, data: RESET_REFUSED });
+      }
+      const hash = await ctx.passwords.run(() => hashPassword(request.body.pass));
+      if (hash === null) return tooManyResets(reply);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+        ctx.db
+          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(now, row.user_id);
+        revokeOtherTokens(ctx.db, row.user_id, null);
+      })();
+      return { message: RESET_DONE };
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { visibleCustomerIds } from '../auth/access.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { revokeOtherTokens } from '../auth/tokens.ts';
 import { HttpError, asFlag, badRequest, ok, schema } from '../http.ts';
 import { customerRecord } from '../records/customer.ts';
 
@@ -36,13 +37,13 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
 
   // The password guard of these changes counts failures like the login does, so a stolen token
   // cannot be used to guess the password.
-  function checkPassword(userId: number, password: string): boolean {
+  async function checkPassword(userId: number, password: string): Promise<boolean> {
     const key = 'profile|' + userId;
-    const nowMs = ctx.now().getTime();
-    if (ctx.limiter.blocked(key, nowMs)) throw TOO_MANY;
-    const valid = verifyPassword(password, passwordHash(userId));
+    if (ctx.limiter.blocked(key, ctx.now().getTime())) throw TOO_MANY;
+    const valid = await ctx.passwords.run(() => verifyPassword(password, passwordHash(userId)));
+    if (valid === null) throw TOO_MANY;
     if (valid) ctx.limiter.clear(key);
-    else ctx.limiter.fail(key, nowMs);
+    else ctx.limiter.fail(key, ctx.now().getTime());
     return valid;
   }
 
@@ -67,7 +68,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const own = (
         ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(request.user.id) as { email: string }
       ).email;
-      if (!checkPassword(request.user.id, password)) return ok(MESSAGES.emailRefused);
+      if (!(await checkPassword(request.user.id, password))) return ok(MESSAGES.emailRefused);
       if (current.trim().toLowerCase() !== own.toLowerCase() || !EMAIL.test(next)) {
         return ok(MESSAGES.emailRefused);
       }
@@ -75,7 +76,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         .prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?')
         .get(next, request.user.id);
       if (taken) return ok(MESSAGES.emailRefused);
-      ctx.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(next, request.user.id);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET email = ? WHERE id = ?').run(next, request.user.id);
+        // whoever else held a session of this account loses it
+        revokeOtherTokens(ctx.db, request.user.id, request.token);
+      })();
       return ok(MESSAGES.emailChanged);
     },
   );
@@ -97,11 +102,14 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { current, confirm } = request.body;
-      if (!checkPassword(request.user.id, current)) return ok(MESSAGES.passwordRefused);
+      if (!(await checkPassword(request.user.id, current))) return ok(MESSAGES.passwordRefused);
       if (request.body.new !== confirm) return ok(MESSAGES.passwordRefused);
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(hashPassword(request.body.new), request.user.id);
+      const hash = await ctx.passwords.run(() => hashPassword(request.body.new));
+      if (hash === null) throw TOO_MANY;
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, request.user.id);
+        revokeOtherTokens(ctx.db, request.user.id, request.token);
+      })();
       return ok(MESSAGES.passwordChanged);
     },
   );

@@ -1,6 +1,6 @@
 // Demo customers and users: one grower with one customer, one manager with three.
 import type { Database } from 'better-sqlite3';
-import { hashPassword } from '../../auth/passwords.ts';
+import { hashPasswordSync as hashPassword } from '../../auth/passwords.ts';
 import type { Rng } from './prng.ts';
 
 export interface SeedPasswords {
