@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { splitImports } from './scripts/split-imports';
 
 import { contentSecurityPolicy } from './src/core/csp';
 import { settingsFrom } from './src/core/settings';
@@ -98,6 +99,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     weatherSymbols,
     offlineShell,
+    splitImports(),
     securityPolicy(mode),
     ...(mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL)] : []),
   ],
@@ -117,6 +119,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // Read by bench/login-bundle.bench.mjs to weigh each screen's own chunks.
+    manifest: true,
     rollupOptions: {
       // Ionic's core has no sideEffects field: without this every component ships in the main chunk.
       treeshake: {

@@ -1,7 +1,9 @@
-// Chart widget, side by side in one run: our uPlot adapter against Apache ECharts (line, grid,
-// tooltip, legend and inside zoom only). Two series of 12,960 points each (90 days at 10-minute
-// steps) on two y-axes, in Chromium with 4x CPU slowdown. Prints time from data to painted chart,
-// retained JavaScript heap and the gzip size of each chart bundle, and the ratios.
+// Chart widget, side by side in one run: our uPlot adapter against raw uPlot drawing the same
+// data with the plainest correct code (and Apache ECharts for scale). Two series of 12,960 points
+// each (90 days at 10-minute steps) on two y-axes, 390x400 canvas at device pixel ratio 1, in
+// Chromium with 4x CPU slowdown. The adapter and raw uPlot share one page and take turns (their
+// order alternates), and each drawing is timed until after the browser painted it. Fails when
+// the adapter takes more than 1.2x raw uPlot, for the first drawing or for a redraw.
 import { build } from 'esbuild';
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,8 +12,10 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const FRESH = Number(process.env.BENCH_FRESH ?? 5);
 const POINTS = 90 * 144;
+const GOAL = 1.2;
 
 async function bundle(contents) {
   const result = await build({
@@ -34,10 +38,14 @@ async function bundle(contents) {
   };
 }
 
-const uplot = await bundle(`
+// Both uPlot variants in one bundle: the same uPlot, the same page, the same warm engine.
+const uplots = await bundle(`
+  import uPlot from 'uplot';
   import { drawChart } from './src/station/chart-adapter.ts';
+  window.uPlot = uPlot;
   window.drawChart = drawChart;
 `);
+const rawOnly = await bundle(`import uPlot from 'uplot'; import 'uplot/dist/uPlot.min.css'; window.uPlot = uPlot;`);
 const echarts = await bundle(`
   import * as echarts from 'echarts/core';
   import { LineChart } from 'echarts/charts';
@@ -47,7 +55,7 @@ const echarts = await bundle(`
   window.echarts = echarts;
 `);
 
-// The page builds the same data for both: a daily temperature wave and a humidity wave.
+// The page builds the same data for every variant: a daily temperature wave and a humidity wave.
 const PAGE_SCRIPT = `
   const POINTS = ${POINTS};
   const start = Date.UTC(2026, 0, 1);
@@ -59,9 +67,18 @@ const PAGE_SCRIPT = `
     window.series[1].push([t, Math.round(80 - 15 * day + Math.cos(i / 611) * 5)]);
   }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  // After the next frame has been painted: a task queued from inside requestAnimationFrame runs
+  // once rendering of that frame is done.
+  const painted = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      }),
+    );
   const make = {
-    uplot(el) {
+    adapter(el) {
       return window.drawChart(el, {
         timezone: 'local', zoom: 'x', defaultSeriesType: 'spline', inverted: false, credits: false, title: null,
         xAxis: { type: 'datetime', crosshair: true, tickInterval: 864000000 },
@@ -77,7 +94,38 @@ const PAGE_SCRIPT = `
         ],
       });
     },
-    echarts(el, sampling) {
+    // Raw uPlot: the same pairs turned into columns in one pass, the same axes, colours and curves.
+    raw(el) {
+      const [a, b] = window.series;
+      const x = new Array(a.length), y0 = new Array(a.length), y1 = new Array(a.length);
+      for (let i = 0; i < a.length; i++) {
+        x[i] = a[i][0];
+        y0[i] = a[i][1];
+        y1[i] = b[i][1];
+      }
+      const spline = window.uPlot.paths.spline();
+      const plot = new window.uPlot(
+        {
+          width: el.clientWidth, height: 400, ms: 1,
+          scales: { x: { time: true }, y0: {}, y1: {} },
+          axes: [
+            {},
+            { scale: 'y0', label: 'Temperature', stroke: '#1565c0', values: (u, v) => v.map((n) => n + ' °C') },
+            { scale: 'y1', label: 'Relative humidity', side: 1, stroke: '#e65100', grid: { show: false }, values: (u, v) => v.map((n) => n + ' %') },
+          ],
+          series: [
+            {},
+            { label: 'Temperature', scale: 'y0', stroke: '#1565c0', width: 2, paths: spline, points: { show: false } },
+            { label: 'Relative humidity', scale: 'y1', stroke: '#e65100', width: 2, paths: spline, points: { show: false } },
+          ],
+          cursor: { drag: { x: true, y: false } },
+        },
+        [x, y0, y1],
+        el,
+      );
+      return { destroy: () => plot.destroy() };
+    },
+    echarts(el) {
       const chart = window.echarts.init(el, null, { renderer: 'canvas' });
       chart.setOption({
         animation: false,
@@ -92,29 +140,25 @@ const PAGE_SCRIPT = `
         ],
         dataZoom: [{ type: 'inside', xAxisIndex: 0, filterMode: 'none' }],
         series: [
-          { name: 'Temperature', type: 'line', smooth: true, showSymbol: false, sampling, data: window.series[0] },
-          { name: 'Relative humidity', type: 'line', smooth: true, showSymbol: false, sampling, yAxisIndex: 1, data: window.series[1] },
+          { name: 'Temperature', type: 'line', smooth: true, showSymbol: false, data: window.series[0] },
+          { name: 'Relative humidity', type: 'line', smooth: true, showSymbol: false, yAxisIndex: 1, data: window.series[1] },
         ],
       });
       return { destroy: () => chart.dispose() };
     },
   };
-  // Time from handing over the data to the chart painted on its canvas, and to the next frame.
-  window.drawOnce = async (kind, sampling) => {
+  // Time from handing over the data until the call returned (JavaScript) and until painted.
+  window.drawOnce = async (kind) => {
+    window.current?.destroy();
+    window.current = null;
     const el = document.getElementById('chart');
     el.replaceChildren();
     await flush();
     const t0 = performance.now();
-    window.current = make[kind](el, sampling);
-    await Promise.resolve();
-    await Promise.resolve();
-    const drawn = performance.now() - t0;
-    await frame();
-    return { drawn, framed: performance.now() - t0 };
-  };
-  window.clear = () => {
-    window.current?.destroy();
-    window.current = null;
+    window.current = make[kind](el);
+    const js = performance.now() - t0;
+    await painted();
+    return { js, paint: performance.now() - t0 };
   };
 `;
 
@@ -137,62 +181,83 @@ const browser = await chromium.launch({
   ],
 });
 
-async function measure(name, lib, kind, sampling) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+async function openPage(lib) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   await page.setContent(
-    `<!doctype html><html><head><meta charset="utf-8"><style>${lib.css} body{margin:0} #chart{width:390px;height:400px}</style></head>` +
+    `<!doctype html><html><head><meta charset="utf-8"><style>${lib.css}${rawOnly.css} body{margin:0} #chart{width:390px;height:400px}</style></head>` +
       `<body><div id="chart"></div></body></html>`,
   );
   await page.addScriptTag({ content: lib.js });
   await page.addScriptTag({ content: PAGE_SCRIPT });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  const before = await heap();
-  const cold = await page.evaluate(([k, s]) => window.drawOnce(k, s), [kind, sampling]);
-  const retained = (await heap()) - before;
-  const warm = [];
-  for (let i = 0; i < WARM_RUNS; i++) {
-    await page.evaluate(() => window.clear());
-    warm.push(await page.evaluate(([k, s]) => window.drawOnce(k, s), [kind, sampling]));
+  return { page, cdp };
+}
+
+// First drawings: a fresh page each, the two variants alternating.
+const first = { adapter: [], raw: [] };
+for (let i = 0; i < FRESH; i++) {
+  for (const kind of i % 2 ? ['raw', 'adapter'] : ['adapter', 'raw']) {
+    const { page } = await openPage(uplots);
+    first[kind].push(await page.evaluate((k) => window.drawOnce(k), kind));
+    await page.close();
+  }
+}
+
+// Redraws: one page, the two variants taking turns.
+const redraw = { adapter: [], raw: [] };
+{
+  const { page } = await openPage(uplots);
+  for (const kind of ['adapter', 'raw', 'adapter', 'raw']) await page.evaluate((k) => window.drawOnce(k), kind);
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of i % 2 ? ['raw', 'adapter'] : ['adapter', 'raw']) {
+      redraw[kind].push(await page.evaluate((k) => window.drawOnce(k), kind));
+    }
   }
   await page.close();
-  return {
-    name,
-    coldMs: cold.drawn,
-    warmMs: median(warm.map((w) => w.drawn)),
-    warmFrameMs: median(warm.map((w) => w.framed)),
-    heapKB: retained / 1024,
-    gzipKB: lib.gzip / 1024,
-  };
 }
 
-const results = [];
-results.push(await measure('uPlot (our adapter)', uplot, 'uplot'));
-results.push(await measure('ECharts', echarts, 'echarts', undefined));
-results.push(await measure('ECharts + LTTB sampling', echarts, 'echarts', 'lttb'));
+// ECharts for scale: its own page, warm.
+const ec = [];
+{
+  const { page } = await openPage(echarts);
+  await page.evaluate(() => window.drawOnce('echarts'));
+  for (let i = 0; i < Math.min(RUNS, 7); i++) ec.push(await page.evaluate(() => window.drawOnce('echarts')));
+  await page.close();
+}
 await browser.close();
 
-const f = (n) => n.toFixed(1).padStart(8);
-console.log(
-  `2 series x ${POINTS} points, two y-axes, 390x400 canvas, 4x CPU slowdown, ${WARM_RUNS} warm runs (median)`,
-);
-console.log('chart                      cold ms  warm ms  +frame ms  heap KB  bundle KB gz');
-for (const r of results) {
+const m = (list, key) => median(list.map((r) => r[key]));
+const rows = [
+  ['first drawing', first],
+  ['redraw', redraw],
+];
+const f = (n) => n.toFixed(1).padStart(7);
+console.log(`2 series x ${POINTS} points, two y-axes, 390x400 canvas at DPR 1, 4x CPU slowdown`);
+console.log(`medians of ${FRESH} fresh pages (first drawing) and ${RUNS} interleaved redraws`);
+console.log('                  adapter ms   raw uPlot ms   ratio   (JavaScript alone: adapter, raw, ratio)');
+const results = {};
+let failed = false;
+for (const [name, set] of rows) {
+  const a = m(set.adapter, 'paint');
+  const r = m(set.raw, 'paint');
+  const aj = m(set.adapter, 'js');
+  const rj = m(set.raw, 'js');
+  const ratio = a / r;
+  results[name] = { adapterMs: a, rawMs: r, ratio, adapterJsMs: aj, rawJsMs: rj, jsRatio: aj / rj };
+  if (ratio > GOAL) failed = true;
   console.log(
-    `${r.name.padEnd(25)}${f(r.coldMs)} ${f(r.warmMs)} ${f(r.warmFrameMs)}  ${f(r.heapKB)} ${f(r.gzipKB)}`,
+    `${name.padEnd(16)} ${f(a)}      ${f(r)}       ${ratio.toFixed(2)}x  (goal: at most ${GOAL}x)   (${f(aj)} ${f(rj)}  ${(aj / rj).toFixed(2)}x)`,
   );
 }
-const [u, e, lttb] = results;
+const ecMs = m(ec, 'paint');
 console.log(
-  `ECharts / uPlot: warm ${(e.warmMs / u.warmMs).toFixed(1)}x (LTTB ${(lttb.warmMs / u.warmMs).toFixed(1)}x), ` +
-    `cold ${(e.coldMs / u.coldMs).toFixed(1)}x, heap ${(e.heapKB / u.heapKB).toFixed(1)}x, bundle ${(e.gzipKB / u.gzipKB).toFixed(1)}x`,
+  `ECharts redraw: ${ecMs.toFixed(1)} ms, ${(ecMs / results.redraw.adapterMs).toFixed(1)}x the adapter; ` +
+    `bundle gzip: adapter + uPlot ${(uplots.gzip / 1024).toFixed(1)} KB, ECharts ${(echarts.gzip / 1024).toFixed(1)} KB`,
 );
 mkdirSync(root + 'bench/results', { recursive: true });
-writeFileSync(
-  root + 'bench/results/charts.json',
-  JSON.stringify({ date: new Date().toISOString(), results }, null, 2),
-);
+writeFileSync(root + 'bench/results/charts.json', JSON.stringify({ date: new Date().toISOString(), results }, null, 2));
+if (failed) {
+  console.error(`FAIL: the adapter takes more than ${GOAL}x raw uPlot`);
+  process.exitCode = 1;
+}

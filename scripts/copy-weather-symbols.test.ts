@@ -17,7 +17,8 @@ describe('weather symbol names', () => {
     const bases = new Set(codes.filter((code) => code.includes('_')).map((code) => code.split('_')[0]));
     expect(bases.size).toBe(21);
     for (const base of bases) {
-      for (const variant of ['day', 'night', 'polartwilight']) expect(files).toHaveProperty(`${base}_${variant}`);
+      for (const variant of ['day', 'night', 'polartwilight'])
+        expect(files).toHaveProperty(`${base}_${variant}`);
     }
     expect(bases).toContain('lightssleetshowersandthunder');
     expect(new Set(Object.values(files)).size).toBe(83);

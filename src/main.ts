@@ -19,12 +19,15 @@ import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
 import { startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
+import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
   const services = createServices(createPlatformPorts(router));
   await services.store.load();
+  // Only the language in use is fetched, beside the first screen's own code.
+  const texts = services.i18n.load(services.store.get('lang') ?? 'en').catch(() => undefined);
   await services.network.start();
   registerDialogs();
 
@@ -37,8 +40,9 @@ async function bootstrap(): Promise<void> {
 
   const app = createApp(App).use(IonicVue).use(router);
   provideServices(app, services);
-  await router.isReady();
+  await Promise.all([router.isReady(), texts]);
   app.mount('#app');
+  warmOverlaysOnFirstInput();
   registerOfflineShell();
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Catalogue } from './i18n';
 import { ageLine, ageText, isStale, keptTimeText, readingAge } from './age';
 
@@ -8,10 +8,19 @@ const M = 60 * S;
 const H = 60 * M;
 const D = 24 * H;
 
+// One catalogue per language, its file fetched before the tests.
+const catalogues = new Map<string, Catalogue>();
+beforeAll(async () => {
+  for (const lang of ['en', 'de', 'nl', 'fr']) {
+    const catalogue = new Catalogue();
+    await catalogue.load(lang);
+    catalogue.use(lang);
+    catalogues.set(lang, catalogue);
+  }
+});
+
 function t(lang: string) {
-  const catalogue = new Catalogue();
-  catalogue.use(lang);
-  return catalogue.t;
+  return catalogues.get(lang)!.t;
 }
 
 describe('age of a reading', () => {

@@ -1,6 +1,6 @@
 import type { ApiClient, Outcome } from './api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from './platform';
-import { windir } from './formats';
+import { windir } from './compass';
 import type { KeptData, KeptOutcome } from './kept';
 import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from './sensor-types';
 import type { ScreenScope } from './scope';

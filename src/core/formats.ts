@@ -5,10 +5,16 @@ import timezone from 'dayjs/plugin/timezone';
 import 'dayjs/locale/de';
 import 'dayjs/locale/nl';
 import 'dayjs/locale/fr';
+import { storedLang } from './lang-source';
 
 dayjs.extend(advancedFormat);
 dayjs.extend(utc);
 dayjs.extend(timezone);
+
+// Number formats and the language source live apart from Day.js, so that the start-up code,
+// which needs only them, does not load it.
+export { windir } from './compass';
+export { useLangSource } from './lang-source';
 
 type Numeric = number | string | null | undefined;
 
@@ -35,34 +41,6 @@ export function hasReading(value: unknown): boolean {
   if (value === null || value === undefined || value === 'null') return false;
   if (typeof value === 'string' && value.trim() === '') return false;
   return Number.isFinite(typeof value === 'number' ? value : Number(value));
-}
-
-const SECTORS = [
-  'N',
-  'NNE',
-  'NE',
-  'ENE',
-  'E',
-  'ESE',
-  'SE',
-  'SSE',
-  'S',
-  'SSW',
-  'SW',
-  'WSW',
-  'W',
-  'WNW',
-  'NW',
-  'NNW',
-];
-
-/** Compass sector of a wind direction; out-of-range angles give "N", non-numbers an empty text. */
-export function windir(angle: Numeric): string {
-  if (angle === null || angle === undefined) return 'N';
-  const a = typeof angle === 'number' ? angle : angle.trim() === '' ? NaN : Number(angle);
-  if (Number.isNaN(a)) return '';
-  if (a < 0 || a >= 360) return 'N';
-  return SECTORS[Math.floor((a + 11.25) / 22.5) % 16];
 }
 
 export type DateFormatName = 'shortdate' | 'onlydate' | 'fulldate' | 'hours' | 'day' | 'month' | 'year';
@@ -103,16 +81,9 @@ export function formatDate(
   return date.locale(LOCALES.has(lang) ? lang : 'en').format(pattern);
 }
 
-let readLang: () => string | null = () => 'en';
-
-/** Wires `datetext` to the session store's `lang` (done once by the services container). */
-export function useLangSource(source: () => string | null): void {
-  readLang = source;
-}
-
 /** Like formatDate, in the stored language, read at every call. */
 export function datetext(value: string | number | Date | null | undefined, formatName: string): string {
-  return formatDate(value, formatName, readLang() ?? 'en');
+  return formatDate(value, formatName, storedLang() ?? 'en');
 }
 
 /**

@@ -3,40 +3,91 @@ import { shallowRef } from 'vue';
 export type LangCode = 'en' | 'de' | 'nl' | 'fr';
 export type Texts = Record<string, string>;
 
-// The four files are small; bundling them lets a language switch re-label the screen at once.
-const files = import.meta.glob<Texts>('../assets/i18n/*.json', { eager: true, import: 'default' });
-// The app's own texts (labels, banners, messages that have no catalogue key), keys "app.*".
-const ownFiles = import.meta.glob<Texts>('../assets/i18n/app/*.json', { eager: true, import: 'default' });
+// One chunk per language (the main file and the app's own texts, keys "app.*"): only the
+// language in use is fetched, once per run.
+const files = import.meta.glob<Texts>('../assets/i18n/*.json', { import: 'default' });
+const ownFiles = import.meta.glob<Texts>('../assets/i18n/app/*.json', { import: 'default' });
 
-function fileFor(code: string): Texts | undefined {
+async function readFile(code: string): Promise<Texts | undefined> {
   const main = files[`../assets/i18n/${code}.json`];
   if (!main) return undefined;
-  return { ...ownFiles[`../assets/i18n/app/${code}.json`], ...main };
+  const own = ownFiles[`../assets/i18n/app/${code}.json`];
+  const [texts, ownTexts] = await Promise.all([main(), own ? own() : {}]);
+  return { ...ownTexts, ...texts };
 }
 
 /** The text catalogue: lookups are reactive, so a language change re-renders every text. */
 export class Catalogue {
-  private readonly current = shallowRef<{ code: string; texts: Texts }>({
-    code: 'en',
-    texts: fileFor('en') ?? {},
-  });
+  private readonly current = shallowRef<{ code: string; texts: Texts }>({ code: 'en', texts: {} });
+  private readonly loaded = new Map<string, Promise<Texts>>();
+  private readonly ready = new Map<string, Texts>();
+  private wanted = 'en';
+  private pending: Promise<void> | undefined;
+
+  /** While a language asked for is still being fetched: settles once it is in use (or failed). */
+  get switching(): Promise<void> | undefined {
+    return this.pending;
+  }
 
   get lang(): string {
     return this.current.value.code;
   }
 
-  /** Puts a language in use; an unknown code falls back to English texts. */
-  use(code: string): void {
-    this.current.value = { code, texts: fileFor(code) ?? fileFor('en') ?? {} };
+  /** Fetches the files of these languages (once each); `use` then switches at once. */
+  async load(...codes: string[]): Promise<void> {
+    await Promise.all(codes.map((code) => this.texts(code)));
   }
 
-  /** The text of `key` in the language in use; a key no file holds shows as itself. */
+  /**
+   * Puts a language in use; an unknown code falls back to English texts. A language not yet
+   * fetched is shown when its file arrives; the last one asked for wins.
+   */
+  use(code: string): void {
+    this.wanted = code;
+    const settled = this.ready.get(code);
+    if (settled) {
+      this.current.value = { code, texts: settled };
+      this.pending = undefined;
+      return;
+    }
+    const pending: Promise<void> = this.texts(code).then(
+      (texts) => {
+        if (this.wanted === code) this.current.value = { code, texts };
+      },
+      () => undefined, // the language in use stays
+    );
+    this.pending = pending;
+    void pending.then(() => {
+      if (this.pending === pending) this.pending = undefined;
+    });
+  }
+
+  /**
+   * The text of `key` in the language in use; a key no file holds shows as itself. Messages that
+   * the main catalogue lacks (backend replies such as "Conditions saved successfully") may have
+   * a text of the app's own under "app." + the message.
+   */
   t = (key: string): string => {
-    const text = this.current.value.texts[key];
+    const texts = this.current.value.texts;
+    const text = texts[key] ?? (key.startsWith('app.') ? undefined : texts['app.' + key]);
     return text === undefined ? key : text;
   };
 
   has(key: string): boolean {
     return key in this.current.value.texts;
+  }
+
+  private texts(code: string): Promise<Texts> {
+    let pending = this.loaded.get(code);
+    if (!pending) {
+      pending = readFile(code).then((texts) => texts ?? (code === 'en' ? {} : this.texts('en')));
+      // A file that could not be fetched is asked for again next time.
+      pending.then(
+        (texts) => this.ready.set(code, texts),
+        () => this.loaded.delete(code),
+      );
+      this.loaded.set(code, pending);
+    }
+    return pending;
   }
 }

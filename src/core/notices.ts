@@ -1,5 +1,11 @@
 import type { Catalogue } from './i18n';
-import type { AlertOptions, NoticesPort, PopupIcon } from './platform';
+import type { AlertOptions, NoticesPort, PopupIcon, ToastAction } from './platform';
+
+/** Runs `show` once a language switch in progress is done, so its texts come in that language. */
+function afterSwitch<T>(catalogue: Catalogue, show: () => T): T | Promise<T> {
+  const pending = catalogue.switching;
+  return pending ? pending.then(show) : show();
+}
 
 /** Shows a catalogue text (or any message, as itself) in a toast; 5 s unless told. */
 export class ToastService {
@@ -8,9 +14,13 @@ export class ToastService {
     private readonly catalogue: Catalogue,
   ) {}
 
-  presentToast(message: unknown, duration = 5000): void {
+  /** `action` puts a button on the toast; its text is a catalogue key too. */
+  presentToast(message: unknown, duration = 5000, action?: ToastAction): void {
     if (typeof message !== 'string' || message === '') return;
-    this.notices.toast(this.catalogue.t(message), duration);
+    void afterSwitch(this.catalogue, () => {
+      const button = action ? { text: this.catalogue.t(action.text), handler: action.handler } : undefined;
+      this.notices.toast(this.catalogue.t(message), duration, button);
+    });
   }
 
   /**
@@ -20,8 +30,10 @@ export class ToastService {
   presentFailure(failure: { error: string; message?: string; offline?: boolean }, duration = 5000): void {
     // not sent for want of a connection: the network state has said so already
     if (failure.offline) return;
-    const known = failure.message !== undefined && this.catalogue.has(failure.message);
-    this.presentToast(known ? failure.message : failure.error, duration);
+    void afterSwitch(this.catalogue, () => {
+      const known = failure.message !== undefined && this.catalogue.has(failure.message);
+      this.presentToast(known ? failure.message : failure.error, duration);
+    });
   }
 }
 
@@ -39,15 +51,23 @@ export class Popups {
 
   /** Asks a looked-up question; resolves true only when confirmed with "Yes". */
   question(titleKey: string): Promise<boolean> {
-    return this.notices.question({
-      title: this.catalogue.t(titleKey),
-      confirmText: 'Yes',
-      cancelText: 'Cancel',
-    });
+    return Promise.resolve(
+      afterSwitch(this.catalogue, () =>
+        this.notices.question({
+          title: this.catalogue.t(titleKey),
+          confirmText: 'Yes',
+          cancelText: 'Cancel',
+        }),
+      ),
+    );
   }
 
   /** An alert dialog whose header, message, placeholders and buttons are catalogue keys. */
   alert(options: AlertOptions): Promise<void> {
+    return Promise.resolve(afterSwitch(this.catalogue, () => this.showAlert(options)));
+  }
+
+  private showAlert(options: AlertOptions): Promise<void> {
     const t = this.catalogue.t;
     return this.notices.alert({
       header: t(options.header),

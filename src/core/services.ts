@@ -1,6 +1,6 @@
 import { ApiClient } from './api';
 import { EventBus } from './bus';
-import { useLangSource } from './formats';
+import { useLangSource } from './lang-source';
 import { Catalogue } from './i18n';
 import { Popups, ToastService } from './notices';
 import { KeptData } from './kept';

@@ -7,9 +7,23 @@ const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
 // each area's own texts, read at every drawing so they follow a language switch
 const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 
+type Adapter = typeof import('../station/chart-adapter');
+let adapter: Promise<Adapter> | undefined;
+
+/** The chart code; a failed fetch is tried again next time. */
+function loadAdapter(): Promise<Adapter> {
+  adapter ??= import('../station/chart-adapter').catch((error: unknown) => {
+    adapter = undefined;
+    throw error;
+  });
+  return adapter;
+}
+
+/** A chart area came on screen: its code is fetched now, beside the screen's own requests. */
 export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
   if (texts) textsOf.set(element, texts);
+  loadAdapter().catch(() => undefined);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {
@@ -27,16 +41,19 @@ function showingArea(): HTMLElement | undefined {
   return undefined;
 }
 
-/** Draws with the chart adapter, loaded on first use: only the sensor screens pay for it. */
+/** Draws with the chart adapter, fetched with the first chart area: only the sensor screens pay for it. */
 export const chartHost: ChartPort = {
   draw(options: ChartOptions) {
     const target = showingArea();
     if (!target) return;
-    void import('../station/chart-adapter').then(({ drawChart }) => {
-      if (!areas.includes(target)) return;
-      drawn.get(target)?.destroy();
-      drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
-    });
+    loadAdapter().then(
+      ({ drawChart }) => {
+        if (!areas.includes(target)) return;
+        drawn.get(target)?.destroy();
+        drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
+      },
+      () => undefined, // no chart code (offline): the next drawing asks again
+    );
   },
   async snapshot() {
     const target = showingArea();

@@ -5,7 +5,6 @@ import { capacitorStorage } from './storage';
 import { capacitorDevice, capacitorGeolocation } from './device';
 import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
-import { leafletMap } from './leaflet-map';
 import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
 import { indexedDbKept } from './kept-storage';
@@ -24,7 +23,11 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     nav: createNavigator(router),
     device: capacitorDevice,
     geolocation: capacitorGeolocation,
-    map: leafletMap,
+    // Leaflet and its glue load with the first map.
+    map: {
+      create: (element, options) =>
+        import('./leaflet-map').then((m) => m.leafletMap.create(element, options)),
+    },
     chart: chartHost,
     push: capacitorPush,
     kept: indexedDbKept,

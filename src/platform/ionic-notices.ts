@@ -1,12 +1,27 @@
-import {
-  alertController,
-  loadingController,
-  menuController,
-  modalController,
-  toastController,
-} from '@ionic/vue';
+import { menuController } from '@ionic/vue';
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
+
+type Overlays = typeof import('./ionic-overlays');
+let loading: Promise<Overlays> | undefined;
+const overlays = (): Promise<Overlays> =>
+  (loading ??= import('./ionic-overlays').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  }));
+
+/**
+ * The overlays load on first use; the user's first touch or key fetches them already, so that a
+ * notice can still be shown when the connection drops before the first one.
+ */
+export function warmOverlaysOnFirstInput(): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const warm = () => {
+    for (const type of events) window.removeEventListener(type, warm, true);
+    overlays().catch(() => undefined);
+  };
+  for (const type of events) window.addEventListener(type, warm, { capture: true, passive: true });
+}
 
 let dialogCount = 0;
 
@@ -19,10 +34,20 @@ function nameDialog(modal: HTMLElement): void {
 }
 
 export const ionicNotices: NoticesPort = {
-  toast(text, durationMs) {
-    void toastController.create({ message: text, duration: durationMs }).then((toast) => toast.present());
+  toast(text, durationMs, action) {
+    void overlays()
+      .then(({ toastController }) =>
+        toastController.create({
+          message: text,
+          duration: durationMs,
+          // no explicit undefined: it would replace the toolkit's empty button list
+          ...(action ? { buttons: [{ text: action.text, role: 'cancel', handler: action.handler }] } : {}),
+        }),
+      )
+      .then((toast) => toast.present());
   },
   async notice({ title, text, icon, timer }) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: title || undefined,
       message: text,
@@ -37,6 +62,7 @@ export const ionicNotices: NoticesPort = {
   },
   async question({ title, confirmText, cancelText }) {
     let confirmed = false;
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: title,
       cssClass: ['popup', 'popup-question'],
@@ -50,6 +76,7 @@ export const ionicNotices: NoticesPort = {
     return confirmed;
   },
   async alert(options) {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: options.header,
       message: options.message,
@@ -67,8 +94,9 @@ export const ionicNotices: NoticesPort = {
     await alert.onDidDismiss();
   },
   async modal({ component, props, cssClass }) {
+    const [{ modalController }, loaded] = await Promise.all([overlays(), loadDialog(component)]);
     const modal = await modalController.create({
-      component: (await loadDialog(component)) as never,
+      component: loaded as never,
       componentProps: props,
       cssClass,
     });
@@ -80,17 +108,19 @@ export const ionicNotices: NoticesPort = {
   progress(text) {
     let closed = false;
     let overlay: HTMLIonLoadingElement | undefined;
-    void loadingController.create({ message: text }).then((loading) => {
-      overlay = loading;
-      if (!closed) void loading.present();
-    });
+    void overlays()
+      .then(({ loadingController }) => loadingController.create({ message: text }))
+      .then((loading) => {
+        overlay = loading;
+        if (!closed) void loading.present();
+      });
     return () => {
       closed = true;
       void overlay?.dismiss();
     };
   },
   dismissModal(result) {
-    void modalController.dismiss(result);
+    void overlays().then(({ modalController }) => modalController.dismiss(result));
   },
 };
 

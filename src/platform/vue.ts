@@ -52,10 +52,27 @@ export function useScreen(logic: ScreenLogic): void {
   if (logic.dispose) onUnmounted(logic.dispose);
 }
 
-/** Now, for texts that age ("5 min ago"): moves on every 30 s while the component lives. */
+// One clock for every component that shows an age: a list of two hundred stations keeps one
+// timer, not one each.
+const shared = new WeakMap<
+  Services,
+  { now: Ref<number>; users: number; timer?: ReturnType<typeof setInterval> }
+>();
+
+/** Now, for texts that age ("5 min ago"): moves on every 30 s while a component using it lives. */
 export function useNow(services: Services): Readonly<Ref<number>> {
-  const now = ref(services.clock());
-  const timer = setInterval(() => (now.value = services.clock()), 30_000);
-  onUnmounted(() => clearInterval(timer));
-  return now;
+  let clock = shared.get(services);
+  if (!clock) {
+    clock = { now: ref(services.clock()), users: 0 };
+    shared.set(services, clock);
+  }
+  const entry = clock;
+  if (entry.users++ === 0) {
+    entry.now.value = services.clock();
+    entry.timer = setInterval(() => (entry.now.value = services.clock()), 30_000);
+  }
+  onUnmounted(() => {
+    if (--entry.users === 0) clearInterval(entry.timer);
+  });
+  return entry.now;
 }

@@ -1,10 +1,13 @@
 import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
 import { SENSOR_TYPE } from '../core/sensor-types';
 import { apiPath } from '../core/api';
+
+dayjs.extend(utc);
 
 export interface VsensorInputs {
   station_id: unknown;

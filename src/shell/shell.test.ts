@@ -32,11 +32,18 @@ describe('app shell', () => {
     shell.start();
     await settle();
     count = 5;
+    services.store.set('token', 'new-session');
     services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
     services.bus.publish('user:created');
     expect(shell.entries.value.map((e) => e.id)).toContain('networks');
     await settle();
     expect(shell.state.unread_count).toBe(5);
+    // The dashboard's refreshed record of the same session: the menu follows, no second count.
+    services.store.set('user_info', user({ canSwitch: true }));
+    services.bus.publish('user:created');
+    await settle();
+    expect(shell.entries.value.map((e) => e.id)).toContain('list');
+    expect(transport.sent('/web/api/v1/user/notifications')).toHaveLength(2);
   });
 
   it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {

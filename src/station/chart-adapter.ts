@@ -90,29 +90,35 @@ export function hasValues(series: ChartSeries[]): boolean {
 
 /** Time-aligned columns: one x array (ms) and one value array per series. */
 export function alignSeries(series: ChartSeries[]): [number[], ...Array<Array<number | null | undefined>>] {
-  // the usual case: every series on the same sorted times
+  // the usual case: every series on the same sorted times, checked and copied in one pass
   const first = series[0]?.data ?? [];
-  const shared =
-    series.every(
-      (s) => (s.data ?? []).length === first.length && s.data.every((p, i) => p[0] === first[i][0]),
-    ) && first.every((p, i) => i === 0 || p[0] > first[i - 1][0]);
-  if (shared) {
-    return [
-      first.map((p) => p[0]),
-      ...series.map((s) => s.data.map((p) => (p[1] === null ? null : Number(p[1])))),
-    ];
+  const n = first.length;
+  let shared = series.every((s) => (s.data ?? []).length === n);
+  const x: number[] = new Array(n);
+  const copied: Array<Array<number | null>> = series.map(() => new Array(n));
+  for (let i = 0; shared && i < n; i++) {
+    const t = first[i][0];
+    if (i > 0 && !(t > x[i - 1])) shared = false;
+    x[i] = t;
+    for (let k = 0; shared && k < series.length; k++) {
+      const point = series[k].data[i];
+      if (point[0] !== t) shared = false;
+      const v = point[1];
+      copied[k][i] = v === null ? null : typeof v === 'number' ? v : Number(v);
+    }
   }
+  if (shared) return [x, ...copied];
   const xs = new Set<number>();
   for (const s of series) for (const point of s.data ?? []) xs.add(point[0]);
-  const x = [...xs].sort((a, b) => a - b);
-  const at = new Map(x.map((t, i) => [t, i]));
+  const times = [...xs].sort((a, b) => a - b);
+  const at = new Map(times.map((t, i) => [t, i]));
   const columns = series.map((s) => {
     // undefined: this series has no point at that time (drawn across); null: a real gap.
-    const column: Array<number | null | undefined> = new Array(x.length).fill(undefined);
+    const column: Array<number | null | undefined> = new Array(times.length).fill(undefined);
     for (const [t, v] of s.data ?? []) column[at.get(t)!] = v === null ? null : Number(v);
     return column;
   });
-  return [x, ...columns];
+  return [times, ...columns];
 }
 
 /** Ticks every `interval` ms, on local-time boundaries (hours for sub-day steps, midnights else). */
@@ -141,19 +147,21 @@ export function timeTicks(min: number, max: number, interval: number): number[] 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// the month names of the language in use, set by each drawing (one language at a time)
+let monthNames = MONTHS;
 
 function timeLabel(t: number, interval: number): string {
   const d = new Date(t);
   if (interval < DAY) {
-    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${monthNames[d.getMonth()]}`;
     return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   }
-  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return `${d.getDate()} ${monthNames[d.getMonth()]}`;
 }
 
 function tooltipTime(t: number): string {
   const d = new Date(t);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 /** A tick label of a y-axis: its label function, else its format with `{value}`. */
@@ -189,13 +197,29 @@ function pathsFor(type: string | undefined): uPlot.Series.PathBuilder {
 
 const AXIS_FONT = '11px system-ui, sans-serif';
 
+// Widths of tick labels already measured: uPlot asks for the axis size on every layout pass.
+const labelWidths = new Map<string, number>();
+
 // Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
 function axisSize(u: uPlot, values: string[] | null): number {
   if (!values || values.length === 0) return 40;
-  u.ctx.save();
-  u.ctx.font = AXIS_FONT;
-  const widest = Math.max(...values.map((v) => u.ctx.measureText(v).width));
-  u.ctx.restore();
+  let widest = 0;
+  let saved = false;
+  for (const v of values) {
+    let w = labelWidths.get(v);
+    if (w === undefined) {
+      if (!saved) {
+        u.ctx.save();
+        u.ctx.font = AXIS_FONT;
+        saved = true;
+      }
+      w = u.ctx.measureText(v).width;
+      if (labelWidths.size > 2000) labelWidths.clear();
+      labelWidths.set(v, w);
+    }
+    if (w > widest) widest = w;
+  }
+  if (saved) u.ctx.restore();
   return Math.ceil(widest) + 12;
 }
 
@@ -329,6 +353,7 @@ export function drawChart(
   options: ChartOptions,
   texts: ChartTexts = ENGLISH,
 ): DrawnChart {
+  monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
   target.replaceChildren();
   const root = el('div', 'vt-chart');
   root.setAttribute('data-testid', 'chart');

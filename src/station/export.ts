@@ -1,7 +1,12 @@
 import dayjs from 'dayjs';
-import '../core/formats';
+import utc from 'dayjs/plugin/utc';
+import timezone from 'dayjs/plugin/timezone';
 import type { ChartSeries, ChartYAxis, ShareFile } from '../core/platform';
 import type { ChartData } from '../core/chart-service';
+
+// The plugins this module calls, loaded here: screens load in any order.
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 /** The unit of a series: its tooltip suffix, else its axis' label format around "{value}". */
 export function seriesUnit(series: ChartSeries, axes: ChartYAxis[]): string {

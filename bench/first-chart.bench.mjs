@@ -1,0 +1,161 @@
+// The first chart of the sensor-details screen against raw uPlot drawing the same reply on a
+// page that has it loaded, in Chromium at 4x CPU slowdown with an empty cache, against the
+// reference backend. The app is timed from its chart reply to the chart painted (the chart code
+// must be there by then: it is fetched with the screen, beside the screen's requests); raw
+// uPlot from the same reply's JSON to its chart painted. Then a period change: the app's reply
+// to its painted redraw against raw uPlot redrawing that reply. Fails above 1.3x (first chart)
+// or 1.2x (redraw).
+import { build } from 'esbuild';
+import { PAINTED, launch, login, median, root, startBackend } from './backend.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOALS = { first: 1.3, redraw: 1.2 };
+const CHART = /\/station\/app_graph_v2|\/chart\/(temp|ec)_graph/;
+
+const raw = await build({
+  stdin: { contents: `import uPlot from 'uplot'; window.uPlot = uPlot;`, resolveDir: root, loader: 'js' },
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  write: false,
+  logLevel: 'silent',
+});
+const UPLOT = raw.outputFiles[0].text;
+// The plainest correct drawing of a chart reply: series on their axes, one pass into columns.
+const RAW_SCRIPT = `${PAINTED}
+  window.drawReply = async (reply) => {
+    const t0 = performance.now();
+    window.plot?.destroy();
+    const el = document.getElementById('chart');
+    const series = reply.data.series;
+    const axes = reply.data.yaxis;
+    const n = series[0].data.length;
+    const columns = [new Array(n), ...series.map(() => new Array(n))];
+    for (let i = 0; i < n; i++) {
+      columns[0][i] = series[0].data[i][0];
+      for (let k = 0; k < series.length; k++) columns[k + 1][i] = series[k].data[i]?.[1] ?? null;
+    }
+    const spline = window.uPlot.paths.spline();
+    const scales = { x: { time: true } };
+    axes.forEach((_, i) => (scales['y' + i] = {}));
+    window.plot = new window.uPlot({
+      width: el.clientWidth, height: 400, ms: 1, scales,
+      axes: [{}, ...axes.map((a, i) => ({
+        scale: 'y' + i, side: a.opposite ? 1 : 3, label: a.title?.text,
+        values: (u, v) => v.map((x) => (a.labels?.format ?? '{value}').replace('{value}', x)),
+      }))],
+      series: [{}, ...series.map((s) => ({ label: s.name, scale: 'y' + (s.yAxis ?? 0), stroke: s.color ?? '#1565c0', width: 2, paths: spline, points: { show: false } }))],
+    }, columns, el);
+    return (await window.__painted()) - t0;
+  };`;
+
+// In the app: when each chart reply arrived and when each drawing was painted.
+const APP_SCRIPT = `${PAINTED}
+  window.__replies = [];
+  window.__paints = [];
+  const fetch0 = window.fetch;
+  window.fetch = async (...args) => {
+    const response = await fetch0(...args);
+    if (${CHART}.test(String(args[0]?.url ?? args[0]))) window.__replies.push(performance.now());
+    return response;
+  };
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes)
+        if (node.nodeType === 1 && (node.matches('canvas') || node.querySelector?.('canvas')) && node.closest('[data-testid="chart-area"]'))
+          return void window.__painted().then((t) => window.__paints.push(t));
+  }).observe(document, { childList: true, subtree: true });`;
+
+const backend = await startBackend();
+const browser = await launch();
+
+async function sensorRecord(request) {
+  const auth = await request.post(backend.url + '/web/api/v1/login', {
+    data: { user: 'grower@veltrano.test', pass: process.env.VELTRANO_GROWER_PASSWORD ?? 'grower-demo' },
+  });
+  const { token } = await auth.json();
+  const reply = await request.get(backend.url + '/web/api/v1/station/details_v3?station_id=101', {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  return (await reply.json()).data.find((s) => s.sensorId === 10101);
+}
+
+async function appRun() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await login(page, backend.url);
+  await page.close();
+  const special = JSON.stringify({
+    sid: await sensorRecord(context.request),
+    stid: 101,
+    sname: 'Perceel Noord',
+    from_network: false,
+  });
+  await context.addInitScript(APP_SCRIPT);
+  const screen = await context.newPage();
+  const cdp = await context.newCDPSession(screen);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const replies = [];
+  screen.on('response', (r) => {
+    if (CHART.test(r.url())) replies.push(r.json());
+  });
+  await screen.goto(backend.url + '/sensor-details?special=' + encodeURIComponent(special));
+  await screen.waitForFunction(() => window.__paints.length >= 1, null, { timeout: 30_000 });
+  await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
+  await screen.waitForFunction(() => window.__paints.length >= 2 && window.__replies.length >= 2, null, {
+    timeout: 30_000,
+  });
+  const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
+  const bodies = await Promise.all(replies);
+  await context.close();
+  return { first: p[0] - r[0], redraw: p[p.length - 1] - r[r.length - 1], bodies };
+}
+
+async function rawRun(bodies) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.setContent(
+    '<!doctype html><html><body style="margin:0"><div id="chart" style="width:390px;height:400px"></div></body></html>',
+  );
+  await page.addScriptTag({ content: UPLOT });
+  await page.addScriptTag({ content: RAW_SCRIPT });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const first = await page.evaluate((b) => window.drawReply(b), bodies[0]);
+  const redraw = await page.evaluate((b) => window.drawReply(b), bodies[bodies.length - 1]);
+  await page.close();
+  return { first, redraw };
+}
+
+const app = { first: [], redraw: [] };
+const rawTimes = { first: [], redraw: [] };
+for (let i = 0; i < RUNS; i++) {
+  const run = await appRun();
+  const r = await rawRun(run.bodies);
+  for (const key of ['first', 'redraw']) {
+    app[key].push(run.first === undefined ? NaN : run[key]);
+    rawTimes[key].push(r[key]);
+  }
+}
+await browser.close();
+backend.stop();
+
+console.log(
+  `sensor details, temperature "1 DAY" then "3 DAY", 4x CPU slowdown, empty cache, median of ${RUNS}`,
+);
+let failed = false;
+for (const key of ['first', 'redraw']) {
+  const a = median(app[key]);
+  const r = median(rawTimes[key]);
+  const ratio = a / r;
+  if (!(ratio <= GOALS[key])) failed = true;
+  const name = key === 'first' ? 'first chart' : 'redraw';
+  console.log(
+    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal: at most ${GOALS[key]}x)`,
+  );
+}
+if (failed) {
+  console.error('FAIL: the app draws its chart slower than the goal allows');
+  process.exitCode = 1;
+}

@@ -1,0 +1,81 @@
+import type { Page, Request } from '@playwright/test';
+import { GROWER, expect, test } from './fixtures';
+
+// From opening the login screen to a painted dashboard: exactly the requests the screens ask
+// for, each once, and every file of the app fetched once.
+
+/**
+ * Method, path and query of each API request, in the order sent; every other file by path, each
+ * time it came over the network (a copy from the browser's cache is no load).
+ */
+async function record(page: Page): Promise<{ api: string[]; assets: string[] }> {
+  const seen = { api: [] as string[], assets: [] as string[] };
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/web/api/')) {
+      seen.api.push(`${request.method()} ${url.pathname.replace('/web/api/v1', '')}${url.search}`);
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const cached = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (event) => cached.add(event.requestId));
+  cdp.on('Network.responseReceived', (event) => {
+    const url = new URL(event.response.url);
+    if (url.pathname.startsWith('/web/api/') || !url.protocol.startsWith('http')) return;
+    const { fromDiskCache, fromPrefetchCache, fromServiceWorker } = event.response;
+    if (fromDiskCache || fromPrefetchCache || fromServiceWorker || cached.has(event.requestId)) return;
+    seen.assets.push(url.pathname + url.search);
+  });
+  return seen;
+}
+
+const duplicates = (list: string[]) => list.filter((item, i) => list.indexOf(item) !== i);
+
+test('login to a painted dashboard sends each named request once and fetches each file once', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-06-15T10:00:00+02:00'));
+  const seen = await record(page);
+  await page.goto('/login');
+  await page.getByTestId('login-email').locator('input').fill(GROWER.email);
+  await page.getByTestId('login-password').locator('input').fill(GROWER.password);
+  // The unread count asked for without a token at start: three attempts, all refused.
+  await expect.poll(() => seen.api.length).toBe(3);
+  await page.getByTestId('login-button').click();
+  await page.waitForURL('**/home');
+  await expect(page.getByTestId('station-block')).toHaveCount(7);
+  await expect(page.getByTestId('side-menu')).toBeAttached();
+  await page.waitForLoadState('networkidle');
+
+  const customer = '?customer_id=1';
+  expect(seen.api.slice(0, 4)).toEqual([
+    'GET /user/notifications',
+    'GET /user/notifications',
+    'GET /user/notifications',
+    'POST /login',
+  ]);
+  // After the login reply the shell refetches its badge with the token while the customer is
+  // asked for; the dashboard starts after the customer reply. Requests side by side run in a
+  // free order.
+  const afterLogin = seen.api.slice(4);
+  expect([...afterLogin].sort()).toEqual(
+    [
+      'GET /station/customer',
+      'GET /user/notifications', // the shell's badge
+      `GET /user/infos${customer}`,
+      'GET /user/notifications', // the dashboard's bell
+      'GET /devices/setVersion?version=V1.0.0_web',
+      `GET /station/overview_all${customer}`,
+    ].sort(),
+  );
+  expect(afterLogin.indexOf('GET /station/customer')).toBeLessThan(
+    afterLogin.indexOf(`GET /user/infos${customer}`),
+  );
+  // LIST_REQUESTS=1 prints them all.
+  if (process.env.LIST_REQUESTS)
+    console.log(
+      ['Requests from the login screen to the painted dashboard:', ...seen.api, ...seen.assets].join('\n  '),
+    );
+  expect(duplicates(seen.assets)).toEqual([]);
+});
