@@ -37,7 +37,6 @@ for (const theme of ['light', 'dark'] as const) {
   test(`every screen passes the accessibility checker in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.emulateMedia({ colorScheme: theme });
-    await page.clock.install({ time: new Date('2026-12-24T10:30:00+01:00') });
     const found: string[] = [];
     await page.goto('/login');
     await expect(page.getByTestId('login-button')).toBeVisible();

@@ -18,10 +18,6 @@ async function tabTo(page: Page, matches: (el: Element) => boolean, steps = 60):
   throw new Error('focus never reached the element');
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-12-24T10:30:00+01:00') });
-});
-
 test('login by keyboard alone: type, show the password, Enter logs in', async ({ page }) => {
   await page.goto('/login');
   await expect(page.getByTestId('login-button')).toBeVisible();

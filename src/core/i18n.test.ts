@@ -96,3 +96,19 @@ describe('text catalogue', () => {
     ]);
   });
 });
+
+describe("backend messages with a text of the app's own", () => {
+  it.each([
+    ['de', 'Conditions saved successfully', 'Bedingungen erfolgreich gespeichert'],
+    ['nl', 'Actuator mode changed successfully', 'Schakelmodus succesvol gewijzigd'],
+    ['en', 'Conditions saved successfully', 'Conditions saved successfully'],
+    // a main catalogue key keeps its own text, an unknown message shows as itself
+    ['de', 'Loading', 'Laden'],
+    ['de', 'Nothing like this exists', 'Nothing like this exists'],
+  ])('%s: %s', async (lang, key, text) => {
+    const catalogue = new Catalogue();
+    await catalogue.load(lang);
+    catalogue.use(lang);
+    expect(catalogue.t(key)).toBe(text);
+  });
+});

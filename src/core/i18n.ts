@@ -62,9 +62,14 @@ export class Catalogue {
     });
   }
 
-  /** The text of `key` in the language in use; a key no file holds shows as itself. */
+  /**
+   * The text of `key` in the language in use; a key no file holds shows as itself. Messages that
+   * the main catalogue lacks (backend replies such as "Conditions saved successfully") may have
+   * a text of the app's own under "app." + the message.
+   */
   t = (key: string): string => {
-    const text = this.current.value.texts[key];
+    const texts = this.current.value.texts;
+    const text = texts[key] ?? (key.startsWith('app.') ? undefined : texts['app.' + key]);
     return text === undefined ? key : text;
   };
 

@@ -1,5 +1,5 @@
 import type { Catalogue } from './i18n';
-import type { AlertOptions, NoticesPort, PopupIcon } from './platform';
+import type { AlertOptions, NoticesPort, PopupIcon, ToastAction } from './platform';
 
 /** Runs `show` once a language switch in progress is done, so its texts come in that language. */
 function afterSwitch<T>(catalogue: Catalogue, show: () => T): T | Promise<T> {
@@ -14,9 +14,13 @@ export class ToastService {
     private readonly catalogue: Catalogue,
   ) {}
 
-  presentToast(message: unknown, duration = 5000): void {
+  /** `action` puts a button on the toast; its text is a catalogue key too. */
+  presentToast(message: unknown, duration = 5000, action?: ToastAction): void {
     if (typeof message !== 'string' || message === '') return;
-    void afterSwitch(this.catalogue, () => this.notices.toast(this.catalogue.t(message), duration));
+    void afterSwitch(this.catalogue, () => {
+      const button = action ? { text: this.catalogue.t(action.text), handler: action.handler } : undefined;
+      this.notices.toast(this.catalogue.t(message), duration, button);
+    });
   }
 
   /**

@@ -91,8 +91,14 @@ export interface ModalOptions {
 }
 
 /** Toasts, popups, alert dialogs and modal dialog screens of the UI toolkit. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface NoticesPort {
-  toast(text: string, durationMs: number): void;
+  /** A toast; with an action, a button on it (an undo, for instance) runs the handler. */
+  toast(text: string, durationMs: number, action?: ToastAction): void;
   notice(options: { title: string; text: string; icon: PopupIcon; timer: number }): Promise<void>;
   /** Resolves true only when the user confirmed. */
   question(options: { title: string; confirmText: string; cancelText: string }): Promise<boolean>;
@@ -226,6 +232,8 @@ export interface ChartTexts {
   /** The period's total of a totals series, with `{value}` standing for the amount and unit. */
   total: string;
   resetZoom: string;
+  /** Abbreviated month names, January first, for the time axis and the tooltip. */
+  months?: string[];
 }
 
 /** Draws into the chart area of the screen that is showing, replacing its previous chart. */

@@ -111,7 +111,7 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 export interface FakeUi {
-  toasts: Array<{ text: string; duration: number }>;
+  toasts: Array<{ text: string; duration: number; action?: { text: string; handler: () => void } }>;
   notices: Array<{ title: string; text: string; icon: PopupIcon; timer: number }>;
   questions: string[];
   /** What the next question is answered with. */
@@ -345,7 +345,8 @@ export async function createTestRig(
     storage,
     logger: { log: (line) => ui.logs.push(line) },
     notices: {
-      toast: (text, duration) => ui.toasts.push({ text, duration }),
+      toast: (text, duration, action) =>
+        ui.toasts.push(action ? { text, duration, action } : { text, duration }),
       notice: async (options) => {
         ui.notices.push(options);
       },

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
 import { useDashboard } from './home';
 import type { StationRecord } from '../core/records';
@@ -286,6 +286,27 @@ describe('dashboard actuator switch', () => {
       expect(ui.modals).toEqual([]);
     },
   );
+
+  it('a mis-tap is undone from the toast: one tap sends the mode it replaced', async () => {
+    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    await dash.enter();
+    const before = dash.state.stations[0].actuator!.controlMode;
+    await dash.setChoice('OFF', dash.state.stations[0]);
+    const undo = ui.toasts[0].action;
+    expect(undo?.text).toBe('Undo');
+    undo!.handler();
+    await vi.waitFor(() => expect(transport.sent(API + '/actuator/set_actuatorMode')).toHaveLength(2));
+    expect(transport.sent(API + '/actuator/set_actuatorMode')[1].body).toMatchObject({ controlMode: before });
+    await vi.waitFor(() => expect(ui.toasts).toHaveLength(2));
+    expect(dash.state.stations[0].actuator?.controlMode).toBe(before);
+  });
+
+  it('offers no undo when the mode tapped is the mode already set', async () => {
+    const { dash, ui } = await setup('user', [ventorel()]);
+    await dash.enter();
+    await dash.setChoice(dash.state.stations[0].actuator!.controlMode, dash.state.stations[0]);
+    expect(ui.toasts[0].action).toBeUndefined();
+  });
 
   it('AUTO: toasts, opens the conditions dialog, then copies the reported state', async () => {
     const { dash, transport, ui } = await setup('user', [ventorel()]);

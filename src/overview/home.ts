@@ -5,7 +5,7 @@ import { getDevice } from '../core/push';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { canChangeActuator } from './tiles';
+import { canChangeActuator, undoTo } from './tiles';
 import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
@@ -249,7 +249,12 @@ export function useDashboard(services: Services) {
           await reloadActuator(target.stationId, true);
           return;
         }
-        toast.presentToast(outcome.data.data);
+        // a mis-tap is one tap away from undone: the toast offers the mode it replaced
+        toast.presentToast(
+          outcome.data.data,
+          5000,
+          undoTo(previous, mode, () => setChoice(previous, station)),
+        );
         if (mode === 'ON') actuator.state = 1;
         else if (mode === 'OFF') actuator.state = 0;
         else {

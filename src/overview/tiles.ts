@@ -253,3 +253,12 @@ export function stationStyle(colour: string | undefined): Record<string, string>
   const background = stationBackground(colour);
   return { background, color: textOn(background), '--tile-border': background };
 }
+
+/** The undo a mode change's toast offers: back to the mode it replaced; none when nothing changed. */
+export function undoTo(
+  previous: ControlMode,
+  chosen: ControlMode,
+  undo: () => unknown,
+): { text: string; handler: () => void } | undefined {
+  return previous === chosen ? undefined : { text: 'app.undo', handler: () => void undo() };
+}

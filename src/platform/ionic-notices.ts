@@ -34,9 +34,16 @@ function nameDialog(modal: HTMLElement): void {
 }
 
 export const ionicNotices: NoticesPort = {
-  toast(text, durationMs) {
+  toast(text, durationMs, action) {
     void overlays()
-      .then(({ toastController }) => toastController.create({ message: text, duration: durationMs }))
+      .then(({ toastController }) =>
+        toastController.create({
+          message: text,
+          duration: durationMs,
+          // no explicit undefined: it would replace the toolkit's empty button list
+          ...(action ? { buttons: [{ text: action.text, role: 'cancel', handler: action.handler }] } : {}),
+        }),
+      )
       .then((toast) => toast.present());
   },
   async notice({ title, text, icon, timer }) {

@@ -147,19 +147,21 @@ export function timeTicks(min: number, max: number, interval: number): number[] 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// the month names of the language in use, set by each drawing (one language at a time)
+let monthNames = MONTHS;
 
 function timeLabel(t: number, interval: number): string {
   const d = new Date(t);
   if (interval < DAY) {
-    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${monthNames[d.getMonth()]}`;
     return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   }
-  return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return `${d.getDate()} ${monthNames[d.getMonth()]}`;
 }
 
 function tooltipTime(t: number): string {
   const d = new Date(t);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 /** A tick label of a y-axis: its label function, else its format with `{value}`. */
@@ -351,6 +353,7 @@ export function drawChart(
   options: ChartOptions,
   texts: ChartTexts = ENGLISH,
 ): DrawnChart {
+  monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
   target.replaceChildren();
   const root = el('div', 'vt-chart');
   root.setAttribute('data-testid', 'chart');

@@ -52,7 +52,7 @@ export function keptSince(parts: KeptParts): number | null {
 export const PERIOD_SEGMENTS: Array<{ value: string; count: string; unit: string }> = [
   { value: PERIODS[0], count: ' 1 ', unit: 'Day' },
   { value: PERIODS[1], count: ' 3 ', unit: 'Days' },
-  { value: PERIODS[2], count: ' 1 ', unit: 'Week' },
+  { value: PERIODS[2], count: ' 1 ', unit: 'app.week' },
   { value: PERIODS[3], count: ' 1 ', unit: 'Month' },
   { value: PERIODS[4], count: ' 3 ', unit: 'Months' },
 ];

@@ -6,7 +6,7 @@ import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
-import { canChangeActuator } from '../overview/tiles';
+import { canChangeActuator, undoTo } from '../overview/tiles';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 import { placeMarker } from '../shared/marker-map';
@@ -180,7 +180,12 @@ export function useSensors(services: Services) {
           void loadStationInfo();
           return;
         }
-        toast.presentToast(outcome.data.data);
+        // a mis-tap is one tap away from undone: the toast offers the mode it replaced
+        toast.presentToast(
+          outcome.data.data,
+          5000,
+          undoTo(previous, mode, () => setChoice(previous)),
+        );
         void loadStationInfo();
         if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
       })
