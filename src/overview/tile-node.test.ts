@@ -22,7 +22,11 @@ const tile = (over: Partial<SensorTile>): SensorTile => ({
   ...over,
 });
 
-function draw(tiles: SensorTile[], open = () => {}, station: Partial<StationRecord> = {}) {
+function draw(
+  tiles: SensorTile[],
+  open: (s?: StationRecord) => void = () => {},
+  station: Partial<StationRecord> = {},
+) {
   const props = {
     tiles,
     station: { stationId: 101, description: 'Noord', color: '#2E7D32', ...station } as StationRecord,
@@ -63,5 +67,6 @@ describe('sensor tiles', () => {
     const view = draw([tile({}), tile({ sensorId: 2 })], open);
     await view.findAll('button')[1].trigger('click');
     expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ stationId: 101 }));
   });
 });

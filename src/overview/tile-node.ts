@@ -90,14 +90,15 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
 
 /**
  * All sensor tiles of a station in one functional component, so a long list gets one per station
- * instead of one per tile. `open` is called with the station when a tile is tapped.
+ * instead of one per tile. `open` is called with the station when a tile is tapped; a function
+ * that stays the same lets the tiles skip redrawing when the page around them redraws.
  */
 export const SensorTiles: FunctionalComponent<
-  Omit<TileProps, 'tile'> & { tiles: SensorTile[]; open: () => void }
+  Omit<TileProps, 'tile'> & { tiles: SensorTile[]; open: (station: StationRecord) => void }
 > = (props) => {
   const onClick = (event: Event) => {
     event.stopPropagation();
-    props.open();
+    props.open(props.station);
   };
   return props.tiles.map((tile, i) => sensorTileNode({ ...props, tile }, { key: i, onClick }));
 };
