@@ -20,7 +20,7 @@ const MAY_IMPORT = {
   core: [],
   shared: ['core'],
   platform: ['core'],
-  components: ['core', 'platform'],
+  components: ['core', 'platform', 'shared'],
   shell: BASE,
   overview: BASE,
   station: [...BASE, 'overview'],
@@ -80,5 +80,19 @@ export default tseslint.config(
     ignores: ['src/**/*-adapter.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-imports': boundaries(area, platformImports.patterns) },
   })),
+  {
+    // The API client puts the prefix before every path: screens write paths below it.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/core/api.ts', 'src/**/*.test.ts', 'src/core/testing.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Literal[value=/\\/web\\/api\\/v1/], TemplateElement[value.raw=/\\/web\\/api\\/v1/]",
+          message: "Write API paths below the prefix ('/station/infos'): the API client adds it.",
+        },
+      ],
+    },
+  },
   prettier,
 );

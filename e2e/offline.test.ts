@@ -8,6 +8,14 @@ const block = (page: Page, stationId: number) =>
 const banner = (page: Page, screen: string) =>
   page.locator(`ion-content.${screen} [data-testid="offline-banner"]`);
 
+/** Back to the previous screen, once the left one is gone (a second Back during the page
+ * transition can leave both pages on screen). */
+async function back(page: Page, url: RegExp, left: string): Promise<void> {
+  await page.goBack();
+  await page.waitForURL(url);
+  await expect(page.locator(`ion-content.${left}`)).toHaveCount(0);
+}
+
 /** One visit with signal: the dashboard, station 101's page and its first sensor's chart. */
 async function firstVisit(page: Page): Promise<void> {
   await login(page);
@@ -18,10 +26,8 @@ async function firstVisit(page: Page): Promise<void> {
   await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
   await page.waitForURL(/\/sensor-details/);
   await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
-  await page.goBack();
-  await page.waitForURL(/\/sensors/);
-  await page.goBack();
-  await page.waitForURL(/\/home/);
+  await back(page, /\/sensors/, 'details');
+  await back(page, /\/home/, 'station-page');
 }
 
 test.describe('weak signal', () => {
@@ -48,10 +54,8 @@ test.describe('weak signal', () => {
     await expect(page.getByTestId('stats-card')).toBeVisible();
     await shot(page, 'offline-chart');
 
-    await page.goBack();
-    await page.waitForURL(/\/sensors/);
-    await page.goBack();
-    await page.waitForURL(/\/home/);
+    await back(page, /\/sensors/, 'details');
+    await back(page, /\/home/, 'station-page');
     await expect(banner(page, 'dashboard')).toHaveCount(1);
     await expect(banner(page, 'dashboard')).toHaveText(/offline – values from 12:00/);
     await expect(block(page, 105)).toBeVisible();

@@ -127,13 +127,13 @@ export function rewriteImports(
       const kept: string[] = [];
       const split: string[] = [];
       for (const raw of list.split(',')) {
-        const spec = raw.trim();
-        if (!spec) continue;
-        const [imported, local = imported] = spec.split(/\s+as\s+/).map((s) => s.trim());
+        const specifier = raw.trim();
+        if (!specifier) continue;
+        const [imported, local = imported] = specifier.split(/\s+as\s+/).map((s) => s.trim());
         if (splittable(from, imported)) {
           split.push(`import { ${imported} as ${local} } from '${PREFIX}${from}/${imported}';`);
         } else {
-          kept.push(spec);
+          kept.push(specifier);
         }
       }
       if (!split.length) return whole;

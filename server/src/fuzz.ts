@@ -834,14 +834,14 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 
   // 1. bad inputs on each user's own records, with its own token: all refused, nothing stored
   for (const route of apiRoutes) {
-    const spec = ROUTE_CASES[caseKey(route, prefix)];
-    if (!spec) {
+    const routeCase = ROUTE_CASES[caseKey(route, prefix)];
+    if (!routeCase) {
       note(`no case for ${caseKey(route, prefix)}`);
       continue;
     }
     figures.routesCovered++;
     for (const who of ['grower', 'manager'] as Who[]) {
-      const base = spec.bases[who];
+      const base = routeCase.bases[who];
       if (!base) continue;
       for (const m of mutations(route, base, options.quick ?? false)) {
         figures.badInputs++;
@@ -868,10 +868,10 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 
   // 2. each user's valid requests with the other user's token: refused, nothing read or changed
   for (const route of apiRoutes) {
-    const spec = ROUTE_CASES[caseKey(route, prefix)];
-    if (!spec || spec.own || spec.open) continue;
+    const routeCase = ROUTE_CASES[caseKey(route, prefix)];
+    if (!routeCase || routeCase.own || routeCase.open) continue;
     for (const owner of ['grower', 'manager'] as Who[]) {
-      const base = spec.bases[owner];
+      const base = routeCase.bases[owner];
       if (!base) continue;
       const intruder = OTHER[owner];
       figures.crossed++;
@@ -885,7 +885,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
       }
     }
     // and without any token
-    const any = spec.bases.grower ?? spec.bases.manager;
+    const any = routeCase.bases.grower ?? routeCase.bases.manager;
     if (any) {
       figures.crossed++;
       const reply = await send(probeOf(route, null, { label: 'no token', query: any.query, body: any.body }));
@@ -898,8 +898,8 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 
   // 3. spellings of the API prefix without a token
   for (const route of apiRoutes.filter((r) => r.url.startsWith(prefix))) {
-    const spec = ROUTE_CASES[caseKey(route, prefix)];
-    if (spec?.open) continue;
+    const routeCase = ROUTE_CASES[caseKey(route, prefix)];
+    if (routeCase?.open) continue;
     const rest = route.url.slice(prefix.length);
     for (const spelled of [
       '/w%65b/api/v1' + rest,
@@ -927,13 +927,13 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 
   // 5. the valid requests themselves pass (last: they change things), and leak nothing
   for (const route of apiRoutes) {
-    const spec = ROUTE_CASES[caseKey(route, prefix)];
-    if (!spec) continue;
+    const routeCase = ROUTE_CASES[caseKey(route, prefix)];
+    if (!routeCase) continue;
     for (const who of ['grower', 'manager'] as Who[]) {
-      const base = spec.bases[who];
+      const base = routeCase.bases[who];
       if (!base) continue;
       const reply = await send(probeOf(route, who, { label: 'base', query: base.query, body: base.body }));
-      if (spec.status ? reply.statusCode !== spec.status : reply.statusCode >= 300) {
+      if (routeCase.status ? reply.statusCode !== routeCase.status : reply.statusCode >= 300) {
         figures.baseFailures++;
         note(`base ${caseKey(route, prefix)} as ${who} -> ${reply.statusCode} ${reply.body.slice(0, 100)}`);
       } else {
@@ -950,11 +950,11 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
   const withBases = apiRoutes.filter((r) => ROUTE_CASES[caseKey(r, prefix)]);
   for (let i = 0; i < (options.random ?? 0); i++) {
     const route = withBases[Math.floor(rand() * withBases.length)];
-    const spec = ROUTE_CASES[caseKey(route, prefix)];
-    const owners = (['grower', 'manager'] as Who[]).filter((w) => spec.bases[w]);
+    const routeCase = ROUTE_CASES[caseKey(route, prefix)];
+    const owners = (['grower', 'manager'] as Who[]).filter((w) => routeCase.bases[w]);
     const owner = owners[Math.floor(rand() * owners.length)];
     const who: Who = rand() < 0.25 ? OTHER[owner] : owner;
-    const base = spec.bases[owner] as Base;
+    const base = routeCase.bases[owner] as Base;
     const query: Record<string, string | number> = { ...(base.query ?? {}) };
     let body = clone(base.body);
     const steps = 1 + Math.floor(rand() * 3);

@@ -37,6 +37,8 @@ function open(): Database {
   return openSeededCopy(settings.dbFile, {
     now: clock(),
     passwords: { grower: settings.growerPassword, manager: settings.managerPassword },
+    // a template seeded at another instant would put "5 h ago" at another age
+    templateMaxAge: pinned === undefined ? undefined : 0,
   });
 }
 

@@ -17,6 +17,8 @@ export interface OpenOptions {
   now?: Date;
   seedDays?: number;
   passwords?: SeedPasswords;
+  /** How old (s) a seeded template may be to be copied; a pinned clock wants one seeded at that instant. */
+  templateMaxAge?: number;
 }
 
 const DEFAULT_PASSWORDS: SeedPasswords = { grower: 'grower-demo', manager: 'manager-demo' };
@@ -122,7 +124,8 @@ export function openSeededCopy(file: string, opts: OpenOptions = {}): Database {
   const passwords = opts.passwords ?? DEFAULT_PASSWORDS;
   if (!existsSync(file)) {
     const template = templatePath(file, opts.seedDays ?? 400);
-    if (!templateUsable(template, now)) buildTemplate(template, { ...opts, now, passwords });
+    if (!templateUsable(template, now, opts.templateMaxAge ?? TEMPLATE_MAX_AGE))
+      buildTemplate(template, { ...opts, now, passwords });
     mkdirSync(dirname(file), { recursive: true });
     copyFileSync(template, file);
     const db = openDatabase(file, opts);
@@ -135,7 +138,7 @@ export function openSeededCopy(file: string, opts: OpenOptions = {}): Database {
   return db;
 }
 
-function templateUsable(template: string, now: Date): boolean {
+function templateUsable(template: string, now: Date, maxAge: number): boolean {
   if (!existsSync(template)) return false;
   const db = new BetterSqlite3(template, { readonly: true, fileMustExist: true });
   try {
@@ -143,7 +146,7 @@ function templateUsable(template: string, now: Date): boolean {
       { value: string } | undefined;
     if (!row) return false;
     const age = now.getTime() / 1000 - Number(row.value);
-    return age >= 0 && age <= TEMPLATE_MAX_AGE;
+    return age >= 0 && age <= maxAge;
   } catch {
     return false;
   } finally {

@@ -16,10 +16,12 @@ export const LANGS = ['en', 'de', 'nl', 'fr'];
 // A fixed hash so an unknown address costs as much time as a wrong password.
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
+const REFUSAL_PAUSE_MS = 250;
 const RESET_DONE = 'Password changed successfully';
 const RESET_REFUSED = 'error when trying to change Password';
 
-function tooManyResets(reply: FastifyReply) {
+async function tooManyResets(reply: FastifyReply) {
+  await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
   return reply
     .code(429)
     .send({ error: 'Too Many Requests', data: 'app.too_many_attempts', message: 'app.too_many_attempts' });
@@ -60,9 +62,13 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const email = request.body.user.trim().toLowerCase();
-      const tooMany = () =>
+      const tooMany = async () => {
+        // answered after a pause: a client looping over refused logins gets a few a second, not
+        // thousands, so even the refusals cannot crowd out other requests
+        await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
         // a catalogue key, so the app can tell this apart from a wrong password
-        reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
+        return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
+      };
       // refused before any hashing: a blocked account or client costs the server nothing
       if (ctx.logins.blocked(email, request.ip, ctx.now().getTime())) return tooMany();
       const row = readRow<{ id: number; password_hash: string }>(
