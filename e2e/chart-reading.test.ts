@@ -157,7 +157,8 @@ test('the chart’s own texts follow the app language', async ({ page, request }
   await openSensor(page, request, 101, 10105);
   await drawn;
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  // the week's label is one of the app's own texts, in German too
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();
   await week;
   await expect(page.getByTestId('chart').getByTestId('chart-total')).toHaveText(/^Summe \d+(\.\d)? mm$/);
 

@@ -66,7 +66,7 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
   let value = '';
   if (view.valueKey) {
     value = t(view.valueKey);
-    children.push(h('span', { class: 'tile-value' }, value));
+    children.push(h('span', { class: 'tile-value tile-word' }, value));
   } else if (view.value !== null) {
     value = view.value;
     const unit = props.units && Number(tile.sensorTypeId) !== 0 ? String(tile.units ?? '') : '';
