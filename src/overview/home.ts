@@ -5,7 +5,8 @@ import { getDevice } from '../core/push';
 import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
-import { canChangeActuator, undoTo } from './tiles';
+import { canChangeActuator } from './tiles';
+import { sendMode } from './mode-switch';
 import type { ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
@@ -237,24 +238,14 @@ export function useDashboard(services: Services) {
         const target = stationById(station.stationId);
         const actuator = target?.actuator;
         if (!target || !actuator || !canChangeActuator(target)) return;
-        const previous = actuator.controlMode;
-        actuator.controlMode = mode;
-        const outcome = await scope.outcome(
-          api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
+        const sent = await sendMode({ api, scope, toast }, actuator, mode, (previous) =>
+          setChoice(previous, station),
         );
-        if (!outcome) return;
-        if (!outcome.ok) {
-          actuator.controlMode = previous;
-          toast.presentFailure(outcome);
+        if (sent === null) return;
+        if (sent === 'refused') {
           await reloadActuator(target.stationId, true);
           return;
         }
-        // a mis-tap is one tap away from undone: the toast offers the mode it replaced
-        toast.presentToast(
-          outcome.data.data,
-          5000,
-          undoTo(previous, mode, () => setChoice(previous, station)),
-        );
         if (mode === 'ON') actuator.state = 1;
         else if (mode === 'OFF') actuator.state = 0;
         else {

@@ -6,7 +6,8 @@ import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
-import { canChangeActuator, undoTo } from '../overview/tiles';
+import { canChangeActuator } from '../overview/tiles';
+import { sendMode } from '../overview/mode-switch';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 import { placeMarker } from '../shared/marker-map';
@@ -168,26 +169,10 @@ export function useSensors(services: Services) {
         const station = state.station;
         const actuator = station?.actuator;
         if (!station || !actuator || !canChangeActuator(station)) return;
-        const previous = actuator.controlMode;
-        actuator.controlMode = mode;
-        const outcome = await scope.outcome(
-          api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
-        );
-        if (!outcome) return;
-        if (!outcome.ok) {
-          actuator.controlMode = previous;
-          toast.presentFailure(outcome);
-          void loadStationInfo();
-          return;
-        }
-        // a mis-tap is one tap away from undone: the toast offers the mode it replaced
-        toast.presentToast(
-          outcome.data.data,
-          5000,
-          undoTo(previous, mode, () => setChoice(previous)),
-        );
+        const sent = await sendMode({ api, scope, toast }, actuator, mode, (previous) => setChoice(previous));
+        if (sent === null) return;
         void loadStationInfo();
-        if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+        if (sent === 'done' && mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
       })
       .then(() => undefined);
   }
