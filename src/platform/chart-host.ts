@@ -6,6 +6,9 @@ const areas: HTMLElement[] = [];
 const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
 // each area's own texts, read at every drawing so they follow a language switch
 const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
+// each area's width as last laid out: a drawing that asked for it would force a layout
+const widths = new WeakMap<HTMLElement, number>();
+let sizes: ResizeObserver | undefined;
 
 type Adapter = typeof import('../station/chart-adapter');
 let adapter: Promise<Adapter> | undefined;
@@ -23,12 +26,17 @@ function loadAdapter(): Promise<Adapter> {
 export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
   if (texts) textsOf.set(element, texts);
+  sizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) widths.set(entry.target as HTMLElement, entry.contentRect.width);
+  });
+  sizes.observe(element);
   loadAdapter().catch(() => undefined);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {
   const index = areas.indexOf(element);
   if (index >= 0) areas.splice(index, 1);
+  sizes?.unobserve(element);
   drawn.get(element)?.destroy();
   drawn.delete(element);
 }
@@ -50,7 +58,7 @@ export const chartHost: ChartPort = {
       ({ drawChart }) => {
         if (!areas.includes(target)) return;
         drawn.get(target)?.destroy();
-        drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
+        drawn.set(target, drawChart(target, options, textsOf.get(target)?.(), widths.get(target)));
       },
       () => undefined, // no chart code (offline): the next drawing asks again
     );

@@ -346,12 +346,14 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
 /**
  * Draws a chart into `target` (full width, 400 px), replacing what was there: the plot on top,
  * the legend below it (so it never covers a curve); a period without any value shows a line of
- * text instead of an empty grid.
+ * text instead of an empty grid. `laidOutWidth` is the target's width as last laid out, when the
+ * caller knows it: reading the width here would force a layout of the whole page mid-drawing.
  */
 export function drawChart(
   target: HTMLElement,
   options: ChartOptions,
   texts: ChartTexts = ENGLISH,
+  laidOutWidth?: number,
 ): DrawnChart {
   monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
   target.replaceChildren();
@@ -517,7 +519,7 @@ export function drawChart(
   const width = () => Math.max(200, target.clientWidth || root.clientWidth || 360);
   const plot = new uPlot(
     {
-      width: width(),
+      width: laidOutWidth !== undefined && laidOutWidth > 0 ? Math.max(200, laidOutWidth) : width(),
       height,
       ms: 1,
       scales,
