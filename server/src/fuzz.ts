@@ -8,6 +8,7 @@
 import type { RouteOptions } from 'fastify';
 import type { TestServer } from './testing.ts';
 import { DEMO } from './testing.ts';
+import { one, all, type CountRow } from './db/rows.ts';
 
 type Who = 'grower' | 'manager';
 const OTHER: Record<Who, Who> = { grower: 'manager', manager: 'grower' };
@@ -795,7 +796,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
     grower: await server.login(DEMO.grower),
     manager: await server.login(DEMO.manager),
   };
-  const changes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => one<CountRow>(server.db, 'SELECT total_changes() AS n').n;
   const foreign = foreignMarkers(server);
 
   const routes = server.routes.filter(
@@ -997,20 +998,18 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 function foreignMarkers(server: TestServer): Record<Who, string[]> {
   const db = server.db;
   const seen = (userId: number) =>
-    (
-      db
-        .prepare(
-          `SELECT customer_id FROM user_customers WHERE user_id = ?
+    all<{ customer_id: number }>(
+      db,
+      `SELECT customer_id FROM user_customers WHERE user_id = ?
            UNION SELECT nc.customer_id FROM network_customers nc
              JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?`,
-        )
-        .all(userId, userId) as Array<{ customer_id: number }>
+      userId,
+      userId,
     ).map((r) => r.customer_id);
-  const customers = db.prepare('SELECT id, uuid, name FROM customers').all() as Array<{
-    id: number;
-    uuid: string;
-    name: string;
-  }>;
+  const customers = all<{ id: number; uuid: string; name: string }>(
+    db,
+    'SELECT id, uuid, name FROM customers',
+  );
   const markers = (userId: number) => {
     const mine = new Set(seen(userId));
     return customers.filter((c) => !mine.has(c.id)).flatMap((c) => [c.uuid, c.name]);
@@ -1024,25 +1023,25 @@ const COERCED = ['null', 'undefined', 'NaN', 'Infinity', '-Infinity', '[object O
 export function scanDatabase(server: TestServer, note: (text: string) => void = () => {}): number {
   const db = server.db;
   let found = 0;
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
-  )
+  const tables = all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table'")
     .map((t) => t.name)
     .filter((t) => !/readings$/.test(t) && t !== 'schema_migrations');
   for (const table of tables) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string; type: string }>;
+    const columns = all<{ name: string; type: string }>(db, `PRAGMA table_info(${table})`);
     for (const column of columns) {
       const name = `"${column.name}"`;
       const numeric = /INT|REAL|NUM/i.test(column.type);
       const sql = numeric
         ? `SELECT count(*) AS n FROM ${table} WHERE typeof(${name}) NOT IN ('integer', 'real', 'null') OR abs(${name}) > 1e308`
         : `SELECT count(*) AS n FROM ${table} WHERE ${name} IN (${COERCED.map(() => '?').join(',')})`;
-      const n = (db.prepare(sql).get(...(numeric ? [] : COERCED)) as { n: number }).n;
+      const n = one<CountRow>(db, sql, ...(numeric ? [] : COERCED)).n;
       if (n > 0) {
         found += n;
-        const sample = db
-          .prepare(sql.replace('count(*) AS n', `${name} AS v`))
-          .get(...(numeric ? [] : COERCED)) as { v: unknown };
+        const sample = one<{ v: unknown }>(
+          db,
+          sql.replace('count(*) AS n', `${name} AS v`),
+          ...(numeric ? [] : COERCED),
+        );
         note(
           `stored: ${table}.${column.name} holds ${n} disallowed value(s), e.g. ${JSON.stringify(sample.v)}`,
         );

@@ -8,6 +8,7 @@ import { orderStations } from '../records/station-order.ts';
 import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
 import { stationSensors } from '../records/tiles.ts';
 import { ReplyCache } from '../records/reply-cache.ts';
+import { all, statement, type IdRow } from '../db/rows.ts';
 
 const customerQuery = {
   type: 'object',
@@ -53,9 +54,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
       const text = overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
-        const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
-          id: number;
-        }>;
+        const ids = all<IdRow>(db, 'SELECT id FROM stations WHERE customer_id = ?', customerId);
         const records: StationOverviewRecord[] = [];
         for (const { id } of ids) {
           const access = stationAccess(db, request.user, id);
@@ -77,14 +76,14 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       requireCustomer(db, request.user, customerId);
       const nowTs = epoch(ctx.now());
       const text = overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
-        const rows = db
-          .prepare(
-            `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
+        const rows = all<{ id: number; sort: number }>(
+          db,
+          `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
              JOIN network_customers nc ON nc.network_id = ns.network_id
             WHERE nc.customer_id = ?
             GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
-          )
-          .all(customerId) as Array<{ id: number; sort: number }>;
+          customerId,
+        );
         const records: StationOverviewRecord[] = [];
         for (const { id, sort } of rows) {
           const access = stationAccess(db, request.user, id);
@@ -118,7 +117,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const { db } = ctx;
       const order = request.body.new_order ?? [];
       // Only stations of networks shared with a customer of this user.
-      const networkOf = db.prepare(
+      const networkOf = statement<{ network_id: number }>(
+        db,
         `SELECT ns.network_id FROM network_stations ns
            JOIN network_customers nc ON nc.network_id = ns.network_id
            JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?
@@ -126,7 +126,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       );
       const plan: Array<{ network: number; station: number; sort: number }> = [];
       for (const item of order) {
-        const networks = networkOf.all(request.user.id, item.stationId) as Array<{ network_id: number }>;
+        const networks = networkOf.all(request.user.id, item.stationId);
         if (networks.length === 0) throw forbidden();
         for (const n of networks)
           plan.push({ network: n.network_id, station: item.stationId, sort: item.sortOrder });
