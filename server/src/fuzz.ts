@@ -31,6 +31,29 @@ interface RouteCase {
 
 const PERIOD = '1 DAY';
 
+/** Each user's reads of its own station or customer. */
+const byStation = () => ({ grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } });
+const byCustomer = () => ({ grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } });
+
+/** A degree-hours sensor on a temperature sensor, as the add and edit dialogs send it. */
+const degreeHours = (
+  sensorType: unknown,
+  basedOn: number,
+  station_id: unknown,
+  sensor_id: unknown,
+  treshold: unknown,
+) => ({
+  sensorType,
+  sessor_name: 'Degree hours',
+  sessor_crop: 'DH',
+  enabled: 1,
+  basedOn,
+  station_id,
+  start_date: '2026-12-01',
+  sensor_id,
+  treshold,
+});
+
 /** A valid request per route and user, on the seeded demo records. */
 export const ROUTE_CASES: Record<string, RouteCase> = {
   'POST /login': {
@@ -79,10 +102,10 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'POST /user/setnotif': { own: true, bases: { grower: { body: { type: 'notif', value: 1 } } } },
   'POST /user/setOrder': { own: true, bases: { grower: { body: { type: 'sensor', value: 10 } } } },
   'GET /station/overview_all': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'GET /station/overview_network': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'POST /station/reorder': {
     bases: {
@@ -94,10 +117,10 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { manager: { body: { new_order: [{ stationId: 501, sortOrder: 0 }] } } },
   },
   'GET /station/details_v3': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'GET /station/infos': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'GET /station/app_graph_v2': {
     bases: {
@@ -235,49 +258,13 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'GET /sensors/get_vsensor_details': { bases: { grower: { query: { sensor_id: 5001 } } } },
   'POST /sensors/virtuals': {
     bases: {
-      grower: {
-        body: {
-          sensorType: 2001,
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 10101,
-          station_id: 101,
-          start_date: '2026-12-01',
-          sensor_id: '',
-          treshold: 7.2,
-        },
-      },
-      manager: {
-        body: {
-          sensorType: '2001',
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 20101,
-          station_id: '201',
-          start_date: '2026-12-01',
-          sensor_id: '',
-          treshold: '6,5',
-        },
-      },
+      grower: { body: degreeHours(2001, 10101, 101, '', 7.2) },
+      manager: { body: degreeHours('2001', 20101, '201', '', '6,5') },
     },
   },
   'POST /sensors/update_virtual': {
     bases: {
-      grower: {
-        body: {
-          sensorType: 2001,
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 10101,
-          station_id: 101,
-          start_date: '2026-12-01',
-          sensor_id: 5001,
-          treshold: 7.2,
-        },
-      },
+      grower: { body: degreeHours(2001, 10101, 101, 5001, 7.2) },
     },
   },
   'GET /user/sensors': { own: true, bases: { grower: {}, manager: {} } },
@@ -291,7 +278,7 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { grower: { body: { station_id: 101, location_id: 2, status: 0 } } },
   },
   'GET /station/details': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'POST /station/description': {
     bases: {
@@ -317,7 +304,7 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'GET /news/notifications': { own: true, bases: { grower: {}, manager: {} } },
   'GET /news/opened': { own: true, bases: { grower: { query: { id: 1 } }, manager: { query: { id: 2 } } } },
   'GET /station/overview_farm': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'GET /sensors/tillon': { bases: { grower: { query: { customer_id: 1, station_id: 48213 } } } },
   'GET /station/app_graph_farm': {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext, AuthUser } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireStation, stationAccess } from '../auth/stations.ts';
-import { forbidden, ok, schema } from '../http.ts';
+import { forbidden, ok, schema, stationQuery } from '../http.ts';
 import { orderStations } from '../records/station-order.ts';
 import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
 import { stationSensors } from '../records/tiles.ts';
@@ -14,12 +14,6 @@ const customerQuery = {
   type: 'object',
   required: ['customer_id'],
   properties: { customer_id: schema.id },
-} as const;
-
-const stationQuery = {
-  type: 'object',
-  required: ['station_id'],
-  properties: { station_id: schema.id },
 } as const;
 
 // An unmoved save sends an empty object; otherwise the whole new order.
@@ -45,59 +39,58 @@ interface OrderBody {
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const overviews = new ReplyCache();
 
-  api.get<{ Querystring: { customer_id: number } }>(
-    '/station/overview_all',
-    { schema: { querystring: customerQuery } },
-    async (request, reply) => {
-      const { db } = ctx;
-      const customerId = request.query.customer_id;
-      requireCustomer(db, request.user, customerId);
-      const nowTs = epoch(ctx.now());
-      const text = overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
-        const ids = all<IdRow>(db, 'SELECT id FROM stations WHERE customer_id = ?', customerId);
-        const records: StationOverviewRecord[] = [];
-        for (const { id } of ids) {
-          const access = stationAccess(db, request.user, id);
-          const record = access && stationOverview(db, request.user, access, nowTs);
-          if (record) records.push(record);
-        }
-        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
-      });
-      return reply.type('application/json; charset=utf-8').send(text);
-    },
-  );
+  // Both lists: the customer checked, the reply text kept until the data or the minute changes,
+  // the stations in the user's chosen order.
+  const overview = (
+    path: string,
+    records: (user: AuthUser, customerId: number, nowTs: number) => StationOverviewRecord[],
+  ) =>
+    api.get<{ Querystring: { customer_id: number } }>(
+      path,
+      { schema: { querystring: customerQuery } },
+      async (request, reply) => {
+        const { db } = ctx;
+        const customerId = request.query.customer_id;
+        requireCustomer(db, request.user, customerId);
+        const nowTs = epoch(ctx.now());
+        const text = overviews.get(db, `${path}|${request.user.id}|${customerId}`, nowTs, () => {
+          const list = records(request.user, customerId, nowTs);
+          return JSON.stringify(ok(orderStations(db, request.user.id, list, (s) => s.sortOrder)));
+        });
+        return reply.type('application/json; charset=utf-8').send(text);
+      },
+    );
 
-  api.get<{ Querystring: { customer_id: number } }>(
-    '/station/overview_network',
-    { schema: { querystring: customerQuery } },
-    async (request, reply) => {
-      const { db } = ctx;
-      const customerId = request.query.customer_id;
-      requireCustomer(db, request.user, customerId);
-      const nowTs = epoch(ctx.now());
-      const text = overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
-        const rows = all<{ id: number; sort: number }>(
-          db,
-          `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
-             JOIN network_customers nc ON nc.network_id = ns.network_id
-            WHERE nc.customer_id = ?
-            GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
-          customerId,
-        );
-        const records: StationOverviewRecord[] = [];
-        for (const { id, sort } of rows) {
-          const access = stationAccess(db, request.user, id);
-          if (!access) continue;
-          // Network stations are only looked at, also by a member that owns one.
-          const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
-          if (record) records.push(record);
-        }
-        // The network's own order is the manual one; an automatic order applies as on the dashboard.
-        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
-      });
-      return reply.type('application/json; charset=utf-8').send(text);
-    },
-  );
+  overview('/station/overview_all', (user, customerId, nowTs) => {
+    const records: StationOverviewRecord[] = [];
+    for (const { id } of all<IdRow>(ctx.db, 'SELECT id FROM stations WHERE customer_id = ?', customerId)) {
+      const access = stationAccess(ctx.db, user, id);
+      const record = access && stationOverview(ctx.db, user, access, nowTs);
+      if (record) records.push(record);
+    }
+    return records;
+  });
+
+  // The network's own order is the manual one; an automatic order applies as on the dashboard.
+  overview('/station/overview_network', (user, customerId, nowTs) => {
+    const stations = all<{ id: number; sort: number }>(
+      ctx.db,
+      `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
+         JOIN network_customers nc ON nc.network_id = ns.network_id
+        WHERE nc.customer_id = ?
+        GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
+      customerId,
+    );
+    const records: StationOverviewRecord[] = [];
+    for (const { id, sort } of stations) {
+      const access = stationAccess(ctx.db, user, id);
+      if (!access) continue;
+      // Network stations are only looked at, also by a member that owns one.
+      const record = stationOverview(ctx.db, user, { ...access, readOnly: true }, nowTs, sort);
+      if (record) records.push(record);
+    }
+    return records;
+  });
 
   api.post<{ Body: OrderBody }>('/station/reorder', { schema: { body: orderBody } }, async (request) => {
     const { db } = ctx;

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
 import { recalculateDrain } from '../series/virtual.ts';
 import { get, one, all } from '../db/rows.ts';
 
@@ -57,15 +57,7 @@ interface AlarmRow {
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { sensor_id: number; is_virtual?: unknown } }>(
     '/sensors/alarms',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensor_id'],
-          properties: { sensor_id: schema.id, is_virtual: schema.flag },
-        },
-      },
-    },
+    { schema: { querystring: sensorQuery } },
     async (request) => {
       const isVirtual = asFlag(request.query.is_virtual);
       const id = request.query.sensor_id;

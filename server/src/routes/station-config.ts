@@ -4,19 +4,13 @@ import type { AppContext, AuthUser } from '../context.ts';
 import { epoch } from '../context.ts';
 import { visibleCustomerIds } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { asFlag, badRequest, ok, schema } from '../http.ts';
+import { asFlag, badRequest, ok, schema, stationQuery } from '../http.ts';
 import { latestReading } from '../records/tiles.ts';
 import { latestVirtualValue } from '../series/virtual.ts';
 import { get, all } from '../db/rows.ts';
 
 // The stations map's sensor kinds and values, the location decision, and a station's own
 // settings: name, crop, colour and sensor order.
-
-const stationQuery = {
-  type: 'object',
-  required: ['station_id'],
-  properties: { station_id: schema.id },
-} as const;
 
 const valuesQuery = {
   type: 'object',

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
 import { get, one } from '../db/rows.ts';
 
 interface VsensorBody {
@@ -63,15 +63,7 @@ const startDateOk = (text: string) => text === '' || !Number.isNaN(Date.parse(te
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { sensor_id: number; is_virtual?: unknown } }>(
     '/sensors/virtuals',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensor_id'],
-          properties: { sensor_id: schema.id, is_virtual: schema.flag },
-        },
-      },
-    },
+    { schema: { querystring: sensorQuery } },
     async (request) => {
       const isVirtual = asFlag(request.query.is_virtual);
       requireSensor(ctx.db, request.user, request.query.sensor_id, isVirtual);
