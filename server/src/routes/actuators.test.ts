@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 const NOW = new Date('2025-12-10T12:03:27Z');
 
 let server: TestServer;
 let grower: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower } = demo));
 
 const actuator = async () =>
   (await server.call(grower, 'GET', '/station/infos?station_id=104')).json.data[0].actuator;

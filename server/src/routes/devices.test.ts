@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
 let server: TestServer;
 let grower: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower } = demo));
 
 const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as T;
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 const NOW = new Date('2026-12-22T09:55:00Z');
 let server: TestServer;
@@ -9,12 +10,7 @@ let manager: string;
 const tokenOf = (who: 'grower' | 'manager' | null) =>
   who === null ? null : who === 'grower' ? grower : manager;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW, seedDays: 3 });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server?.close());
+useDemoServer({ now: NOW, seedDays: 3 }, (demo) => ({ server, grower, manager } = demo));
 
 const graph = (query: string, token = grower) =>
   server.call(token, 'GET', '/station/app_graph_farm?' + query);

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
@@ -9,12 +10,7 @@ let server: TestServer;
 let grower: string;
 let manager: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower, manager } = demo));
 
 describe('alarm settings', () => {
   it('lists the stored kinds and stores a changed one, creating a missing kind', async () => {
