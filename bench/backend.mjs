@@ -1,5 +1,5 @@
 // The reference backend for the benchmarks that drive the built app: a fresh seeded database in
-// a temporary folder, on BENCH_PORT (8207 unless set), stopped with stop().
+// a temporary folder, on BENCH_PORT (a free port unless set), stopped with stop().
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ export { launch, median, root } from './lib.mjs';
 
 export async function startBackend() {
   requireBuild();
-  const port = Number(process.env.BENCH_PORT ?? 8207);
+  const port = Number(process.env.BENCH_PORT ?? 0);
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-'));
   const server = await startServer({ port, db: join(dir, 'bench.sqlite'), args: ['--reset'] });
   return {

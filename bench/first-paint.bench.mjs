@@ -12,8 +12,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'veltrano-paint-'));
 const db = join(dataDir, 'bench.sqlite');
 
 // One seeded database; the second backend opens it as it is.
-const compressed = await startServer({ port: 8911, db, args: ['--reset'] });
-const plain = await startServer({ port: 8912, db, env: { VELTRANO_PRECOMPRESSED: '0' } });
+const compressed = await startServer({ db, args: ['--reset'] });
+const plain = await startServer({ db, env: { VELTRANO_PRECOMPRESSED: '0' } });
 const variants = [
   { name: 'compressed', url: compressed.url + '/login' },
   { name: 'uncompressed', url: plain.url + '/login' },

@@ -82,25 +82,26 @@ export async function serveDist({ mounts = {}, handle = () => false } = {}) {
 }
 
 /**
- * Starts the reference backend (server/src/main.ts) on `port` with the database file `db`,
- * extra `args` and `env`; resolves once it listens to { url, stop }.
+ * Starts the reference backend (server/src/main.ts) on `port` (a free one unless given) with the
+ * database file `db`, extra `args` and `env`; resolves once it listens to { url, stop }.
  */
-export async function startServer({ port, db, args = [], env = {} }) {
+export async function startServer({ port = 0, db, args = [], env = {} }) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, ...args],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
-  await new Promise((resolve, reject) => {
+  const url = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('running at')) resolve();
+      const listening = /running at (http:\/\/\S+)/.exec(out);
+      if (listening) resolve(listening[1]);
     });
     child.on('exit', (code) => reject(new Error('backend exited ' + code)));
   });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop() {
       try {
         process.kill(-child.pid);

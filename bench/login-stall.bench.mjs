@@ -71,10 +71,9 @@ async function measure(name, base) {
 }
 
 const dbA = join(dataDir, 'a.sqlite');
-const limited = await startServer({ port: 8921, db: dbA, args: ['--reset'] });
+const limited = await startServer({ db: dbA, args: ['--reset'] });
 const dbB = join(dataDir, 'b.sqlite');
 const lifted = await startServer({
-  port: 8922,
   db: dbB,
   args: ['--reset'],
   env: { VELTRANO_LOGIN_ATTEMPTS: '100000000', VELTRANO_LOGIN_ADDRESS_ATTEMPTS: '100000000' },

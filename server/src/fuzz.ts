@@ -988,8 +988,8 @@ function foreignMarkers(server: TestServer): Record<Who, string[]> {
     all<{ customer_id: number }>(
       db,
       `SELECT customer_id FROM user_customers WHERE user_id = ?
-           UNION SELECT nc.customer_id FROM network_customers nc
-             JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?`,
+       UNION SELECT nc.customer_id FROM network_customers nc
+         JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?`,
       userId,
       userId,
     ).map((r) => r.customer_id);

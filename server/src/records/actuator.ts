@@ -60,7 +60,7 @@ export function actuatorOfStation(db: Database, stationId: number, nowTs: number
   const row = get<ActuatorRow & { stale_after: number }>(
     db,
     `SELECT a.id, a.station_id, a.control_mode, a.state, a.operator, a.updated_at, s.stale_after
-         FROM actuators a JOIN stations s ON s.id = a.station_id WHERE a.station_id = ?`,
+       FROM actuators a JOIN stations s ON s.id = a.station_id WHERE a.station_id = ?`,
     stationId,
   );
   if (!row) return null;

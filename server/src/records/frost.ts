@@ -20,8 +20,8 @@ export function frostSensorOf(db: Database, sensorId: number): FrostSensor | nul
   const row = get<FrostSensor>(
     db,
     `SELECT s.id AS sensorId, s.station_id AS stationId, st.customer_id AS customerId
-         FROM sensors s JOIN stations st ON st.id = s.station_id
-        WHERE s.id = ? AND s.sensor_type_id = 20`,
+       FROM sensors s JOIN stations st ON st.id = s.station_id
+      WHERE s.id = ? AND s.sensor_type_id = 20`,
     sensorId,
   );
   return row ?? null;
@@ -31,7 +31,7 @@ export function phonesOf(db: Database, customerId: number): PhoneEntry[] {
   return all<PhoneEntry>(
     db,
     `SELECT id AS phoneId, phone_number AS phoneNumber, name, customer_id AS customerId
-         FROM alarm_phones WHERE customer_id = ? ORDER BY created_at, id`,
+       FROM alarm_phones WHERE customer_id = ? ORDER BY created_at, id`,
     customerId,
   );
 }
@@ -72,14 +72,14 @@ export function placeFrostCalls(db: Database, nowTs: number): number {
   }>(
     db,
     `SELECT f.sensor_id AS sensorId, f.call_value AS callValue, s.station_id AS stationId, st.customer_id AS customerId,
-              r.value AS value, r.ts AS ts
-         FROM frost_alarms f
-         JOIN sensors s ON s.id = f.sensor_id
-         JOIN stations st ON st.id = s.station_id
-         JOIN readings r ON r.sensor_id = f.sensor_id
-              AND r.ts = (SELECT max(ts) FROM readings WHERE sensor_id = f.sensor_id AND ts <= @now)
-        WHERE f.enabled = 1 AND r.value IS NOT NULL AND r.value < f.call_value AND r.ts >= @now - 1800
-          AND (f.last_called_at IS NULL OR f.last_called_at <= @now - @pause)`,
+            r.value AS value, r.ts AS ts
+       FROM frost_alarms f
+       JOIN sensors s ON s.id = f.sensor_id
+       JOIN stations st ON st.id = s.station_id
+       JOIN readings r ON r.sensor_id = f.sensor_id
+            AND r.ts = (SELECT max(ts) FROM readings WHERE sensor_id = f.sensor_id AND ts <= @now)
+      WHERE f.enabled = 1 AND r.value IS NOT NULL AND r.value < f.call_value AND r.ts >= @now - 1800
+        AND (f.last_called_at IS NULL OR f.last_called_at <= @now - @pause)`,
     { now: nowTs, pause: CALL_PAUSE },
   );
   const out = db.prepare(

@@ -47,12 +47,12 @@ export function latestValues(db: Database, stationIds: number[], kind: number): 
   const rows = all<{ stationId: number; value: number | null }>(
     db,
     `SELECT station_id AS stationId,
-              (SELECT r.value FROM readings r
-                WHERE r.sensor_id = s.id AND r.value IS NOT NULL
-                ORDER BY r.ts DESC LIMIT 1) AS value
-         FROM sensors s
-        WHERE s.sensor_type_id = ? AND s.station_id IN (SELECT value FROM json_each(?))
-        ORDER BY s.station_id, s.sort_order, s.id`,
+            (SELECT r.value FROM readings r
+              WHERE r.sensor_id = s.id AND r.value IS NOT NULL
+              ORDER BY r.ts DESC LIMIT 1) AS value
+       FROM sensors s
+      WHERE s.sensor_type_id = ? AND s.station_id IN (SELECT value FROM json_each(?))
+      ORDER BY s.station_id, s.sort_order, s.id`,
     kind,
     JSON.stringify(stationIds),
   );

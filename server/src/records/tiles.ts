@@ -210,17 +210,17 @@ export function stationSensors(
   const rows = all<SensorRow>(
     db,
     `SELECT s.id, s.station_id, s.sensor_type_id, t.icon, s.description, s.overview_description, s.units,
-              s.decimals, s.sort_order, s.sensor_correction, s.enable_sensor_correction, s.show_min_max,
-              s.min_range, s.max_range, s.port, NULL AS based_on, 0 AS is_virtual, t.manager_only
-         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE s.station_id = ?
-       UNION ALL
-       SELECT v.id, v.station_id, v.sensor_type_id, t.icon, v.description, v.overview_description, v.units,
-              v.decimals, v.sort_order, v.sensor_correction, v.enable_sensor_correction, v.show_min_max,
-              NULL, NULL, NULL, v.based_on, 1, t.manager_only
-         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE v.station_id = ? AND v.enabled = 1
-        ORDER BY 9, 17, 1`,
+            s.decimals, s.sort_order, s.sensor_correction, s.enable_sensor_correction, s.show_min_max,
+            s.min_range, s.max_range, s.port, NULL AS based_on, 0 AS is_virtual, t.manager_only
+       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE s.station_id = ?
+     UNION ALL
+     SELECT v.id, v.station_id, v.sensor_type_id, t.icon, v.description, v.overview_description, v.units,
+            v.decimals, v.sort_order, v.sensor_correction, v.enable_sensor_correction, v.show_min_max,
+            NULL, NULL, NULL, v.based_on, 1, t.manager_only
+       FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE v.station_id = ? AND v.enabled = 1
+      ORDER BY 9, 17, 1`,
     stationId,
     stationId,
   );

@@ -61,8 +61,8 @@ function sensorsOf(db: Database, farmId: number): SensorRow[] {
   return all<SensorRow>(
     db,
     `SELECT s.id, s.sensor_type_id, t.icon, t.is_totals, s.description, s.overview_description, s.units, s.decimals
-         FROM tillon_sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE s.farm_id = ? ORDER BY s.sort_order, s.id`,
+       FROM tillon_sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE s.farm_id = ? ORDER BY s.sort_order, s.id`,
     farmId,
   );
 }
@@ -136,7 +136,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const farms = all<FarmRow>(
         ctx.db,
         `SELECT id, customer_id, tillon_id, name, lat, lon, timezone FROM tillon_farms
-            WHERE customer_id = ? ORDER BY sort_order, id`,
+          WHERE customer_id = ? ORDER BY sort_order, id`,
         customerId,
       );
       return ok(

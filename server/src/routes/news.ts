@@ -25,9 +25,9 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     const rows = all<PostRow>(
       ctx.db,
       `SELECT p.id, p.title, p.content, p.image, p.crop, p.lang, p.updated_at, d.status
-           FROM news_posts p JOIN news_deliveries d ON d.post_id = p.id
-          WHERE d.user_id = ?
-          ORDER BY p.updated_at DESC, p.id DESC`,
+         FROM news_posts p JOIN news_deliveries d ON d.post_id = p.id
+        WHERE d.user_id = ?
+        ORDER BY p.updated_at DESC, p.id DESC`,
       request.user.id,
     );
     return ok(rows.map((row) => ({ ...row, updated_at: dateText(row.updated_at) })));

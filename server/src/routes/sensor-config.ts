@@ -65,8 +65,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const rows = all<AlarmRow>(
         ctx.db,
         `SELECT type, val, active, starttime, endtime, condition1, condition2 FROM sensor_alarms
-            WHERE ${isVirtual ? 'virtual_sensor_id' : 'sensor_id'} = ?
-            ORDER BY CASE type WHEN 'below' THEN 0 WHEN 'above' THEN 1 WHEN 'between' THEN 2 ELSE 3 END`,
+          WHERE ${isVirtual ? 'virtual_sensor_id' : 'sensor_id'} = ?
+          ORDER BY CASE type WHEN 'below' THEN 0 WHEN 'above' THEN 1 WHEN 'between' THEN 2 ELSE 3 END`,
         id,
       );
       return ok(rows.map((r) => ({ sensorId: id, is_virtual: isVirtual, ...r })));
@@ -248,7 +248,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const sensor = get<{ station_id: number }>(
         ctx.db,
         `SELECT station_id FROM sensors WHERE id = ?
-           UNION ALL SELECT station_id FROM virtual_sensors WHERE id = ?`,
+         UNION ALL SELECT station_id FROM virtual_sensors WHERE id = ?`,
         b.sensor_id,
         b.sensor_id,
       );

@@ -92,22 +92,22 @@ function sensorChoices(db: Database, user: AuthUser): Array<Omit<ChoiceRow, 'por
   const real = all<ChoiceRow>(
     db,
     `SELECT MIN(s.id) AS sensorId, s.sensor_type_id AS sensorTypeId, s.port AS sensorPort,
-              '0' AS isvirtual, t.description AS description,
-              (SELECT COUNT(DISTINCT s2.port) FROM sensors s2 JOIN stations st2 ON st2.id = s2.station_id
-                WHERE s2.sensor_type_id = s.sensor_type_id AND st2.customer_id IN (${marks})) AS ports
-         FROM sensors s JOIN stations st ON st.id = s.station_id JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE st.customer_id IN (${marks}) ${managerOnly}
-        GROUP BY s.sensor_type_id, s.port`,
+            '0' AS isvirtual, t.description AS description,
+            (SELECT COUNT(DISTINCT s2.port) FROM sensors s2 JOIN stations st2 ON st2.id = s2.station_id
+              WHERE s2.sensor_type_id = s.sensor_type_id AND st2.customer_id IN (${marks})) AS ports
+       FROM sensors s JOIN stations st ON st.id = s.station_id JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE st.customer_id IN (${marks}) ${managerOnly}
+      GROUP BY s.sensor_type_id, s.port`,
     ...customers,
     ...customers,
   );
   const virtual = all<ChoiceRow>(
     db,
     `SELECT MIN(v.id) AS sensorId, v.sensor_type_id AS sensorTypeId, 0 AS sensorPort,
-              '1' AS isvirtual, t.description AS description, 1 AS ports
-         FROM virtual_sensors v JOIN stations st ON st.id = v.station_id JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE st.customer_id IN (${marks}) AND v.enabled = 1 ${managerOnly}
-        GROUP BY v.sensor_type_id`,
+            '1' AS isvirtual, t.description AS description, 1 AS ports
+       FROM virtual_sensors v JOIN stations st ON st.id = v.station_id JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE st.customer_id IN (${marks}) AND v.enabled = 1 ${managerOnly}
+      GROUP BY v.sensor_type_id`,
     ...customers,
   );
   const choices = [
@@ -186,13 +186,13 @@ function sensorOrder(db: Database, user: AuthUser, stationId: number): OrderRow[
   const rows = all<OrderRow & { managerOnly: number; v: number }>(
     db,
     `SELECT s.id AS sensorId, s.description, s.sensor_type_id AS sensorTypeId, t.icon AS sensorType,
-              '0' AS isvirtual, s.sort_order AS sortOrder, t.manager_only AS managerOnly, 0 AS v
-         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.station_id = ?
-       UNION ALL
-       SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', v.sort_order, t.manager_only, 1
-         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE v.station_id = ? AND v.enabled = 1
-       ORDER BY sortOrder, v, sensorId`,
+            '0' AS isvirtual, s.sort_order AS sortOrder, t.manager_only AS managerOnly, 0 AS v
+       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.station_id = ?
+     UNION ALL
+     SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', v.sort_order, t.manager_only, 1
+       FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE v.station_id = ? AND v.enabled = 1
+     ORDER BY sortOrder, v, sensorId`,
     stationId,
     stationId,
   );

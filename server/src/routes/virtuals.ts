@@ -143,7 +143,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const sort = one<{ m: number | null }>(
         ctx.db,
         `SELECT max(m) AS m FROM (SELECT max(sort_order) AS m FROM sensors WHERE station_id = ?
-                                   UNION ALL SELECT max(sort_order) FROM virtual_sensors WHERE station_id = ?)`,
+                                 UNION ALL SELECT max(sort_order) FROM virtual_sensors WHERE station_id = ?)`,
         stationId,
         stationId,
       );

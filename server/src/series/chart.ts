@@ -67,10 +67,10 @@ export function loadSensor(db: Database, id: number, virtual: boolean): SensorIn
     db,
     virtual
       ? `SELECT v.id, v.station_id, v.sensor_type_id, v.description, v.units, v.decimals, v.based_on,
-                  v.threshold, t.is_totals
-           FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id WHERE v.id = ?`
+                v.threshold, t.is_totals
+         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id WHERE v.id = ?`
       : `SELECT s.id, s.station_id, s.sensor_type_id, s.description, s.units, s.decimals, t.is_totals
-           FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.id = ?`,
+         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.id = ?`,
     id,
   );
   return row ? toInfo(row, virtual) : null;
@@ -434,7 +434,7 @@ export function ecChart(db: Database, sensors: SensorInfo[], request: ChartReque
     const related = all<IdRow>(
       db,
       `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (221, 223)
-         ORDER BY sensor_type_id, sort_order`,
+       ORDER BY sensor_type_id, sort_order`,
       sensor.stationId,
     );
     for (const { id } of related) {

@@ -68,7 +68,7 @@ function loadVirtual(db: Database, virtualSensorId: number): VirtualRow | undefi
   return get<VirtualRow>(
     db,
     `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, v.sensor_correction, s.timezone
-         FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
+       FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
     virtualSensorId,
   );
 }
@@ -87,7 +87,7 @@ function partnerSensor(db: Database, stationId: number, typeIds: number[]): numb
   const row = get<IdRow>(
     db,
     `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (${typeIds.map(() => '?').join(', ')})
-        ORDER BY sort_order, id LIMIT 1`,
+      ORDER BY sort_order, id LIMIT 1`,
     stationId,
     ...typeIds,
   );

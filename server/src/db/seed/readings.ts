@@ -277,15 +277,15 @@ function stationSensors(db: Database): SensorRow[] {
   return all<SensorRow>(
     db,
     `SELECT s.id, s.sim, s.decimals, st.id AS site_id, st.timezone, st.offline_since,
-              coalesce(l.lat, 52.0) AS lat, coalesce(l.lon, 5.0) AS lon,
-              a.control_mode AS mode,
-              (SELECT max(ts) FROM readings r WHERE r.sensor_id = s.id) AS last_ts
-         FROM sensors s
-         JOIN stations st ON st.id = s.station_id
-         LEFT JOIN station_locations l ON l.station_id = st.id AND l.status = 'confirmed'
-         LEFT JOIN actuators a ON a.output_sensor_id = s.id
-        WHERE s.sim IS NOT NULL
-        ORDER BY s.id`,
+            coalesce(l.lat, 52.0) AS lat, coalesce(l.lon, 5.0) AS lon,
+            a.control_mode AS mode,
+            (SELECT max(ts) FROM readings r WHERE r.sensor_id = s.id) AS last_ts
+       FROM sensors s
+       JOIN stations st ON st.id = s.station_id
+       LEFT JOIN station_locations l ON l.station_id = st.id AND l.status = 'confirmed'
+       LEFT JOIN actuators a ON a.output_sensor_id = s.id
+      WHERE s.sim IS NOT NULL
+      ORDER BY s.id`,
   );
 }
 
@@ -293,11 +293,11 @@ function farmSensors(db: Database): SensorRow[] {
   return all<SensorRow>(
     db,
     `SELECT s.id, s.sim, s.decimals, f.id AS site_id, f.timezone, NULL AS offline_since,
-              f.lat, f.lon, NULL AS mode,
-              (SELECT max(ts) FROM tillon_readings r WHERE r.sensor_id = s.id) AS last_ts
-         FROM tillon_sensors s JOIN tillon_farms f ON f.id = s.farm_id
-        WHERE s.sim IS NOT NULL
-        ORDER BY s.id`,
+            f.lat, f.lon, NULL AS mode,
+            (SELECT max(ts) FROM tillon_readings r WHERE r.sensor_id = s.id) AS last_ts
+       FROM tillon_sensors s JOIN tillon_farms f ON f.id = s.farm_id
+      WHERE s.sim IS NOT NULL
+      ORDER BY s.id`,
   );
 }
 
