@@ -5,13 +5,10 @@
 // order alternates), and each drawing is timed until after the browser painted it. Fails when
 // the adapter takes more than 1.2x raw uPlot, for the first drawing or for a redraw.
 import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { atMost, launch, median, root, throttle, verdict } from './lib.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const FRESH = Number(process.env.BENCH_FRESH ?? 5);
 const POINTS = 90 * 144;
@@ -162,24 +159,7 @@ const PAGE_SCRIPT = `
   };
 `;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-const executablePath =
-  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const browser = await launch();
 
 async function openPage(lib) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
@@ -189,8 +169,7 @@ async function openPage(lib) {
   );
   await page.addScriptTag({ content: lib.js });
   await page.addScriptTag({ content: PAGE_SCRIPT });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cdp = await throttle(page);
   return { page, cdp };
 }
 
@@ -247,7 +226,7 @@ for (const [name, set] of rows) {
   results[name] = { adapterMs: a, rawMs: r, ratio, adapterJsMs: aj, rawJsMs: rj, jsRatio: aj / rj };
   if (ratio > GOAL) failed = true;
   console.log(
-    `${name.padEnd(16)} ${f(a)}      ${f(r)}       ${ratio.toFixed(2)}x  (goal: at most ${GOAL}x)   (${f(aj)} ${f(rj)}  ${(aj / rj).toFixed(2)}x)`,
+    `${name.padEnd(16)} ${f(a)}      ${f(r)}       ${ratio.toFixed(2)}x  ${atMost(GOAL, 'x')}   (${f(aj)} ${f(rj)}  ${(aj / rj).toFixed(2)}x)`,
   );
 }
 const ecMs = m(ec, 'paint');
@@ -257,7 +236,4 @@ console.log(
 );
 mkdirSync(root + 'bench/results', { recursive: true });
 writeFileSync(root + 'bench/results/charts.json', JSON.stringify({ date: new Date().toISOString(), results }, null, 2));
-if (failed) {
-  console.error(`FAIL: the adapter takes more than ${GOAL}x raw uPlot`);
-  process.exitCode = 1;
-}
+verdict(!failed, `the adapter takes more than ${GOAL}x raw uPlot`);

@@ -2,7 +2,8 @@
 // painted and answering taps, in Chromium at 4x CPU slowdown against the reference backend.
 // "fresh" starts with an empty browser cache, "reload" with the files the last start left in
 // it; the two alternate. Fails when the fresh start's median is above the goal.
-import { PAINTED, launch, login, median, startBackend } from './backend.mjs';
+import { PAINTED, login, startBackend } from './backend.mjs';
+import { launch, median, throttle, verdict } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 600;
@@ -26,10 +27,7 @@ await context.addInitScript(`${PAINTED}
 
 async function start(fresh) {
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (fresh) await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page, { cache: fresh ? 'clear' : 'keep' });
   await page.goto(backend.url + '/');
   await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 30_000 });
   // answering taps: the main thread is free again once the painted frame's task has run
@@ -53,7 +51,4 @@ const reload = median(times.reload);
 console.log(`cold start with a stored session to the painted dashboard, 4x CPU slowdown, median of ${RUNS}`);
 console.log(`  fresh (empty cache): ${fresh.toFixed(0)} ms (goal: under ${GOAL_MS} ms)`);
 console.log(`  reload (cached files): ${reload.toFixed(0)} ms`);
-if (fresh >= GOAL_MS) {
-  console.error(`FAIL: a fresh cold start takes ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);
-  process.exitCode = 1;
-}
+verdict(fresh < GOAL_MS, `a fresh cold start takes ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);

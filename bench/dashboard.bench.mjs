@@ -2,19 +2,15 @@
 // list, and its DOM node count, in Chromium with 4x CPU slowdown, side by side with the same
 // list as static HTML (the floor). Builds the app when dist/ is missing; serves it with a
 // scripted API of its own.
-import { createServer } from 'node:http';
-import { readFileSync, existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { execSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { atMost, dist, launch, median, root, serveDist, throttle, verdict } from './lib.mjs';
 
 const STATIONS = 200;
 const RUNS = 5;
 const LIMIT = 3;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const dist = join(root, 'dist');
 const icons = join(root, 'server', 'public', 'logo', 'icons');
 if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
 
@@ -64,53 +60,24 @@ const api = {
   '/web/api/v1/user/infos': { data: { sorting: 'manual' }, networks: [], tillon: [] },
   '/web/api/v1/user/notifications': { data: 0 },
 };
-const types = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-};
-const server = createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  if (path === '/web/api/v1/station/overview_all') {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    return res.end(overview);
-  }
-  if (path === '/__bench/static') {
-    res.writeHead(200, { 'Content-Type': 'text/html' });
-    return res.end(
-      `<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`,
-    );
-  }
-  if (path.startsWith('/web/')) {
-    const body = api[path];
-    res.writeHead(body ? 200 : 404, { 'Content-Type': 'application/json' });
-    return res.end(JSON.stringify(body ?? {}));
-  }
-  let file = path.startsWith('/logo/icons/')
-    ? join(icons, path.slice('/logo/icons/'.length))
-    : join(dist, path);
-  if (!file.startsWith(root) || !existsSync(file) || path.endsWith('/')) file = join(dist, 'index.html');
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+const { base, close } = await serveDist({
+  mounts: { '/logo/icons/': icons },
+  handle(_req, res, path) {
+    if (path === '/web/api/v1/station/overview_all') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(overview);
+    } else if (path === '/__bench/static') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`);
+    } else if (path.startsWith('/web/')) {
+      const body = api[path];
+      res.writeHead(body ? 200 : 404, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body ?? {}));
+    } else return false;
+    return true;
+  },
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const base = `http://127.0.0.1:${server.address().port}`;
-
-const executablePath =
-  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const browser = await launch();
 
 // In the page: the overview reply's arrival (fetch resolved) marks t0; the list is painted once
 // every station block is in the DOM and two frames have passed.
@@ -133,11 +100,6 @@ const probe = `(() => {
   };
 })();`;
 
-async function throttled(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
-
 async function appRun() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -149,7 +111,7 @@ async function appRun() {
   await page.locator('[data-testid="station-block"]').first().waitFor();
   // Measure a fresh dashboard: reload with the session stored, probe installed, CPU slowed.
   await page.addInitScript(probe);
-  await throttled(page);
+  await throttle(page);
   await page.reload();
   await page.waitForFunction(() => window.__bench && window.__bench.t1 > 0, null, { timeout: 120000 });
   const result = await page.evaluate(() => ({
@@ -175,7 +137,7 @@ async function staticRun() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(base + '/__bench/static');
-  await throttled(page);
+  await throttle(page);
   const html = staticHtml();
   const result = await page.evaluate(
     (markup) =>
@@ -195,7 +157,6 @@ async function staticRun() {
   return result;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const app = [];
 const floor = [];
 for (let i = 0; i < RUNS; i++) {
@@ -203,7 +164,7 @@ for (let i = 0; i < RUNS; i++) {
   floor.push(await staticRun());
 }
 await browser.close();
-server.close();
+close();
 
 const appMs = median(app.map((r) => r.ms));
 const floorMs = median(floor.map((r) => r.ms));
@@ -213,5 +174,5 @@ console.log(
   `  app:    ${appMs.toFixed(0)} ms from the overview reply to the painted list, ${app[0].nodes} DOM nodes`,
 );
 console.log(`  static: ${floorMs.toFixed(0)} ms for the same list as HTML, ${floor[0].nodes} DOM nodes`);
-console.log(`  ratio:  ${ratio.toFixed(2)} (limit ${LIMIT})`);
-if (ratio > LIMIT) process.exitCode = 1;
+console.log(`  ratio:  ${ratio.toFixed(2)} ${atMost(LIMIT)}`);
+verdict(ratio <= LIMIT, `the dashboard takes more than ${LIMIT}x the static list`);

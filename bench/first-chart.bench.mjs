@@ -6,7 +6,8 @@
 // to its painted redraw against raw uPlot redrawing that reply. Fails above 1.3x (first chart)
 // or 1.2x (redraw).
 import { build } from 'esbuild';
-import { PAINTED, launch, login, median, root, startBackend } from './backend.mjs';
+import { PAINTED, login, startBackend } from './backend.mjs';
+import { atMost, launch, median, root, throttle, verdict } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOALS = { first: 1.3, redraw: 1.2 };
@@ -93,10 +94,7 @@ async function appRun() {
   });
   await context.addInitScript(APP_SCRIPT);
   const screen = await context.newPage();
-  const cdp = await context.newCDPSession(screen);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(screen, { cache: 'off' });
   const replies = [];
   screen.on('response', (r) => {
     if (CHART.test(r.url())) replies.push(r.json());
@@ -120,8 +118,7 @@ async function rawRun(bodies) {
   );
   await page.addScriptTag({ content: UPLOT });
   await page.addScriptTag({ content: RAW_SCRIPT });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await throttle(page);
   const first = await page.evaluate((b) => window.drawReply(b), bodies[0]);
   const redraw = await page.evaluate((b) => window.drawReply(b), bodies[bodies.length - 1]);
   await page.close();
@@ -152,10 +149,7 @@ for (const key of ['first', 'redraw']) {
   if (!(ratio <= GOALS[key])) failed = true;
   const name = key === 'first' ? 'first chart' : 'redraw';
   console.log(
-    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x (goal: at most ${GOALS[key]}x)`,
+    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x ${atMost(GOALS[key], 'x')}`,
   );
 }
-if (failed) {
-  console.error('FAIL: the app draws its chart slower than the goal allows');
-  process.exitCode = 1;
-}
+verdict(!failed, 'the app draws its chart slower than the goal allows');

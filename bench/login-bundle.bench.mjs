@@ -1,49 +1,21 @@
 // What the login screen costs to load: the JavaScript it fetches, raw and gzipped, from the built app.
 // Serves dist/ itself (API calls fail, which the login screen tolerates) and opens /login in Chromium.
 // Fails when the gzip total is above the goal. BENCH_FILES=1 lists every file.
-import { createServer } from 'node:http';
-import { readFileSync, existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { execSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { atMost, dist, launch, requireBuild, serveDist, verdict } from './lib.mjs';
 
-const dist = fileURLToPath(new URL('../dist/', import.meta.url));
-if (!existsSync(join(dist, 'index.html'))) throw new Error('Build first: npm run build');
-const types = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.html': 'text/html',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-};
-const server = createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  let file = join(dist, path);
-  if (!file.startsWith(dist) || !existsSync(file) || path.endsWith('/')) file = join(dist, 'index.html');
-  if (path.startsWith('/web/')) {
+requireBuild();
+const server = await serveDist({
+  handle(_req, res, path) {
+    if (!path.startsWith('/web/')) return false;
     res.writeHead(404, { 'Content-Type': 'application/json' });
-    return res.end('{}');
-  }
-  res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+    res.end('{}');
+    return true;
+  },
 });
-await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address();
-const executablePath =
-  process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const browser = await launch();
 const page = await browser.newPage();
 const scripts = new Map();
 page.on('response', async (response) => {
@@ -54,7 +26,7 @@ page.on('response', async (response) => {
     // a response without a body
   }
 });
-await page.goto(`http://127.0.0.1:${port}/login`);
+await page.goto(server.base + '/login');
 await page.getByTestId('login-button').waitFor();
 await page.waitForLoadState('networkidle');
 let raw = 0;
@@ -93,19 +65,13 @@ for (const [key, chunks] of extra) {
     console.log(`  ${key}: ${own.toFixed(1)} KB gzip of its own, ${all.toFixed(1)} KB beyond the start-up code`);
 }
 console.log(
-  `heaviest later screen: ${heaviest.toFixed(1)} KB gzip of its own chunks (goal: at most ${SCREEN_GOAL_KB} KB gzip each)`,
+  `heaviest later screen: ${heaviest.toFixed(1)} KB gzip of its own chunks ${atMost(SCREEN_GOAL_KB, ' KB gzip each')}`,
 );
 const total = gz / 1024;
 console.log(
-  `login screen JavaScript: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${total.toFixed(1)} KB gzip (goal: at most ${GOAL_KB} KB gzip)`,
+  `login screen JavaScript: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${total.toFixed(1)} KB gzip ${atMost(GOAL_KB, ' KB gzip')}`,
 );
 await browser.close();
 server.close();
-if (heaviest > SCREEN_GOAL_KB) {
-  console.error(`FAIL: a later screen adds more than ${SCREEN_GOAL_KB} KB gzip of its own`);
-  process.exitCode = 1;
-}
-if (total > GOAL_KB) {
-  console.error(`FAIL: the login screen loads ${total.toFixed(1)} KB gzip of JavaScript, above ${GOAL_KB} KB`);
-  process.exit(1);
-}
+verdict(heaviest <= SCREEN_GOAL_KB, `a later screen adds more than ${SCREEN_GOAL_KB} KB gzip of its own`);
+verdict(total <= GOAL_KB, `the login screen loads ${total.toFixed(1)} KB gzip of JavaScript, above ${GOAL_KB} KB`);

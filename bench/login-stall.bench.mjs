@@ -2,33 +2,15 @@
 // send wrong logins as fast as they can, as a ratio to the same GET on the idle server (goal: at
 // most 3). Two backends side by side in one run: the default login limits, and limits lifted so
 // that every wrong login is really hashed (what a botnet of many addresses costs the server).
-import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { atMost, root, startServer } from './lib.mjs';
 
 const ATTACKERS = 16;
 const SAMPLES = 400;
-const root = fileURLToPath(new URL('..', import.meta.url));
 // kept under .data so the seeded template is built once, not on every run
 const dataDir = join(root, '.data', 'bench-stall');
 mkdirSync(dataDir, { recursive: true });
-
-function startBackend(port, db, env, extra = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, ...extra], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('running at')) resolve(child);
-    });
-    child.on('exit', (code) => reject(new Error('backend exited ' + code)));
-  });
-}
 
 async function login(base) {
   const reply = await fetch(base + '/web/api/v1/login', {
@@ -89,16 +71,20 @@ async function measure(name, base) {
 }
 
 const dbA = join(dataDir, 'a.sqlite');
-const limited = await startBackend(8921, dbA, {}, ['--reset']);
+const limited = await startServer({ db: dbA, args: ['--reset'] });
 const dbB = join(dataDir, 'b.sqlite');
-const lifted = await startBackend(8922, dbB, { VELTRANO_LOGIN_ATTEMPTS: '100000000', VELTRANO_LOGIN_ADDRESS_ATTEMPTS: '100000000' }, ['--reset']);
+const lifted = await startServer({
+  db: dbB,
+  args: ['--reset'],
+  env: { VELTRANO_LOGIN_ATTEMPTS: '100000000', VELTRANO_LOGIN_ADDRESS_ATTEMPTS: '100000000' },
+});
 let worst = 0;
 try {
-  worst = Math.max(worst, await measure('default login limits', 'http://127.0.0.1:8921'));
-  worst = Math.max(worst, await measure('limits lifted (all hashed)', 'http://127.0.0.1:8922'));
+  worst = Math.max(worst, await measure('default login limits', limited.url));
+  worst = Math.max(worst, await measure('limits lifted (all hashed)', lifted.url));
 } finally {
-  limited.kill();
-  lifted.kill();
+  limited.stop();
+  lifted.stop();
   for (const file of [dbA, dbB]) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
 }
-console.log(`worst ratio ${worst.toFixed(2)} (goal: at most 3)`);
+console.log(`worst ratio ${worst.toFixed(2)} ${atMost(3)}`);

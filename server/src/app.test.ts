@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing.ts';
+import { get } from './db/rows.ts';
 
 let server: TestServer;
 let grower: string;
@@ -82,10 +83,8 @@ describe('the token check holds whatever the spelling of the URL', () => {
 
 describe('values are taken in their allowed forms only', () => {
   const frost = () =>
-    (
-      server.db.prepare('SELECT call_value FROM frost_alarms WHERE sensor_id = 10106').get() as
-        { call_value: number } | undefined
-    )?.call_value;
+    get<{ call_value: number }>(server.db, 'SELECT call_value FROM frost_alarms WHERE sensor_id = 10106')
+      ?.call_value;
 
   it('stores a number sent as decimal text, with a comma for the point, as that number', async () => {
     const reply = await server.call(grower, 'POST', '/sensors/set_frost_bellow', {

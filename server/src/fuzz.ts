@@ -8,6 +8,7 @@
 import type { RouteOptions } from 'fastify';
 import type { TestServer } from './testing.ts';
 import { DEMO } from './testing.ts';
+import { one, all, type CountRow } from './db/rows.ts';
 
 type Who = 'grower' | 'manager';
 const OTHER: Record<Who, Who> = { grower: 'manager', manager: 'grower' };
@@ -29,6 +30,29 @@ interface RouteCase {
 }
 
 const PERIOD = '1 DAY';
+
+/** Each user's reads of its own station or customer. */
+const byStation = () => ({ grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } });
+const byCustomer = () => ({ grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } });
+
+/** A degree-hours sensor on a temperature sensor, as the add and edit dialogs send it. */
+const degreeHours = (
+  sensorType: unknown,
+  basedOn: number,
+  station_id: unknown,
+  sensor_id: unknown,
+  treshold: unknown,
+) => ({
+  sensorType,
+  sessor_name: 'Degree hours',
+  sessor_crop: 'DH',
+  enabled: 1,
+  basedOn,
+  station_id,
+  start_date: '2026-12-01',
+  sensor_id,
+  treshold,
+});
 
 /** A valid request per route and user, on the seeded demo records. */
 export const ROUTE_CASES: Record<string, RouteCase> = {
@@ -78,10 +102,10 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'POST /user/setnotif': { own: true, bases: { grower: { body: { type: 'notif', value: 1 } } } },
   'POST /user/setOrder': { own: true, bases: { grower: { body: { type: 'sensor', value: 10 } } } },
   'GET /station/overview_all': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'GET /station/overview_network': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'POST /station/reorder': {
     bases: {
@@ -93,10 +117,10 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { manager: { body: { new_order: [{ stationId: 501, sortOrder: 0 }] } } },
   },
   'GET /station/details_v3': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'GET /station/infos': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'GET /station/app_graph_v2': {
     bases: {
@@ -234,49 +258,13 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'GET /sensors/get_vsensor_details': { bases: { grower: { query: { sensor_id: 5001 } } } },
   'POST /sensors/virtuals': {
     bases: {
-      grower: {
-        body: {
-          sensorType: 2001,
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 10101,
-          station_id: 101,
-          start_date: '2026-12-01',
-          sensor_id: '',
-          treshold: 7.2,
-        },
-      },
-      manager: {
-        body: {
-          sensorType: '2001',
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 20101,
-          station_id: '201',
-          start_date: '2026-12-01',
-          sensor_id: '',
-          treshold: '6,5',
-        },
-      },
+      grower: { body: degreeHours(2001, 10101, 101, '', 7.2) },
+      manager: { body: degreeHours('2001', 20101, '201', '', '6,5') },
     },
   },
   'POST /sensors/update_virtual': {
     bases: {
-      grower: {
-        body: {
-          sensorType: 2001,
-          sessor_name: 'Degree hours',
-          sessor_crop: 'DH',
-          enabled: 1,
-          basedOn: 10101,
-          station_id: 101,
-          start_date: '2026-12-01',
-          sensor_id: 5001,
-          treshold: 7.2,
-        },
-      },
+      grower: { body: degreeHours(2001, 10101, 101, 5001, 7.2) },
     },
   },
   'GET /user/sensors': { own: true, bases: { grower: {}, manager: {} } },
@@ -290,7 +278,7 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
     bases: { grower: { body: { station_id: 101, location_id: 2, status: 0 } } },
   },
   'GET /station/details': {
-    bases: { grower: { query: { station_id: 101 } }, manager: { query: { station_id: 201 } } },
+    bases: byStation(),
   },
   'POST /station/description': {
     bases: {
@@ -316,7 +304,7 @@ export const ROUTE_CASES: Record<string, RouteCase> = {
   'GET /news/notifications': { own: true, bases: { grower: {}, manager: {} } },
   'GET /news/opened': { own: true, bases: { grower: { query: { id: 1 } }, manager: { query: { id: 2 } } } },
   'GET /station/overview_farm': {
-    bases: { grower: { query: { customer_id: 1 } }, manager: { query: { customer_id: 2 } } },
+    bases: byCustomer(),
   },
   'GET /sensors/tillon': { bases: { grower: { query: { customer_id: 1, station_id: 48213 } } } },
   'GET /station/app_graph_farm': {
@@ -795,7 +783,7 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
     grower: await server.login(DEMO.grower),
     manager: await server.login(DEMO.manager),
   };
-  const changes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = () => one<CountRow>(server.db, 'SELECT total_changes() AS n').n;
   const foreign = foreignMarkers(server);
 
   const routes = server.routes.filter(
@@ -997,20 +985,18 @@ export async function fuzz(server: TestServer, options: FuzzOptions = {}): Promi
 function foreignMarkers(server: TestServer): Record<Who, string[]> {
   const db = server.db;
   const seen = (userId: number) =>
-    (
-      db
-        .prepare(
-          `SELECT customer_id FROM user_customers WHERE user_id = ?
-           UNION SELECT nc.customer_id FROM network_customers nc
-             JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?`,
-        )
-        .all(userId, userId) as Array<{ customer_id: number }>
+    all<{ customer_id: number }>(
+      db,
+      `SELECT customer_id FROM user_customers WHERE user_id = ?
+       UNION SELECT nc.customer_id FROM network_customers nc
+         JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?`,
+      userId,
+      userId,
     ).map((r) => r.customer_id);
-  const customers = db.prepare('SELECT id, uuid, name FROM customers').all() as Array<{
-    id: number;
-    uuid: string;
-    name: string;
-  }>;
+  const customers = all<{ id: number; uuid: string; name: string }>(
+    db,
+    'SELECT id, uuid, name FROM customers',
+  );
   const markers = (userId: number) => {
     const mine = new Set(seen(userId));
     return customers.filter((c) => !mine.has(c.id)).flatMap((c) => [c.uuid, c.name]);
@@ -1024,25 +1010,25 @@ const COERCED = ['null', 'undefined', 'NaN', 'Infinity', '-Infinity', '[object O
 export function scanDatabase(server: TestServer, note: (text: string) => void = () => {}): number {
   const db = server.db;
   let found = 0;
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>
-  )
+  const tables = all<{ name: string }>(db, "SELECT name FROM sqlite_master WHERE type = 'table'")
     .map((t) => t.name)
     .filter((t) => !/readings$/.test(t) && t !== 'schema_migrations');
   for (const table of tables) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string; type: string }>;
+    const columns = all<{ name: string; type: string }>(db, `PRAGMA table_info(${table})`);
     for (const column of columns) {
       const name = `"${column.name}"`;
       const numeric = /INT|REAL|NUM/i.test(column.type);
       const sql = numeric
         ? `SELECT count(*) AS n FROM ${table} WHERE typeof(${name}) NOT IN ('integer', 'real', 'null') OR abs(${name}) > 1e308`
         : `SELECT count(*) AS n FROM ${table} WHERE ${name} IN (${COERCED.map(() => '?').join(',')})`;
-      const n = (db.prepare(sql).get(...(numeric ? [] : COERCED)) as { n: number }).n;
+      const n = one<CountRow>(db, sql, ...(numeric ? [] : COERCED)).n;
       if (n > 0) {
         found += n;
-        const sample = db
-          .prepare(sql.replace('count(*) AS n', `${name} AS v`))
-          .get(...(numeric ? [] : COERCED)) as { v: unknown };
+        const sample = one<{ v: unknown }>(
+          db,
+          sql.replace('count(*) AS n', `${name} AS v`),
+          ...(numeric ? [] : COERCED),
+        );
         note(
           `stored: ${table}.${column.name} holds ${n} disallowed value(s), e.g. ${JSON.stringify(sample.v)}`,
         );

@@ -95,6 +95,20 @@ export const schema = {
   text: (maxLength = 255) => ({ type: 'string', maxLength }),
 } as const;
 
+/** A station's reads: `?station_id=`. */
+export const stationQuery = {
+  type: 'object',
+  required: ['station_id'],
+  properties: { station_id: schema.id },
+} as const;
+
+/** A sensor's reads: `?sensor_id=` of a sensor, or of a virtual one with `is_virtual`. */
+export const sensorQuery = {
+  type: 'object',
+  required: ['sensor_id'],
+  properties: { sensor_id: schema.id, is_virtual: schema.flag },
+} as const;
+
 /** A flag in any of the forms the client sends. */
 export function asFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import { epoch } from './context.ts';
+import { get } from './db/rows.ts';
 
 // A POST whose reply was lost is resent by browsers and phone networks. The client gives each POST
 // call one Idempotency-Key; the first answer is kept per user and key, and a repeat gets it again
@@ -40,9 +41,12 @@ export function installIdempotency(api: FastifyInstance, ctx: AppContext): void 
     const userId = request.user.id;
     const hash = requestHash(request);
     const db = ctx.db;
-    const kept = db
-      .prepare('SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key = ?')
-      .get(userId, header) as { request_hash: string; status: number; reply: string } | undefined;
+    const kept = get<{ request_hash: string; status: number; reply: string }>(
+      db,
+      'SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      userId,
+      header,
+    );
     if (kept) {
       // the same key for another request is the client's mistake, never a replay
       if (kept.request_hash !== hash) {

@@ -1,15 +1,16 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
 import { forbidden } from '../http.ts';
+import { all } from '../db/rows.ts';
 
 /** Customers a user may see, the user's own first. */
 export function visibleCustomerIds(db: Database, user: AuthUser): number[] {
-  const rows = db
-    .prepare(
-      'SELECT customer_id FROM user_customers WHERE user_id = ? ORDER BY customer_id = ? DESC, customer_id',
-    )
-    .all(user.id, user.customerId) as Array<{ customer_id: number }>;
-  return rows.map((row) => row.customer_id);
+  return all<{ customer_id: number }>(
+    db,
+    'SELECT customer_id FROM user_customers WHERE user_id = ? ORDER BY customer_id = ? DESC, customer_id',
+    user.id,
+    user.customerId,
+  ).map((r) => r.customer_id);
 }
 
 export function canSeeCustomer(db: Database, user: AuthUser, customerId: number): boolean {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
 import { forbidden } from '../http.ts';
+import { get } from '../db/rows.ts';
 
 export interface StationAccess {
   stationId: number;
@@ -16,13 +17,14 @@ export interface StationAccess {
  * marked so), or through a network shared with one of its customers (always read-only).
  */
 export function stationAccess(db: Database, user: AuthUser, stationId: number): StationAccess | null {
-  const own = db
-    .prepare(
-      `SELECT s.id, s.customer_id, uc.read_only FROM stations s
-       JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
-       WHERE s.id = ?`,
-    )
-    .get(user.id, stationId) as { id: number; customer_id: number; read_only: number } | undefined;
+  const own = get<{ id: number; customer_id: number; read_only: number }>(
+    db,
+    `SELECT s.id, s.customer_id, uc.read_only FROM stations s
+     JOIN user_customers uc ON uc.customer_id = s.customer_id AND uc.user_id = ?
+     WHERE s.id = ?`,
+    user.id,
+    stationId,
+  );
   if (own) {
     return {
       stationId: own.id,
@@ -31,15 +33,16 @@ export function stationAccess(db: Database, user: AuthUser, stationId: number): 
       viaNetwork: false,
     };
   }
-  const shared = db
-    .prepare(
-      `SELECT s.id, s.customer_id FROM stations s
-       JOIN network_stations ns ON ns.station_id = s.id
-       JOIN network_customers nc ON nc.network_id = ns.network_id
-       JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?
-       WHERE s.id = ? LIMIT 1`,
-    )
-    .get(user.id, stationId) as { id: number; customer_id: number } | undefined;
+  const shared = get<{ id: number; customer_id: number }>(
+    db,
+    `SELECT s.id, s.customer_id FROM stations s
+     JOIN network_stations ns ON ns.station_id = s.id
+     JOIN network_customers nc ON nc.network_id = ns.network_id
+     JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?
+     WHERE s.id = ? LIMIT 1`,
+    user.id,
+    stationId,
+  );
   return shared
     ? { stationId: shared.id, customerId: shared.customer_id, readOnly: true, viaNetwork: true }
     : null;
@@ -59,14 +62,14 @@ export function requireStation(
 
 /** The station of a sensor or a virtual sensor (virtual ids have their own table). */
 export function stationOfSensor(db: Database, sensorId: number, isVirtual: boolean): number | null {
-  const row = db
-    .prepare(
-      isVirtual
-        ? 'SELECT station_id FROM virtual_sensors WHERE id = ?'
-        : 'SELECT station_id FROM sensors WHERE id = ?',
-    )
-    .get(sensorId) as { station_id: number } | undefined;
-  return row ? row.station_id : null;
+  const found = get<{ station_id: number }>(
+    db,
+    isVirtual
+      ? 'SELECT station_id FROM virtual_sensors WHERE id = ?'
+      : 'SELECT station_id FROM sensors WHERE id = ?',
+    sensorId,
+  );
+  return found ? found.station_id : null;
 }
 
 export function requireSensor(

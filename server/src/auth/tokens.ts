@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { get } from '../db/rows.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -22,13 +23,16 @@ const TOUCH_SECONDS = 60;
 export function userIdForToken(db: Database, token: string, now: Date, idleSeconds: number): number | null {
   const ts = Math.floor(now.getTime() / 1000);
   const hash = hashToken(token);
-  const row = db.prepare('SELECT user_id, last_used_at FROM auth_tokens WHERE token_hash = ?').get(hash) as
-    { user_id: number; last_used_at: number } | undefined;
-  if (!row || row.last_used_at < ts - idleSeconds) return null;
-  if (row.last_used_at < ts - TOUCH_SECONDS) {
+  const stored = get<{ user_id: number; last_used_at: number }>(
+    db,
+    'SELECT user_id, last_used_at FROM auth_tokens WHERE token_hash = ?',
+    hash,
+  );
+  if (!stored || stored.last_used_at < ts - idleSeconds) return null;
+  if (stored.last_used_at < ts - TOUCH_SECONDS) {
     db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(ts, hash);
   }
-  return row.user_id;
+  return stored.user_id;
 }
 
 /** Ends every session of a user but the one given (the one that made the change). */

@@ -12,6 +12,7 @@ import {
   templatePath,
   type Database,
 } from './index.ts';
+import { one, all } from './rows.ts';
 
 const NOW = new Date('2025-12-10T12:03:27Z');
 const NOW_S = 1765368000; // NOW on its 10-minute step
@@ -21,8 +22,6 @@ const STALE_STATION = 105;
 const tmp = mkdtempSync(join(tmpdir(), 'veltrano-db-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-const all = <T>(db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-const one = <T>(db: Database, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
 const seeded = (now = NOW) => openDatabase(':memory:', { now, seedDays: DAYS });
 
 describe('seeded demo content', () => {

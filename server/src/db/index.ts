@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { setSeedPasswords, type SeedPasswords } from './seed/accounts.ts';
 import { seedDatabase } from './seed/index.ts';
 import { appendReadings } from './seed/readings.ts';
+import { get, one, all, type CountRow } from './rows.ts';
 
 export { appendReadings };
 export type { Database };
@@ -31,9 +32,7 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`);
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((r) => r.name),
-  );
+  const done = new Set(all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((r) => r.name));
   const files = readdirSync(dir)
     .filter((f) => MIGRATION_NAME.test(f))
     .sort();
@@ -88,11 +87,10 @@ function cacheStatements(db: Database): void {
 export function openDatabase(file: string, opts: OpenOptions = {}): Database {
   const db = connect(file);
   try {
-    const fresh = db
-      .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-      .get() as {
-      n: number;
-    };
+    const fresh = one<CountRow>(
+      db,
+      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'",
+    );
     migrate(db);
     if (fresh.n === 0) {
       seedDatabase(db, SEED_VERSION, {
@@ -142,8 +140,7 @@ function templateUsable(template: string, now: Date, maxAge: number): boolean {
   if (!existsSync(template)) return false;
   const db = new BetterSqlite3(template, { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare("SELECT value FROM meta WHERE key = 'seed_now'").get() as
-      { value: string } | undefined;
+    const row = get<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seed_now'");
     if (!row) return false;
     const age = now.getTime() / 1000 - Number(row.value);
     return age >= 0 && age <= maxAge;

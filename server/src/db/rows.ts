@@ -1,13 +1,42 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 // Typed reads: the caller names the shape of its rows once, instead of casting each reply.
+// Every helper goes through db.prepare, so the connection's statement cache serves them all;
+// values travel as bound parameters only.
 
 /** The first row of a read, or undefined when there is none. */
-export function row<T>(db: Database, sql: string, ...params: unknown[]): T | undefined {
+export function get<T>(db: Database, sql: string, ...params: unknown[]): T | undefined {
   return db.prepare<unknown[], T>(sql).get(...params);
 }
 
+/** The row a read always yields (an aggregate, a record the caller holds the id of). */
+export function one<T>(db: Database, sql: string, ...params: unknown[]): T {
+  const found = db.prepare<unknown[], T>(sql).get(...params);
+  if (found === undefined) throw new Error(`no row for: ${sql}`);
+  return found;
+}
+
 /** Every row of a read. */
-export function rows<T>(db: Database, sql: string, ...params: unknown[]): T[] {
+export function all<T>(db: Database, sql: string, ...params: unknown[]): T[] {
   return db.prepare<unknown[], T>(sql).all(...params);
+}
+
+/** A read kept for a loop, its rows typed: `statement<Row>(db, sql).get(id)` is a Row or undefined. */
+export function statement<T>(db: Database, sql: string): Statement<unknown[], T> {
+  return db.prepare<unknown[], T>(sql);
+}
+
+/** A reading as the series and tiles read it. */
+export interface ReadingRow {
+  ts: number;
+  value: number | null;
+}
+
+/** The rows of `SELECT count(*) AS n` and the like. */
+export interface CountRow {
+  n: number;
+}
+
+export interface IdRow {
+  id: number;
 }

@@ -1,6 +1,7 @@
 // The switchable output of a station: its record, and the AUTO rule that switches it.
 import type { Database } from 'better-sqlite3';
 import { latestReading } from './tiles.ts';
+import { get, all } from '../db/rows.ts';
 
 export type ControlMode = 'ON' | 'AUTO' | 'OFF';
 
@@ -30,12 +31,10 @@ interface ActuatorRow {
 }
 
 export function conditionsOf(db: Database, actuatorId: number, stationId: number): ConditionRecord[] {
-  return (
-    db
-      .prepare(
-        'SELECT sensor_id, type, value FROM actuator_conditions WHERE actuator_id = ? ORDER BY position',
-      )
-      .all(actuatorId) as Array<{ sensor_id: number; type: 'above' | 'below'; value: number }>
+  return all<{ sensor_id: number; type: 'above' | 'below'; value: number }>(
+    db,
+    'SELECT sensor_id, type, value FROM actuator_conditions WHERE actuator_id = ? ORDER BY position',
+    actuatorId,
   ).map((c) => ({ sensorId: c.sensor_id, actuatorId, stationId, type: c.type, value: c.value }));
 }
 
@@ -58,12 +57,12 @@ export function wantedState(db: Database, row: ActuatorRow, nowTs: number, stale
 
 /** Applies the mode to the output and returns the station's actuator record, or null. */
 export function actuatorOfStation(db: Database, stationId: number, nowTs: number): ActuatorRecord | null {
-  const row = db
-    .prepare(
-      `SELECT a.id, a.station_id, a.control_mode, a.state, a.operator, a.updated_at, s.stale_after
-         FROM actuators a JOIN stations s ON s.id = a.station_id WHERE a.station_id = ?`,
-    )
-    .get(stationId) as (ActuatorRow & { stale_after: number }) | undefined;
+  const row = get<ActuatorRow & { stale_after: number }>(
+    db,
+    `SELECT a.id, a.station_id, a.control_mode, a.state, a.operator, a.updated_at, s.stale_after
+       FROM actuators a JOIN stations s ON s.id = a.station_id WHERE a.station_id = ?`,
+    stationId,
+  );
   if (!row) return null;
   const state = wantedState(db, row, nowTs, row.stale_after);
   if (state !== row.state) {

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { row } from '../db/rows.ts';
+import { one } from '../db/rows.ts';
 
 export interface CustomerRecord {
   customerId: number;
@@ -10,9 +10,9 @@ export interface CustomerRecord {
 
 /** The customer record the account list and the profile show (`station_info` on the client). */
 export function customerRecord(db: Database, customerId: number): CustomerRecord {
-  return row<CustomerRecord>(
+  return one<CustomerRecord>(
     db,
     'SELECT id AS customerId, name, logo, uuid FROM customers WHERE id = ?',
     customerId,
-  ) as CustomerRecord;
+  );
 }

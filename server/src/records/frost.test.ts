@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 import { CALL_PAUSE, placeFrostCalls } from './frost.ts';
+import { one, all } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
@@ -11,14 +12,12 @@ let now: number;
 
 beforeAll(async () => {
   server = await startTestServer({ now: NOW });
-  now = (server.db.prepare('SELECT max(ts) AS ts FROM readings').get() as { ts: number }).ts;
+  now = one<{ ts: number }>(server.db, 'SELECT max(ts) AS ts FROM readings').ts;
 });
 afterAll(() => server.close());
 
 const calls = () =>
-  server.db.prepare("SELECT recipient FROM outbox WHERE kind = 'frost_call' ORDER BY id").all() as Array<{
-    recipient: string;
-  }>;
+  all<{ recipient: string }>(server.db, "SELECT recipient FROM outbox WHERE kind = 'frost_call' ORDER BY id");
 const setLatest = (sensorId: number, value: number) =>
   server.db.prepare('UPDATE readings SET value = ? WHERE sensor_id = ? AND ts = ?').run(value, sensorId, now);
 

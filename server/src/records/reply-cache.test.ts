@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ReplyCache } from './reply-cache.ts';
+import { one } from '../db/rows.ts';
 
 describe('reply cache', () => {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-cache-'));
@@ -28,7 +29,7 @@ describe('reply cache', () => {
     const read = (nowTs: number) =>
       cache.get(db, 'k', nowTs, () => {
         computed += 1;
-        return (db.prepare('SELECT v FROM t').get() as { v: number }).v;
+        return one<{ v: number }>(db, 'SELECT v FROM t').v;
       });
     expect(read(600)).toBe(1);
     expect(read(659)).toBe(1);

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { one, type CountRow } from '../db/rows.ts';
 
 // Replies computed only from stored data and the minute (the station overviews): while neither
 // changed, the same reply is sent again, so many phones showing one dashboard cost one computation
@@ -13,7 +14,7 @@ interface Entry {
 const MAX_ENTRIES = 500;
 
 function stamp(db: Database): string {
-  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const changes = one<CountRow>(db, 'SELECT total_changes() AS n').n;
   return `${changes}:${db.pragma('data_version', { simple: true }) as number}`;
 }
 

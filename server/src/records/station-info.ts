@@ -4,6 +4,7 @@ import type { AuthUser } from '../context.ts';
 import type { StationAccess } from '../auth/stations.ts';
 import { actuatorOfStation, type ActuatorRecord } from './actuator.ts';
 import { stationIsOld, stationSensors, TILE_COUNT, type SensorRecord } from './tiles.ts';
+import { get } from '../db/rows.ts';
 
 export interface LocationRecord {
   id: number;
@@ -60,9 +61,12 @@ interface StationRow {
 }
 
 function location(db: Database, stationId: number, status: 'confirmed' | 'pending'): LocationRecord | null {
-  const row = db
-    .prepare('SELECT id, lat, lon, timezone FROM station_locations WHERE station_id = ? AND status = ?')
-    .get(stationId, status) as { id: number; lat: number; lon: number; timezone: string } | undefined;
+  const row = get<{ id: number; lat: number; lon: number; timezone: string }>(
+    db,
+    'SELECT id, lat, lon, timezone FROM station_locations WHERE station_id = ? AND status = ?',
+    stationId,
+    status,
+  );
   // Positions travel as decimal texts.
   return row ? { id: row.id, lat: String(row.lat), lon: String(row.lon), timezone: row.timezone } : null;
 }
@@ -98,7 +102,7 @@ function infoRecord(
 }
 
 function stationRow(db: Database, stationId: number): StationRow | undefined {
-  return db.prepare('SELECT * FROM stations WHERE id = ?').get(stationId) as StationRow | undefined;
+  return get<StationRow>(db, 'SELECT * FROM stations WHERE id = ?', stationId);
 }
 
 export function stationInfo(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { orderStations } from './station-order.ts';
+import { one } from '../db/rows.ts';
 
 const NOW = new Date('2025-12-10T12:00:00Z');
 const NOW_S = Math.floor(NOW.getTime() / 1000);
@@ -12,9 +13,11 @@ function database(latest: Record<number, number | null>) {
   const db = openDatabase(':memory:', { now: NOW, seedDays: 1 });
   const write = db.prepare('INSERT OR REPLACE INTO readings (sensor_id, ts, value) VALUES (?, ?, ?)');
   for (const [station, value] of Object.entries(latest)) {
-    const sensor = db
-      .prepare('SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id = 10')
-      .get(Number(station)) as { id: number };
+    const sensor = one<{ id: number }>(
+      db,
+      'SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id = 10',
+      Number(station),
+    );
     // a newer reading than any seeded one
     write.run(sensor.id, NOW_S + 6000, value);
   }

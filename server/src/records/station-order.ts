@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { get, all } from '../db/rows.ts';
 
 interface OrderPreference {
   sorting: string;
@@ -18,11 +19,11 @@ export function orderStations<T extends { stationId: number }>(
   manualOrder: (station: T) => number,
 ): T[] {
   const manual = [...stations].sort((a, b) => manualOrder(a) - manualOrder(b) || a.stationId - b.stationId);
-  const preference = db
-    .prepare(
-      'SELECT sorting, sorting_sensor_type_id AS kind, sorting_order AS direction FROM users WHERE id = ?',
-    )
-    .get(userId) as OrderPreference | undefined;
+  const preference = get<OrderPreference>(
+    db,
+    'SELECT sorting, sorting_sensor_type_id AS kind, sorting_order AS direction FROM users WHERE id = ?',
+    userId,
+  );
   if (!preference || preference.sorting !== 'auto' || preference.kind === null || manual.length === 0) {
     return manual;
   }
@@ -43,17 +44,18 @@ export function orderStations<T extends { stationId: number }>(
 
 /** The latest non-empty reading of each station's first sensor of `kind`. */
 export function latestValues(db: Database, stationIds: number[], kind: number): Map<number, number> {
-  const rows = db
-    .prepare(
-      `SELECT station_id AS stationId,
-              (SELECT r.value FROM readings r
-                WHERE r.sensor_id = s.id AND r.value IS NOT NULL
-                ORDER BY r.ts DESC LIMIT 1) AS value
-         FROM sensors s
-        WHERE s.sensor_type_id = ? AND s.station_id IN (SELECT value FROM json_each(?))
-        ORDER BY s.station_id, s.sort_order, s.id`,
-    )
-    .all(kind, JSON.stringify(stationIds)) as Array<{ stationId: number; value: number | null }>;
+  const rows = all<{ stationId: number; value: number | null }>(
+    db,
+    `SELECT station_id AS stationId,
+            (SELECT r.value FROM readings r
+              WHERE r.sensor_id = s.id AND r.value IS NOT NULL
+              ORDER BY r.ts DESC LIMIT 1) AS value
+       FROM sensors s
+      WHERE s.sensor_type_id = ? AND s.station_id IN (SELECT value FROM json_each(?))
+      ORDER BY s.station_id, s.sort_order, s.id`,
+    kind,
+    JSON.stringify(stationIds),
+  );
   const values = new Map<number, number>();
   const seen = new Set<number>();
   for (const row of rows) {

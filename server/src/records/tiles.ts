@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
 import { latestVirtualValue } from '../series/virtual.ts';
 import { localMidnight } from '../series/time.ts';
+import { get, all, type IdRow, type ReadingRow } from '../db/rows.ts';
 
 export interface AlarmRow {
   type: 'below' | 'above' | 'between' | 'drain';
@@ -72,16 +73,22 @@ interface SensorRow {
 
 export function latestReading(db: Database, sensorId: number): { ts: number; value: number | null } | null {
   return (
-    (db
-      .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? ORDER BY ts DESC LIMIT 1')
-      .get(sensorId) as { ts: number; value: number | null } | undefined) ?? null
+    get<ReadingRow>(
+      db,
+      'SELECT ts, value FROM readings WHERE sensor_id = ? ORDER BY ts DESC LIMIT 1',
+      sensorId,
+    ) ?? null
   );
 }
 
 function readingsSince(db: Database, sensorId: number, fromTs: number, toTs: number) {
-  return db
-    .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts')
-    .all(sensorId, fromTs, toTs) as Array<{ ts: number; value: number | null }>;
+  return all<ReadingRow>(
+    db,
+    'SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts',
+    sensorId,
+    fromTs,
+    toTs,
+  );
 }
 
 /**
@@ -95,11 +102,11 @@ function drainMissing(
   alarm: AlarmRow,
   nowTs: number,
 ): boolean {
-  const flow = db
-    .prepare(
-      'SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (213, 215) ORDER BY sensor_type_id, sort_order LIMIT 1',
-    )
-    .get(station.id) as { id: number } | undefined;
+  const flow = get<IdRow>(
+    db,
+    'SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (213, 215) ORDER BY sensor_type_id, sort_order LIMIT 1',
+    station.id,
+  );
   if (!flow || drainSensorId === null) return false;
   const midnight = localMidnight(station.timezone, nowTs);
   let cycles = 0;
@@ -128,13 +135,13 @@ function noFlow(db: Database, sensorId: number | null, alarm: AlarmRow, nowTs: n
 }
 
 function alarmsOf(db: Database, sensorId: number, isVirtual: boolean): AlarmRow[] {
-  return db
-    .prepare(
-      `SELECT type, val, active, starttime, endtime, condition1 FROM sensor_alarms WHERE ${
-        isVirtual ? 'virtual_sensor_id' : 'sensor_id'
-      } = ?`,
-    )
-    .all(sensorId) as AlarmRow[];
+  return all<AlarmRow>(
+    db,
+    `SELECT type, val, active, starttime, endtime, condition1 FROM sensor_alarms WHERE ${
+      isVirtual ? 'virtual_sensor_id' : 'sensor_id'
+    } = ?`,
+    sensorId,
+  );
 }
 
 function toRecord(db: Database, station: StationRow, row: SensorRow, nowTs: number): SensorRecord {
@@ -194,25 +201,29 @@ export function stationSensors(
   stationId: number,
   nowTs: number,
 ): SensorRecord[] {
-  const station = db.prepare('SELECT id, timezone, stale_after FROM stations WHERE id = ?').get(stationId) as
-    StationRow | undefined;
+  const station = get<StationRow>(
+    db,
+    'SELECT id, timezone, stale_after FROM stations WHERE id = ?',
+    stationId,
+  );
   if (!station) return [];
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.station_id, s.sensor_type_id, t.icon, s.description, s.overview_description, s.units,
-              s.decimals, s.sort_order, s.sensor_correction, s.enable_sensor_correction, s.show_min_max,
-              s.min_range, s.max_range, s.port, NULL AS based_on, 0 AS is_virtual, t.manager_only
-         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE s.station_id = ?
-       UNION ALL
-       SELECT v.id, v.station_id, v.sensor_type_id, t.icon, v.description, v.overview_description, v.units,
-              v.decimals, v.sort_order, v.sensor_correction, v.enable_sensor_correction, v.show_min_max,
-              NULL, NULL, NULL, v.based_on, 1, t.manager_only
-         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE v.station_id = ? AND v.enabled = 1
-        ORDER BY 9, 17, 1`,
-    )
-    .all(stationId, stationId) as SensorRow[];
+  const rows = all<SensorRow>(
+    db,
+    `SELECT s.id, s.station_id, s.sensor_type_id, t.icon, s.description, s.overview_description, s.units,
+            s.decimals, s.sort_order, s.sensor_correction, s.enable_sensor_correction, s.show_min_max,
+            s.min_range, s.max_range, s.port, NULL AS based_on, 0 AS is_virtual, t.manager_only
+       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE s.station_id = ?
+     UNION ALL
+     SELECT v.id, v.station_id, v.sensor_type_id, t.icon, v.description, v.overview_description, v.units,
+            v.decimals, v.sort_order, v.sensor_correction, v.enable_sensor_correction, v.show_min_max,
+            NULL, NULL, NULL, v.based_on, 1, t.manager_only
+       FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE v.station_id = ? AND v.enabled = 1
+      ORDER BY 9, 17, 1`,
+    stationId,
+    stationId,
+  );
   return rows
     .filter((row) => user.role === 'manager' || row.manager_only !== 1)
     .map((row) => toRecord(db, station, row, nowTs));

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
-import { row as readRow, rows } from '../db/rows.ts';
+import { get, one, all } from '../db/rows.ts';
 
 export interface NetworkRecord {
   id: number;
@@ -9,7 +9,7 @@ export interface NetworkRecord {
 
 /** Networks shared with a customer. */
 export function networksFor(db: Database, customerId: number): NetworkRecord[] {
-  return rows<NetworkRecord>(
+  return all<NetworkRecord>(
     db,
     `SELECT n.id, n.name FROM networks n JOIN network_customers nc ON nc.network_id = n.id
      WHERE nc.customer_id = ? ORDER BY n.id`,
@@ -22,7 +22,7 @@ export function tillonFor(
   db: Database,
   customerId: number,
 ): Array<{ id: number; tillonId: number; name: string }> {
-  return rows<{ id: number; tillonId: number; name: string }>(
+  return all<{ id: number; tillonId: number; name: string }>(
     db,
     'SELECT id, tillon_id AS tillonId, name FROM tillon_farms WHERE customer_id = ? ORDER BY sort_order, id',
     customerId,
@@ -52,7 +52,7 @@ export function userRecord(
   user: AuthUser,
   customerId = user.customerId,
 ): Record<string, unknown> {
-  const row = readRow<UserRow>(db, 'SELECT * FROM users WHERE id = ?', user.id) as UserRow;
+  const row = one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', user.id);
   return {
     id: row.id,
     userId: row.id,
@@ -70,7 +70,7 @@ export function userRecord(
 
 /** The user settings record answered in `data` by user/infos. */
 export function userSettingsRecord(db: Database, userId: number): Record<string, unknown> {
-  const row = readRow<UserRow>(db, 'SELECT * FROM users WHERE id = ?', userId) as UserRow;
+  const row = one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', userId);
   return {
     id: row.id,
     name: row.name,
@@ -88,7 +88,7 @@ export function userSettingsRecord(db: Database, userId: number): Record<string,
 
 /** The signed-in user of a token, as the routes see it; null for an account that is gone. */
 export function loadUser(db: Database, id: number): AuthUser | null {
-  const user = readRow<
+  const user = get<
     Pick<UserRow, 'id' | 'email' | 'name' | 'can_switch' | 'customer_id' | 'lang'> & {
       role: 'user' | 'manager';
     }

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
 import { demoLoginLines, readServerSettings } from '../settings.ts';
+import { get, one } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-22T10:00:00Z');
 
@@ -81,7 +82,7 @@ describe('sessions end', () => {
     expect(server.db.prepare('SELECT count(*) AS n FROM auth_tokens WHERE last_used_at < ?').get(0)).toEqual({
       n: 0,
     });
-    const old = server.db.prepare('SELECT count(*) AS n FROM auth_tokens').get() as { n: number };
+    const old = one<{ n: number }>(server.db, 'SELECT count(*) AS n FROM auth_tokens');
     expect(old.n).toBe(1);
   });
 
@@ -116,9 +117,10 @@ describe('password reset', () => {
   afterEach(() => server.close());
 
   const mailedToken = () => {
-    const row = server.db
-      .prepare("SELECT payload FROM outbox WHERE kind = 'password_reset' ORDER BY id DESC LIMIT 1")
-      .get() as { payload: string } | undefined;
+    const row = get<{ payload: string }>(
+      server.db,
+      "SELECT payload FROM outbox WHERE kind = 'password_reset' ORDER BY id DESC LIMIT 1",
+    );
     return row ? (JSON.parse(row.payload) as { token: string }).token : null;
   };
 

@@ -9,7 +9,7 @@ import { clientKey } from '../auth/limiter.ts';
 import { HttpError, ok, schema } from '../http.ts';
 import { loadUser, networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 import { customerRecord } from '../records/customer.ts';
-import { row as readRow } from '../db/rows.ts';
+import { get, type CountRow } from '../db/rows.ts';
 
 export const LANGS = ['en', 'de', 'nl', 'fr'];
 
@@ -29,8 +29,11 @@ async function tooManyResets(reply: FastifyReply) {
 
 /** A reset token for a known address, mailed through the outbox; earlier unused ones end. */
 export function createReset(ctx: AppContext, email: string): void {
-  const row = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as
-    { id: number; email: string } | undefined;
+  const row = get<{ id: number; email: string }>(
+    ctx.db,
+    'SELECT id, email FROM users WHERE email = ?',
+    email,
+  );
   if (!row) return;
   const token = randomBytes(32).toString('base64url');
   const now = epoch(ctx.now());
@@ -71,7 +74,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       };
       // refused before any hashing: a blocked account or client costs the server nothing
       if (ctx.logins.blocked(email, request.ip, ctx.now().getTime())) return tooMany();
-      const row = readRow<{ id: number; password_hash: string }>(
+      const row = get<{ id: number; password_hash: string }>(
         ctx.db,
         'SELECT id, password_hash FROM users WHERE email = ?',
         email,
@@ -142,11 +145,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const nowMs = ctx.now().getTime();
       if (ctx.resets.perClient.blocked(clientKey(request.ip), nowMs)) return tooManyResets(reply);
       const now = epoch(ctx.now());
-      const row = ctx.db
-        .prepare(
-          'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
-        )
-        .get(hashToken(request.body.token), now) as { user_id: number } | undefined;
+      const row = get<{ user_id: number }>(
+        ctx.db,
+        'SELECT user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at >= ?',
+        hashToken(request.body.token),
+        now,
+      );
       if (!row) {
         ctx.resets.perClient.fail(clientKey(request.ip), nowMs);
         return reply.code(400).send({ error: 'Bad Request', message: RESET_REFUSED, data: RESET_REFUSED });
@@ -170,7 +174,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get('/user/notifications', async (request) => {
-    const unread = readRow<{ n: number }>(
+    const unread = get<CountRow>(
       ctx.db,
       "SELECT COUNT(*) AS n FROM news_deliveries WHERE user_id = ? AND status = 'sent'",
       request.user.id,

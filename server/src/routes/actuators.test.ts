@@ -1,26 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
+import { one } from '../db/rows.ts';
 
 const NOW = new Date('2025-12-10T12:03:27Z');
 
 let server: TestServer;
 let grower: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower } = demo));
 
 const actuator = async () =>
   (await server.call(grower, 'GET', '/station/infos?station_id=104')).json.data[0].actuator;
 const latest = (sensorId: number) =>
-  (
-    server.db
-      .prepare('SELECT value FROM readings WHERE sensor_id = ? ORDER BY ts DESC LIMIT 1')
-      .get(sensorId) as {
-      value: number;
-    }
+  one<{ value: number }>(
+    server.db,
+    'SELECT value FROM readings WHERE sensor_id = ? ORDER BY ts DESC LIMIT 1',
+    sensorId,
   ).value;
 const FROST = 10403; // wet-bulb sensor of station 104
 const TEMP = 10404;

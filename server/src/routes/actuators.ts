@@ -4,6 +4,7 @@ import { epoch } from '../context.ts';
 import { requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, schema } from '../http.ts';
 import { actuatorOfStation, conditionsOf, type ControlMode } from '../records/actuator.ts';
+import { get, one } from '../db/rows.ts';
 
 const MODES = ['ON', 'AUTO', 'OFF'];
 
@@ -40,8 +41,7 @@ interface ConditionBody {
 }
 
 function stationOfActuator(db: AppContext['db'], actuatorId: number): number {
-  const row = db.prepare('SELECT station_id FROM actuators WHERE id = ?').get(actuatorId) as
-    { station_id: number } | undefined;
+  const row = get<{ station_id: number }>(db, 'SELECT station_id FROM actuators WHERE id = ?', actuatorId);
   // An unknown actuator answers like one of somebody else's.
   if (!row) throw forbidden();
   return row.station_id;
@@ -77,11 +77,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const { db } = ctx;
       const stationId = stationOfActuator(db, request.query.actuator_id);
       requireStation(db, request.user, stationId);
-      const row = db
-        .prepare('SELECT operator FROM actuators WHERE id = ?')
-        .get(request.query.actuator_id) as {
-        operator: string;
-      };
+      const row = one<{ operator: string }>(
+        db,
+        'SELECT operator FROM actuators WHERE id = ?',
+        request.query.actuator_id,
+      );
       // Top-level payload, as the dialog reads it.
       return { conditions: conditionsOf(db, request.query.actuator_id, stationId), operator: row.operator };
     },

@@ -17,6 +17,7 @@ import {
 import { statistics } from '../series/stats.ts';
 import { isTimeZone } from '../series/time.ts';
 import type { Database } from 'better-sqlite3';
+import { get } from '../db/rows.ts';
 
 interface ChartQuery {
   station_id: number;
@@ -60,8 +61,7 @@ const statsQuery = {
 } as const;
 
 function stationTimezone(db: Database, stationId: number): string {
-  const row = db.prepare('SELECT timezone FROM stations WHERE id = ?').get(stationId) as
-    { timezone: string } | undefined;
+  const row = get<{ timezone: string }>(db, 'SELECT timezone FROM stations WHERE id = ?', stationId);
   return row?.timezone ?? 'Europe/Amsterdam';
 }
 

@@ -1,23 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
+import { one } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
 let server: TestServer;
 let grower: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower } = demo));
 
-const one = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as T;
+const stored = <T>(sql: string, ...args: unknown[]) => one<T>(server.db, sql, ...args);
 
 describe('device registration', () => {
   it('stores the reported app version', async () => {
     expect((await server.call(grower, 'GET', '/devices/setVersion?version=V2.3.1_android')).status).toBe(200);
-    expect(one<{ app_version: string }>('SELECT app_version FROM users WHERE id = 1').app_version).toBe(
+    expect(stored<{ app_version: string }>('SELECT app_version FROM users WHERE id = 1').app_version).toBe(
       'V2.3.1_android',
     );
     expect(
@@ -28,11 +26,11 @@ describe('device registration', () => {
   it('stores a device token once; it moves to the user who registers it last', async () => {
     await server.call(grower, 'GET', '/devices/settoken?device_token=tok-1&os=android');
     await server.call(grower, 'GET', '/devices/settoken?device_token=tok-1&os=android');
-    expect(one<{ n: number }>("SELECT count(*) AS n FROM devices WHERE device_token = 'tok-1'").n).toBe(1);
+    expect(stored<{ n: number }>("SELECT count(*) AS n FROM devices WHERE device_token = 'tok-1'").n).toBe(1);
     const manager = await server.login(DEMO.manager);
     await server.call(manager, 'GET', '/devices/settoken?device_token=tok-1&os=ios');
     expect(
-      one<{ user_id: number; os: string }>("SELECT user_id, os FROM devices WHERE device_token = 'tok-1'"),
+      stored<{ user_id: number; os: string }>("SELECT user_id, os FROM devices WHERE device_token = 'tok-1'"),
     ).toEqual({
       user_id: 2,
       os: 'ios',
@@ -49,7 +47,7 @@ describe('device registration', () => {
       )
       .run().lastInsertRowid;
     const status = () =>
-      one<{ status: string }>('SELECT status FROM push_notifications WHERE id = ?', id).status;
+      stored<{ status: string }>('SELECT status FROM push_notifications WHERE id = ?', id).status;
     await server.call(grower, 'GET', `/notifications/setStatus?userId=1&notificationId=${id}&status=opened`);
     expect(status()).toBe('opened');
     await server.call(grower, 'GET', `/notifications/setStatus?userId=1&notificationId=${id}&status=seen`);

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
+import { one, all } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-22T09:55:00Z');
 let server: TestServer;
@@ -9,12 +11,7 @@ let manager: string;
 const tokenOf = (who: 'grower' | 'manager' | null) =>
   who === null ? null : who === 'grower' ? grower : manager;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW, seedDays: 3 });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server?.close());
+useDemoServer({ now: NOW, seedDays: 3 }, (demo) => ({ server, grower, manager } = demo));
 
 const graph = (query: string, token = grower) =>
   server.call(token, 'GET', '/station/app_graph_farm?' + query);
@@ -41,9 +38,10 @@ describe('farm list and farm data', () => {
       dt: '2026-12-22T10:50:00+01:00',
     });
     expect(typeof sens[0].val).toBe('number');
-    const stored = server.db
-      .prepare('SELECT value FROM tillon_readings WHERE sensor_id = 9001 ORDER BY ts DESC LIMIT 1')
-      .get() as { value: number };
+    const stored = one<{ value: number }>(
+      server.db,
+      'SELECT value FROM tillon_readings WHERE sensor_id = 9001 ORDER BY ts DESC LIMIT 1',
+    );
     expect(sens[0].val).toBe(stored.value);
     expect(sens[5]).toMatchObject({ sensorType: 'rain', overviewDescription: '', units: 'mm' });
   });
@@ -150,11 +148,12 @@ describe('farm chart series', () => {
 
   it('a day of one sensor is its stored readings', async () => {
     const reply = await graph('station_id=48377&sensors=9007&period=1%20DAY');
-    const rows = server.db
-      .prepare(
-        'SELECT ts, value FROM tillon_readings WHERE sensor_id = 9007 AND ts > ? AND ts <= ? ORDER BY ts',
-      )
-      .all(NOW.getTime() / 1000 - 300 - 86400, NOW.getTime() / 1000) as Array<{ ts: number; value: number }>;
+    const rows = all<{ ts: number; value: number }>(
+      server.db,
+      'SELECT ts, value FROM tillon_readings WHERE sensor_id = 9007 AND ts > ? AND ts <= ? ORDER BY ts',
+      NOW.getTime() / 1000 - 300 - 86400,
+      NOW.getTime() / 1000,
+    );
     expect(reply.json.data.series[0].data).toEqual(rows.map((r) => [r.ts * 1000, r.value]));
   });
 
@@ -170,9 +169,12 @@ describe('farm chart series', () => {
     expect(rain.type).toBe('column');
     expect(reply.json.data.yaxis[0].min).toBe(0);
     const to = NOW.getTime() / 1000 - 300;
-    const rows = server.db
-      .prepare('SELECT ts, value FROM tillon_readings WHERE sensor_id = 9006 AND ts > ? AND ts <= ?')
-      .all(to - 7 * 86400, to) as Array<{ ts: number; value: number }>;
+    const rows = all<{ ts: number; value: number }>(
+      server.db,
+      'SELECT ts, value FROM tillon_readings WHERE sensor_id = 9006 AND ts > ? AND ts <= ?',
+      to - 7 * 86400,
+      to,
+    );
     const total = rows.reduce((sum, r) => sum + r.value, 0);
     const drawn = rain.data.reduce((sum: number, p: [number, number]) => sum + p[1], 0);
     expect(total).toBeGreaterThan(0);

@@ -18,6 +18,7 @@ import {
 } from '../series/chart.ts';
 import { zonedIso } from '../series/time.ts';
 import type { Point } from '../series/virtual.ts';
+import { get, all, statement, type ReadingRow } from '../db/rows.ts';
 
 interface FarmRow {
   id: number;
@@ -41,11 +42,11 @@ interface SensorRow {
 }
 
 function farmOf(db: Database, tillonId: number): FarmRow | undefined {
-  return db
-    .prepare(
-      'SELECT id, customer_id, tillon_id, name, lat, lon, timezone FROM tillon_farms WHERE tillon_id = ?',
-    )
-    .get(tillonId) as FarmRow | undefined;
+  return get<FarmRow>(
+    db,
+    'SELECT id, customer_id, tillon_id, name, lat, lon, timezone FROM tillon_farms WHERE tillon_id = ?',
+    tillonId,
+  );
 }
 
 /** The farm with that partner id, when the user may see its customer; else 403. */
@@ -57,22 +58,23 @@ function requireFarm(db: Database, user: AuthUser, tillonId: number, customerId?
 }
 
 function sensorsOf(db: Database, farmId: number): SensorRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.sensor_type_id, t.icon, t.is_totals, s.description, s.overview_description, s.units, s.decimals
-         FROM tillon_sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE s.farm_id = ? ORDER BY s.sort_order, s.id`,
-    )
-    .all(farmId) as SensorRow[];
+  return all<SensorRow>(
+    db,
+    `SELECT s.id, s.sensor_type_id, t.icon, t.is_totals, s.description, s.overview_description, s.units, s.decimals
+       FROM tillon_sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE s.farm_id = ? ORDER BY s.sort_order, s.id`,
+    farmId,
+  );
 }
 
 /** Farm sensor records with their latest reading up to `now`. */
 function sensorRecords(db: Database, farm: FarmRow, now: number) {
-  const latest = db.prepare(
+  const latest = statement<ReadingRow>(
+    db,
     'SELECT ts, value FROM tillon_readings WHERE sensor_id = ? AND ts <= ? ORDER BY ts DESC LIMIT 1',
   );
   return sensorsOf(db, farm.id).map((s) => {
-    const last = latest.get(s.id, now) as { ts: number; value: number | null } | undefined;
+    const last = latest.get(s.id, now);
     return {
       sensorId: s.id,
       sensorTypeId: s.sensor_type_id,
@@ -110,10 +112,12 @@ function chartSensor(farm: FarmRow, s: SensorRow): SensorInfo {
 }
 
 function farmPoints(db: Database, sensorId: number, from: number, to: number): Point[] {
-  return (
-    db
-      .prepare('SELECT ts, value FROM tillon_readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts')
-      .all(sensorId, from, to) as Array<{ ts: number; value: number | null }>
+  return all<ReadingRow>(
+    db,
+    'SELECT ts, value FROM tillon_readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts',
+    sensorId,
+    from,
+    to,
   ).map((r) => [r.ts, r.value]);
 }
 
@@ -129,12 +133,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const customerId = request.query.customer_id;
       requireCustomer(ctx.db, request.user, customerId);
       const now = epoch(ctx.now());
-      const farms = ctx.db
-        .prepare(
-          `SELECT id, customer_id, tillon_id, name, lat, lon, timezone FROM tillon_farms
-            WHERE customer_id = ? ORDER BY sort_order, id`,
-        )
-        .all(customerId) as FarmRow[];
+      const farms = all<FarmRow>(
+        ctx.db,
+        `SELECT id, customer_id, tillon_id, name, lat, lon, timezone FROM tillon_farms
+          WHERE customer_id = ? ORDER BY sort_order, id`,
+        customerId,
+      );
       return ok(
         farms.map((farm) => ({
           name: farm.name,

@@ -7,12 +7,16 @@ import { requireStation } from '../auth/stations.ts';
 import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
 import { PHONE_LIMIT, PHONE_PATTERN, phoneKey } from '../records/phone.ts';
 import { frostRecord, frostSensorOf, phonesOf } from '../records/frost.ts';
+import { get } from '../db/rows.ts';
 
 /** Throws 403 unless the user may change the customer's settings (seen, and not read-only). */
 function requireWritableCustomer(db: Database, user: AuthUser, customerId: number): void {
-  const row = db
-    .prepare('SELECT read_only FROM user_customers WHERE user_id = ? AND customer_id = ?')
-    .get(user.id, customerId) as { read_only: number } | undefined;
+  const row = get<{ read_only: number }>(
+    db,
+    'SELECT read_only FROM user_customers WHERE user_id = ? AND customer_id = ?',
+    user.id,
+    customerId,
+  );
   if (!row || row.read_only === 1) throw forbidden();
 }
 

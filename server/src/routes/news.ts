@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { notFound, ok, schema } from '../http.ts';
+import { all } from '../db/rows.ts';
 
 interface PostRow {
   id: number;
@@ -21,14 +22,14 @@ function dateText(epochSeconds: number): string {
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/news/notifications', async (request) => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT p.id, p.title, p.content, p.image, p.crop, p.lang, p.updated_at, d.status
-           FROM news_posts p JOIN news_deliveries d ON d.post_id = p.id
-          WHERE d.user_id = ?
-          ORDER BY p.updated_at DESC, p.id DESC`,
-      )
-      .all(request.user.id) as PostRow[];
+    const rows = all<PostRow>(
+      ctx.db,
+      `SELECT p.id, p.title, p.content, p.image, p.crop, p.lang, p.updated_at, d.status
+         FROM news_posts p JOIN news_deliveries d ON d.post_id = p.id
+        WHERE d.user_id = ?
+        ORDER BY p.updated_at DESC, p.id DESC`,
+      request.user.id,
+    );
     return ok(rows.map((row) => ({ ...row, updated_at: dateText(row.updated_at) })));
   });
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 // Midday, inside the 06:00-18:00 no-flow window of station 102.
 const NOW = new Date('2025-12-10T12:03:27Z');
@@ -8,12 +9,7 @@ let server: TestServer;
 let grower: string;
 let manager: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower, manager } = demo));
 
 const get = async (token: string, path: string) => {
   const reply = await server.call(token, 'GET', path);

@@ -1,24 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { AppContext, AuthUser } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireStation, stationAccess } from '../auth/stations.ts';
-import { forbidden, ok, schema } from '../http.ts';
+import { forbidden, ok, schema, stationQuery } from '../http.ts';
 import { orderStations } from '../records/station-order.ts';
 import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
 import { stationSensors } from '../records/tiles.ts';
 import { ReplyCache } from '../records/reply-cache.ts';
+import { all, statement, type IdRow } from '../db/rows.ts';
 
 const customerQuery = {
   type: 'object',
   required: ['customer_id'],
   properties: { customer_id: schema.id },
-} as const;
-
-const stationQuery = {
-  type: 'object',
-  required: ['station_id'],
-  properties: { station_id: schema.id },
 } as const;
 
 // An unmoved save sends an empty object; otherwise the whole new order.
@@ -44,61 +39,58 @@ interface OrderBody {
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const overviews = new ReplyCache();
 
-  api.get<{ Querystring: { customer_id: number } }>(
-    '/station/overview_all',
-    { schema: { querystring: customerQuery } },
-    async (request, reply) => {
-      const { db } = ctx;
-      const customerId = request.query.customer_id;
-      requireCustomer(db, request.user, customerId);
-      const nowTs = epoch(ctx.now());
-      const text = overviews.get(db, `all|${request.user.id}|${customerId}`, nowTs, () => {
-        const ids = db.prepare('SELECT id FROM stations WHERE customer_id = ?').all(customerId) as Array<{
-          id: number;
-        }>;
-        const records: StationOverviewRecord[] = [];
-        for (const { id } of ids) {
-          const access = stationAccess(db, request.user, id);
-          const record = access && stationOverview(db, request.user, access, nowTs);
-          if (record) records.push(record);
-        }
-        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
-      });
-      return reply.type('application/json; charset=utf-8').send(text);
-    },
-  );
+  // Both lists: the customer checked, the reply text kept until the data or the minute changes,
+  // the stations in the user's chosen order.
+  const overview = (
+    path: string,
+    records: (user: AuthUser, customerId: number, nowTs: number) => StationOverviewRecord[],
+  ) =>
+    api.get<{ Querystring: { customer_id: number } }>(
+      path,
+      { schema: { querystring: customerQuery } },
+      async (request, reply) => {
+        const { db } = ctx;
+        const customerId = request.query.customer_id;
+        requireCustomer(db, request.user, customerId);
+        const nowTs = epoch(ctx.now());
+        const text = overviews.get(db, `${path}|${request.user.id}|${customerId}`, nowTs, () => {
+          const list = records(request.user, customerId, nowTs);
+          return JSON.stringify(ok(orderStations(db, request.user.id, list, (s) => s.sortOrder)));
+        });
+        return reply.type('application/json; charset=utf-8').send(text);
+      },
+    );
 
-  api.get<{ Querystring: { customer_id: number } }>(
-    '/station/overview_network',
-    { schema: { querystring: customerQuery } },
-    async (request, reply) => {
-      const { db } = ctx;
-      const customerId = request.query.customer_id;
-      requireCustomer(db, request.user, customerId);
-      const nowTs = epoch(ctx.now());
-      const text = overviews.get(db, `network|${request.user.id}|${customerId}`, nowTs, () => {
-        const rows = db
-          .prepare(
-            `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
-             JOIN network_customers nc ON nc.network_id = ns.network_id
-            WHERE nc.customer_id = ?
-            GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
-          )
-          .all(customerId) as Array<{ id: number; sort: number }>;
-        const records: StationOverviewRecord[] = [];
-        for (const { id, sort } of rows) {
-          const access = stationAccess(db, request.user, id);
-          if (!access) continue;
-          // Network stations are only looked at, also by a member that owns one.
-          const record = stationOverview(db, request.user, { ...access, readOnly: true }, nowTs, sort);
-          if (record) records.push(record);
-        }
-        // The network's own order is the manual one; an automatic order applies as on the dashboard.
-        return JSON.stringify(ok(orderStations(db, request.user.id, records, (s) => s.sortOrder)));
-      });
-      return reply.type('application/json; charset=utf-8').send(text);
-    },
-  );
+  overview('/station/overview_all', (user, customerId, nowTs) => {
+    const records: StationOverviewRecord[] = [];
+    for (const { id } of all<IdRow>(ctx.db, 'SELECT id FROM stations WHERE customer_id = ?', customerId)) {
+      const access = stationAccess(ctx.db, user, id);
+      const record = access && stationOverview(ctx.db, user, access, nowTs);
+      if (record) records.push(record);
+    }
+    return records;
+  });
+
+  // The network's own order is the manual one; an automatic order applies as on the dashboard.
+  overview('/station/overview_network', (user, customerId, nowTs) => {
+    const stations = all<{ id: number; sort: number }>(
+      ctx.db,
+      `SELECT ns.station_id AS id, MIN(ns.sort_order) AS sort FROM network_stations ns
+         JOIN network_customers nc ON nc.network_id = ns.network_id
+        WHERE nc.customer_id = ?
+        GROUP BY ns.station_id ORDER BY sort, ns.station_id`,
+      customerId,
+    );
+    const records: StationOverviewRecord[] = [];
+    for (const { id, sort } of stations) {
+      const access = stationAccess(ctx.db, user, id);
+      if (!access) continue;
+      // Network stations are only looked at, also by a member that owns one.
+      const record = stationOverview(ctx.db, user, { ...access, readOnly: true }, nowTs, sort);
+      if (record) records.push(record);
+    }
+    return records;
+  });
 
   api.post<{ Body: OrderBody }>('/station/reorder', { schema: { body: orderBody } }, async (request) => {
     const { db } = ctx;
@@ -118,7 +110,8 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const { db } = ctx;
       const order = request.body.new_order ?? [];
       // Only stations of networks shared with a customer of this user.
-      const networkOf = db.prepare(
+      const networkOf = statement<{ network_id: number }>(
+        db,
         `SELECT ns.network_id FROM network_stations ns
            JOIN network_customers nc ON nc.network_id = ns.network_id
            JOIN user_customers uc ON uc.customer_id = nc.customer_id AND uc.user_id = ?
@@ -126,7 +119,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       );
       const plan: Array<{ network: number; station: number; sort: number }> = [];
       for (const item of order) {
-        const networks = networkOf.all(request.user.id, item.stationId) as Array<{ network_id: number }>;
+        const networks = networkOf.all(request.user.id, item.stationId);
         if (networks.length === 0) throw forbidden();
         for (const n of networks)
           plan.push({ network: n.network_id, station: item.stationId, sort: item.sortOrder });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { one, all } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
@@ -11,11 +12,11 @@ afterAll(() => server.close());
 
 const settings = async (token: string) => (await server.call(token, 'GET', '/user/infos')).json.data;
 const userRow = (id: number) =>
-  server.db.prepare('SELECT email, phone, password_hash FROM users WHERE id = ?').get(id) as {
-    email: string;
-    phone: string;
-    password_hash: string;
-  };
+  one<{ email: string; phone: string; password_hash: string }>(
+    server.db,
+    'SELECT email, phone, password_hash FROM users WHERE id = ?',
+    id,
+  );
 
 describe('user/customers', () => {
   it('lists at the top level only the customers the user may see, own first', async () => {
@@ -207,15 +208,14 @@ describe('the automatic order reaches the station lists', () => {
         (s: { stationId: number }) => s.stationId,
       );
     const manual = await ids();
-    const latest = server.db
-      .prepare(
-        `SELECT s.station_id AS id,
-                (SELECT value FROM readings r WHERE r.sensor_id = s.id AND value IS NOT NULL
-                  ORDER BY ts DESC LIMIT 1) AS value
-           FROM sensors s JOIN stations st ON st.id = s.station_id
-          WHERE st.customer_id = 1 AND s.sensor_type_id = 10`,
-      )
-      .all() as Array<{ id: number; value: number }>;
+    const latest = all<{ id: number; value: number }>(
+      server.db,
+      `SELECT s.station_id AS id,
+              (SELECT value FROM readings r WHERE r.sensor_id = s.id AND value IS NOT NULL
+                ORDER BY ts DESC LIMIT 1) AS value
+         FROM sensors s JOIN stations st ON st.id = s.station_id
+        WHERE st.customer_id = 1 AND s.sensor_type_id = 10`,
+    );
     // equal values keep the manual order
     const inManual = [...latest].sort((a, b) => manual.indexOf(a.id) - manual.indexOf(b.id));
     const byValue = [...inManual].sort((a, b) => b.value - a.value).map((r) => r.id);

@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { revokeOtherTokens } from '../auth/tokens.ts';
 import { HttpError, asFlag, badRequest, ok, schema } from '../http.ts';
 import { customerRecord } from '../records/customer.ts';
+import { one } from '../db/rows.ts';
 
 /** Digits with at most one blank after each but the last, behind a plus sign: 7 to 15 digits. */
 export const PHONE_PATTERN = '^\\+(?:[0-9] ?){6,14}[0-9]$';
@@ -32,7 +33,7 @@ const TOO_MANY = new HttpError(429, 'app.too_many_attempts');
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const passwordHash = (userId: number) =>
-    (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string })
+    one<{ password_hash: string }>(ctx.db, 'SELECT password_hash FROM users WHERE id = ?', userId)
       .password_hash;
 
   // The password guard of these changes counts failures like the login does, so a stolen token
@@ -65,8 +66,10 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const { password, current } = request.body;
       const next = request.body.new.trim().toLowerCase();
-      const own = (
-        ctx.db.prepare('SELECT email FROM users WHERE id = ?').get(request.user.id) as { email: string }
+      const own = one<{ email: string }>(
+        ctx.db,
+        'SELECT email FROM users WHERE id = ?',
+        request.user.id,
       ).email;
       if (!(await checkPassword(request.user.id, password))) return ok(MESSAGES.emailRefused);
       if (current.trim().toLowerCase() !== own.toLowerCase() || !EMAIL.test(next)) {

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
+import { one } from '../db/rows.ts';
 
 const NOW = new Date('2026-12-10T11:00:00Z'); // the server's clock: midday in the stations' zone
 
@@ -9,12 +11,7 @@ let server: TestServer;
 let grower: string;
 let manager: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower, manager } = demo));
 
 describe('alarm settings', () => {
   it('lists the stored kinds and stores a changed one, creating a missing kind', async () => {
@@ -182,9 +179,10 @@ describe('frost alarm and phones', () => {
 
   it('a test alarm writes one outbox row per phone', async () => {
     const record = (await frost(grower)).json.data[0];
-    const before = server.db.prepare("SELECT count(*) AS n FROM outbox WHERE kind = 'frost_test'").get() as {
-      n: number;
-    };
+    const before = one<{ n: number }>(
+      server.db,
+      "SELECT count(*) AS n FROM outbox WHERE kind = 'frost_test'",
+    );
     expect((await server.call(grower, 'POST', '/sensors/test_frost', record)).status).toBe(200);
     const after = server.db
       .prepare("SELECT recipient FROM outbox WHERE kind = 'frost_test' ORDER BY id")
@@ -280,13 +278,10 @@ describe('virtual sensors', () => {
       start_date: '2024-03-01T00:00:00Z',
     });
     expect(created.json).toEqual({ data: 'done' });
-    const row = server.db
-      .prepare("SELECT id, units, threshold FROM virtual_sensors WHERE description = 'Warmte'")
-      .get() as {
-      id: number;
-      units: string;
-      threshold: number;
-    };
+    const row = one<{ id: number; units: string; threshold: number }>(
+      server.db,
+      "SELECT id, units, threshold FROM virtual_sensors WHERE description = 'Warmte'",
+    );
     expect(row).toMatchObject({ units: '°Ch', threshold: 7.2 });
     const update = {
       ...body,

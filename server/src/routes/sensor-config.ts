@@ -4,8 +4,9 @@ import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
 import { recalculateDrain } from '../series/virtual.ts';
+import { get, one, all } from '../db/rows.ts';
 
 const time = { type: 'string', pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' };
 const ALARM_TYPES = ['below', 'above', 'between', 'drain'] as const;
@@ -56,26 +57,18 @@ interface AlarmRow {
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { sensor_id: number; is_virtual?: unknown } }>(
     '/sensors/alarms',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensor_id'],
-          properties: { sensor_id: schema.id, is_virtual: schema.flag },
-        },
-      },
-    },
+    { schema: { querystring: sensorQuery } },
     async (request) => {
       const isVirtual = asFlag(request.query.is_virtual);
       const id = request.query.sensor_id;
       requireSensor(ctx.db, request.user, id, isVirtual);
-      const rows = ctx.db
-        .prepare(
-          `SELECT type, val, active, starttime, endtime, condition1, condition2 FROM sensor_alarms
-            WHERE ${isVirtual ? 'virtual_sensor_id' : 'sensor_id'} = ?
-            ORDER BY CASE type WHEN 'below' THEN 0 WHEN 'above' THEN 1 WHEN 'between' THEN 2 ELSE 3 END`,
-        )
-        .all(id) as AlarmRow[];
+      const rows = all<AlarmRow>(
+        ctx.db,
+        `SELECT type, val, active, starttime, endtime, condition1, condition2 FROM sensor_alarms
+          WHERE ${isVirtual ? 'virtual_sensor_id' : 'sensor_id'} = ?
+          ORDER BY CASE type WHEN 'below' THEN 0 WHEN 'above' THEN 1 WHEN 'between' THEN 2 ELSE 3 END`,
+        id,
+      );
       return ok(rows.map((r) => ({ sensorId: id, is_virtual: isVirtual, ...r })));
     },
   );
@@ -168,9 +161,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const isVirtual = asFlag(b.is_virtual);
       requireSensor(ctx.db, request.user, b.sensorId, isVirtual, true);
       const table = isVirtual ? 'virtual_sensors' : 'sensors';
-      const row = ctx.db
-        .prepare(`SELECT sensor_type_id, enable_sensor_correction FROM ${table} WHERE id = ?`)
-        .get(b.sensorId) as { sensor_type_id: number; enable_sensor_correction: number };
+      const row = one<{ sensor_type_id: number; enable_sensor_correction: number }>(
+        ctx.db,
+        `SELECT sensor_type_id, enable_sensor_correction FROM ${table} WHERE id = ?`,
+        b.sensorId,
+      );
       const optional = (v: unknown) => (v === undefined || v === null || v === '' ? undefined : toNumber(v));
       const direction = optional(b.direction);
       const minRange = optional(b.min_range);
@@ -213,9 +208,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const q = request.query;
       requireStation(ctx.db, request.user, q.stationId, true);
-      const row = ctx.db
-        .prepare('SELECT station_id, sensor_type_id FROM virtual_sensors WHERE id = ?')
-        .get(q.sensorId) as { station_id: number; sensor_type_id: number } | undefined;
+      const row = get<{ station_id: number; sensor_type_id: number }>(
+        ctx.db,
+        'SELECT station_id, sensor_type_id FROM virtual_sensors WHERE id = ?',
+        q.sensorId,
+      );
       if (!row || row.station_id !== q.stationId) throw forbidden();
       if (row.sensor_type_id !== 2000) throw badRequest();
       const from = Date.parse(q.start_date + 'T00:00:00Z') / 1000;
@@ -248,12 +245,13 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const b = request.body;
       requireCustomer(ctx.db, request.user, b.customer_id);
       requireStation(ctx.db, request.user, b.station_id);
-      const sensor = ctx.db
-        .prepare(
-          `SELECT station_id FROM sensors WHERE id = ?
-           UNION ALL SELECT station_id FROM virtual_sensors WHERE id = ?`,
-        )
-        .get(b.sensor_id, b.sensor_id) as { station_id: number } | undefined;
+      const sensor = get<{ station_id: number }>(
+        ctx.db,
+        `SELECT station_id FROM sensors WHERE id = ?
+         UNION ALL SELECT station_id FROM virtual_sensors WHERE id = ?`,
+        b.sensor_id,
+        b.sensor_id,
+      );
       if (!sensor || sensor.station_id !== b.station_id) throw forbidden();
       ctx.db
         .prepare(

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../testing.ts';
+import { describe, expect, it } from 'vitest';
+import { type TestServer } from '../testing.ts';
+import { useDemoServer } from '../testing-hooks.ts';
 
 const NOW = new Date('2025-12-10T12:03:27Z');
 
@@ -7,12 +8,7 @@ let server: TestServer;
 let grower: string;
 let manager: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: NOW });
-  grower = await server.login();
-  manager = await server.login(DEMO.manager);
-});
-afterAll(() => server.close());
+useDemoServer({ now: NOW }, (demo) => ({ server, grower, manager } = demo));
 
 type Rec = Record<string, unknown>;
 const get = async (token: string, path: string) => {
@@ -125,28 +121,17 @@ describe('station/confirm_location', () => {
       )
       .run(nowTs);
     const readOnlyLoc = Number(added.lastInsertRowid);
-    expect(
-      await status(manager, 'POST', '/station/confirm_location', {
-        station_id: 401,
-        location_id: readOnlyLoc,
-        status: 1,
-      }),
-    ).toBe(403);
-    expect(
-      await status(grower, 'POST', '/station/confirm_location', {
-        station_id: 401,
-        location_id: readOnlyLoc,
-        status: 1,
-      }),
-    ).toBe(403);
-    // a location of another station named with one's own station
-    expect(
-      await status(grower, 'POST', '/station/confirm_location', {
-        station_id: 102,
-        location_id: readOnlyLoc,
-        status: 1,
-      }),
-    ).toBe(400);
+    // refused to its read-only manager and to a stranger; named with another station, a mismatch
+    for (const [who, token, stationId, expected] of [
+      ['manager', manager, 401, 403],
+      ['grower', grower, 401, 403],
+      ['grower', grower, 102, 400],
+    ] as const) {
+      const body = { station_id: stationId, location_id: readOnlyLoc, status: 1 };
+      expect(await status(token, 'POST', '/station/confirm_location', body), `${who} ${stationId}`).toBe(
+        expected,
+      );
+    }
     for (const body of [
       { station_id: 102, location_id: readOnlyLoc, status: 2 },
       { station_id: 102, location_id: 'x', status: 1 },

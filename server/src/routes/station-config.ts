@@ -4,18 +4,13 @@ import type { AppContext, AuthUser } from '../context.ts';
 import { epoch } from '../context.ts';
 import { visibleCustomerIds } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { asFlag, badRequest, ok, schema } from '../http.ts';
+import { asFlag, badRequest, ok, schema, stationQuery } from '../http.ts';
 import { latestReading } from '../records/tiles.ts';
 import { latestVirtualValue } from '../series/virtual.ts';
+import { get, all } from '../db/rows.ts';
 
 // The stations map's sensor kinds and values, the location decision, and a station's own
 // settings: name, crop, colour and sensor order.
-
-const stationQuery = {
-  type: 'object',
-  required: ['station_id'],
-  properties: { station_id: schema.id },
-} as const;
 
 const valuesQuery = {
   type: 'object',
@@ -94,26 +89,27 @@ function sensorChoices(db: Database, user: AuthUser): Array<Omit<ChoiceRow, 'por
   if (customers.length === 0) return [];
   const marks = customers.map(() => '?').join(',');
   const managerOnly = user.role === 'manager' ? '' : 'AND t.manager_only = 0';
-  const real = db
-    .prepare(
-      `SELECT MIN(s.id) AS sensorId, s.sensor_type_id AS sensorTypeId, s.port AS sensorPort,
-              '0' AS isvirtual, t.description AS description,
-              (SELECT COUNT(DISTINCT s2.port) FROM sensors s2 JOIN stations st2 ON st2.id = s2.station_id
-                WHERE s2.sensor_type_id = s.sensor_type_id AND st2.customer_id IN (${marks})) AS ports
-         FROM sensors s JOIN stations st ON st.id = s.station_id JOIN sensor_types t ON t.id = s.sensor_type_id
-        WHERE st.customer_id IN (${marks}) ${managerOnly}
-        GROUP BY s.sensor_type_id, s.port`,
-    )
-    .all(...customers, ...customers) as ChoiceRow[];
-  const virtual = db
-    .prepare(
-      `SELECT MIN(v.id) AS sensorId, v.sensor_type_id AS sensorTypeId, 0 AS sensorPort,
-              '1' AS isvirtual, t.description AS description, 1 AS ports
-         FROM virtual_sensors v JOIN stations st ON st.id = v.station_id JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE st.customer_id IN (${marks}) AND v.enabled = 1 ${managerOnly}
-        GROUP BY v.sensor_type_id`,
-    )
-    .all(...customers) as ChoiceRow[];
+  const real = all<ChoiceRow>(
+    db,
+    `SELECT MIN(s.id) AS sensorId, s.sensor_type_id AS sensorTypeId, s.port AS sensorPort,
+            '0' AS isvirtual, t.description AS description,
+            (SELECT COUNT(DISTINCT s2.port) FROM sensors s2 JOIN stations st2 ON st2.id = s2.station_id
+              WHERE s2.sensor_type_id = s.sensor_type_id AND st2.customer_id IN (${marks})) AS ports
+       FROM sensors s JOIN stations st ON st.id = s.station_id JOIN sensor_types t ON t.id = s.sensor_type_id
+      WHERE st.customer_id IN (${marks}) ${managerOnly}
+      GROUP BY s.sensor_type_id, s.port`,
+    ...customers,
+    ...customers,
+  );
+  const virtual = all<ChoiceRow>(
+    db,
+    `SELECT MIN(v.id) AS sensorId, v.sensor_type_id AS sensorTypeId, 0 AS sensorPort,
+            '1' AS isvirtual, t.description AS description, 1 AS ports
+       FROM virtual_sensors v JOIN stations st ON st.id = v.station_id JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE st.customer_id IN (${marks}) AND v.enabled = 1 ${managerOnly}
+      GROUP BY v.sensor_type_id`,
+    ...customers,
+  );
   const choices = [
     ...real.map(({ ports, ...row }) => ({
       ...row,
@@ -144,24 +140,25 @@ function latestValue(
   query: { sensorTypeId: number; stationId: number; sensorPort: number; isVirtual: boolean },
   nowTs: number,
 ): Record<string, unknown> | null {
-  const row = (
-    query.isVirtual
-      ? db
-          .prepare(
-            `SELECT v.id, v.units, v.decimals, t.manager_only FROM virtual_sensors v
-               JOIN sensor_types t ON t.id = v.sensor_type_id
-              WHERE v.station_id = ? AND v.sensor_type_id = ? AND v.enabled = 1
-              ORDER BY v.sort_order, v.id LIMIT 1`,
-          )
-          .get(query.stationId, query.sensorTypeId)
-      : db
-          .prepare(
-            `SELECT s.id, s.units, s.decimals, t.manager_only FROM sensors s
-               JOIN sensor_types t ON t.id = s.sensor_type_id
-              WHERE s.station_id = ? AND s.sensor_type_id = ? AND s.port = ?`,
-          )
-          .get(query.stationId, query.sensorTypeId, query.sensorPort)
-  ) as ValueRow | undefined;
+  const row = query.isVirtual
+    ? get<ValueRow>(
+        db,
+        `SELECT v.id, v.units, v.decimals, t.manager_only FROM virtual_sensors v
+           JOIN sensor_types t ON t.id = v.sensor_type_id
+          WHERE v.station_id = ? AND v.sensor_type_id = ? AND v.enabled = 1
+          ORDER BY v.sort_order, v.id LIMIT 1`,
+        query.stationId,
+        query.sensorTypeId,
+      )
+    : get<ValueRow>(
+        db,
+        `SELECT s.id, s.units, s.decimals, t.manager_only FROM sensors s
+           JOIN sensor_types t ON t.id = s.sensor_type_id
+          WHERE s.station_id = ? AND s.sensor_type_id = ? AND s.port = ?`,
+        query.stationId,
+        query.sensorTypeId,
+        query.sensorPort,
+      );
   if (!row || (row.manager_only === 1 && user.role !== 'manager')) return null;
   const latest = query.isVirtual ? latestVirtualValue(db, row.id, nowTs) : latestReading(db, row.id);
   return {
@@ -186,18 +183,19 @@ interface OrderRow {
 
 /** A station's sensors and enabled virtual sensors in their shared stored order. */
 function sensorOrder(db: Database, user: AuthUser, stationId: number): OrderRow[] {
-  const rows = db
-    .prepare(
-      `SELECT s.id AS sensorId, s.description, s.sensor_type_id AS sensorTypeId, t.icon AS sensorType,
-              '0' AS isvirtual, s.sort_order AS sortOrder, t.manager_only AS managerOnly, 0 AS v
-         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.station_id = ?
-       UNION ALL
-       SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', v.sort_order, t.manager_only, 1
-         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
-        WHERE v.station_id = ? AND v.enabled = 1
-       ORDER BY sortOrder, v, sensorId`,
-    )
-    .all(stationId, stationId) as Array<OrderRow & { managerOnly: number; v: number }>;
+  const rows = all<OrderRow & { managerOnly: number; v: number }>(
+    db,
+    `SELECT s.id AS sensorId, s.description, s.sensor_type_id AS sensorTypeId, t.icon AS sensorType,
+            '0' AS isvirtual, s.sort_order AS sortOrder, t.manager_only AS managerOnly, 0 AS v
+       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.station_id = ?
+     UNION ALL
+     SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', v.sort_order, t.manager_only, 1
+       FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+      WHERE v.station_id = ? AND v.enabled = 1
+     ORDER BY sortOrder, v, sensorId`,
+    stationId,
+    stationId,
+  );
   return rows
     .filter((row) => user.role === 'manager' || row.managerOnly !== 1)
     .map(({ sensorId, description, sensorTypeId, sensorType, isvirtual, sortOrder }) => ({
@@ -254,11 +252,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       requireStation(db, request.user, station_id, true);
       const nowTs = epoch(ctx.now());
       const decide = db.transaction(() => {
-        const pending = db
-          .prepare(
-            "SELECT id, timezone FROM station_locations WHERE id = ? AND station_id = ? AND status = 'pending'",
-          )
-          .get(location_id, station_id) as { id: number; timezone: string } | undefined;
+        const pending = get<{ id: number; timezone: string }>(
+          db,
+          "SELECT id, timezone FROM station_locations WHERE id = ? AND station_id = ? AND status = 'pending'",
+          location_id,
+          station_id,
+        );
         // Decided already, or not this station's: nothing changes.
         if (!pending) throw badRequest('No such pending location');
         if (status === 1) {

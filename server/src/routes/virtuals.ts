@@ -4,7 +4,8 @@ import type { Database } from 'better-sqlite3';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema, toNumber } from '../http.ts';
+import { badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
+import { get, one } from '../db/rows.ts';
 
 interface VsensorBody {
   sensorType: unknown;
@@ -44,9 +45,11 @@ const vsensorBody = (update: boolean) => ({
 
 /** The source sensor of a save, checked against the station and the virtual type on offer. */
 function checkedSource(db: Database, stationId: number, basedOn: number, typeId: number) {
-  const source = db
-    .prepare('SELECT id, station_id, sensor_type_id FROM sensors WHERE id = ?')
-    .get(basedOn) as { id: number; station_id: number; sensor_type_id: number } | undefined;
+  const source = get<{ id: number; station_id: number; sensor_type_id: number }>(
+    db,
+    'SELECT id, station_id, sensor_type_id FROM sensors WHERE id = ?',
+    basedOn,
+  );
   if (!source || source.station_id !== stationId) throw forbidden();
   const offered = db
     .prepare('SELECT 1 FROM virtual_type_sources WHERE source_type_id = ? AND virtual_type_id = ?')
@@ -60,15 +63,7 @@ const startDateOk = (text: string) => text === '' || !Number.isNaN(Date.parse(te
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { sensor_id: number; is_virtual?: unknown } }>(
     '/sensors/virtuals',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sensor_id'],
-          properties: { sensor_id: schema.id, is_virtual: schema.flag },
-        },
-      },
-    },
+    { schema: { querystring: sensorQuery } },
     async (request) => {
       const isVirtual = asFlag(request.query.is_virtual);
       requireSensor(ctx.db, request.user, request.query.sensor_id, isVirtual);
@@ -140,16 +135,18 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const source = checkedSource(ctx.db, stationId, Number(b.basedOn), typeId);
       if (!startDateOk(b.start_date ?? '')) throw badRequest('Invalid_value');
       if (source.sensor_type_id === 10 && (b.start_date ?? '') === '') throw badRequest('Invalid_value');
-      const kind = ctx.db.prepare('SELECT units, decimals FROM sensor_types WHERE id = ?').get(typeId) as {
-        units: string;
-        decimals: number;
-      };
-      const sort = ctx.db
-        .prepare(
-          `SELECT max(m) AS m FROM (SELECT max(sort_order) AS m FROM sensors WHERE station_id = ?
-                                   UNION ALL SELECT max(sort_order) FROM virtual_sensors WHERE station_id = ?)`,
-        )
-        .get(stationId, stationId) as { m: number | null };
+      const kind = one<{ units: string; decimals: number }>(
+        ctx.db,
+        'SELECT units, decimals FROM sensor_types WHERE id = ?',
+        typeId,
+      );
+      const sort = one<{ m: number | null }>(
+        ctx.db,
+        `SELECT max(m) AS m FROM (SELECT max(sort_order) AS m FROM sensors WHERE station_id = ?
+                                 UNION ALL SELECT max(sort_order) FROM virtual_sensors WHERE station_id = ?)`,
+        stationId,
+        stationId,
+      );
       const threshold =
         b.treshold === undefined || b.treshold === null || b.treshold === '' ? 7.2 : toNumber(b.treshold);
       ctx.db
@@ -184,10 +181,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const stationId = Number(b.station_id);
       const virtualId = Number(b.sensor_id);
       requireStation(ctx.db, request.user, stationId, true);
-      const row = ctx.db
-        .prepare('SELECT station_id, based_on, sensor_type_id, threshold FROM virtual_sensors WHERE id = ?')
-        .get(virtualId) as
-        { station_id: number; based_on: number; sensor_type_id: number; threshold: number } | undefined;
+      const row = get<{ station_id: number; based_on: number; sensor_type_id: number; threshold: number }>(
+        ctx.db,
+        'SELECT station_id, based_on, sensor_type_id, threshold FROM virtual_sensors WHERE id = ?',
+        virtualId,
+      );
       if (!row || row.station_id !== stationId || row.based_on !== Number(b.basedOn)) throw forbidden();
       // the kind of a virtual sensor is fixed once it exists
       if (Number(b.sensorType) !== row.sensor_type_id) throw badRequest('Invalid_value');

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { virtualSeries, type Point } from './virtual.ts';
 import { localText, wallTime, zonedEpoch } from './time.ts';
+import { get, all, type IdRow, type ReadingRow } from '../db/rows.ts';
 
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -62,16 +63,16 @@ function toInfo(row: SensorRow, virtual: boolean): SensorInfo {
 }
 
 export function loadSensor(db: Database, id: number, virtual: boolean): SensorInfo | null {
-  const row = db
-    .prepare(
-      virtual
-        ? `SELECT v.id, v.station_id, v.sensor_type_id, v.description, v.units, v.decimals, v.based_on,
-                  v.threshold, t.is_totals
-           FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id WHERE v.id = ?`
-        : `SELECT s.id, s.station_id, s.sensor_type_id, s.description, s.units, s.decimals, t.is_totals
-           FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.id = ?`,
-    )
-    .get(id) as SensorRow | undefined;
+  const row = get<SensorRow>(
+    db,
+    virtual
+      ? `SELECT v.id, v.station_id, v.sensor_type_id, v.description, v.units, v.decimals, v.based_on,
+                v.threshold, t.is_totals
+         FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id WHERE v.id = ?`
+      : `SELECT s.id, s.station_id, s.sensor_type_id, s.description, s.units, s.decimals, t.is_totals
+         FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.id = ?`,
+    id,
+  );
   return row ? toInfo(row, virtual) : null;
 }
 
@@ -96,10 +97,12 @@ export function stationSensor(
 /** Raw points of a sensor, epoch seconds, `from` excluded and `to` included. */
 export function rawPoints(db: Database, sensor: SensorInfo, from: number, to: number): Point[] {
   if (sensor.virtual) return virtualSeries(db, sensor.id, from + 1, to);
-  return (
-    db
-      .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts')
-      .all(sensor.id, from, to) as Array<{ ts: number; value: number | null }>
+  return all<ReadingRow>(
+    db,
+    'SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts',
+    sensor.id,
+    from,
+    to,
   ).map((r) => [r.ts, r.value]);
 }
 
@@ -337,16 +340,13 @@ function rolledUp(
     raw(from, to);
   } else {
     raw(from, firstHour - 1);
-    const hours = db
-      .prepare(
-        'SELECT hour, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour',
-      )
-      .all(sensor.id, firstHour, endHour) as Array<{
-      hour: number;
-      n: number;
-      total: number;
-      max: number | null;
-    }>;
+    const hours = all<{ hour: number; n: number; total: number; max: number | null }>(
+      db,
+      'SELECT hour, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour',
+      sensor.id,
+      firstHour,
+      endHour,
+    );
     for (const h of hours) add(h.hour, h.n, h.total, h.max);
     raw(endHour - 1, to);
   }
@@ -431,12 +431,12 @@ export function ecChart(db: Database, sensors: SensorInfo[], request: ChartReque
   for (const sensor of sensors) chart.addSensor(sensor, sensorSeries(db, sensor, request));
   for (const sensor of sensors) {
     if (!EC_TYPES.includes(sensor.typeId)) continue;
-    const related = db
-      .prepare(
-        `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (221, 223)
-         ORDER BY sensor_type_id, sort_order`,
-      )
-      .all(sensor.stationId) as Array<{ id: number }>;
+    const related = all<IdRow>(
+      db,
+      `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (221, 223)
+       ORDER BY sensor_type_id, sort_order`,
+      sensor.stationId,
+    );
     for (const { id } of related) {
       if (shown.has(`false:${id}`)) continue;
       shown.add(`false:${id}`);

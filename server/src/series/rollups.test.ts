@@ -13,6 +13,7 @@ import {
   sensorSeries,
   type Period,
 } from './chart.ts';
+import { one } from '../db/rows.ts';
 
 const NOW = Date.UTC(2026, 5, 15, 10, 0) / 1000;
 const DAY = 86400;
@@ -26,7 +27,7 @@ describe('hourly rollups of the readings', () => {
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'veltrano-rollups-'));
     db = openDatabase(join(dir, 'rollups.sqlite'), { seedDays: 1, now: new Date(NOW * 1000) });
-    const pick = (sql: string) => (db.prepare(sql).get() as { id: number }).id;
+    const pick = (sql: string) => one<{ id: number }>(db, sql).id;
     ids.mean = pick('SELECT id FROM sensors WHERE sensor_type_id = 10 ORDER BY id LIMIT 1');
     ids.sum = pick('SELECT id FROM sensors WHERE sensor_type_id = 3 ORDER BY id LIMIT 1');
     ids.max = pick('SELECT id FROM sensors WHERE sensor_type_id = 36 ORDER BY id LIMIT 1');

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { localMidnight, zoneOffset } from './time.ts';
+import { get, all, statement, type IdRow, type ReadingRow } from '../db/rows.ts';
 
 export { localMidnight };
 
@@ -34,11 +35,6 @@ interface VirtualRow {
   timezone: string;
 }
 
-interface Reading {
-  ts: number;
-  value: number | null;
-}
-
 /** Per-step contribution of a reading to a running sum, as SQL over `value` and one `?` base. */
 const SUMS: Record<number, { sql: string; step: (v: number, base: number) => number; usesBase: boolean }> = {
   2001: {
@@ -69,31 +65,36 @@ export function startOf(startDate: string, timezone: string): number | null {
 }
 
 function loadVirtual(db: Database, virtualSensorId: number): VirtualRow | undefined {
-  return db
-    .prepare(
-      `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, v.sensor_correction, s.timezone
-         FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
-    )
-    .get(virtualSensorId) as VirtualRow | undefined;
+  return get<VirtualRow>(
+    db,
+    `SELECT v.id, v.station_id, v.based_on, v.sensor_type_id, v.decimals, v.start_date, v.threshold, v.sensor_correction, s.timezone
+       FROM virtual_sensors v JOIN stations s ON s.id = v.station_id WHERE v.id = ?`,
+    virtualSensorId,
+  );
 }
 
-function readings(db: Database, sensorId: number, fromTs: number, toTs: number): Reading[] {
-  return db
-    .prepare('SELECT ts, value FROM readings WHERE sensor_id = ? AND ts BETWEEN ? AND ? ORDER BY ts')
-    .all(sensorId, fromTs, toTs) as Reading[];
+function readings(db: Database, sensorId: number, fromTs: number, toTs: number): ReadingRow[] {
+  return all<ReadingRow>(
+    db,
+    'SELECT ts, value FROM readings WHERE sensor_id = ? AND ts BETWEEN ? AND ? ORDER BY ts',
+    sensorId,
+    fromTs,
+    toTs,
+  );
 }
 
 function partnerSensor(db: Database, stationId: number, typeIds: number[]): number | null {
-  const row = db
-    .prepare(
-      `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (${typeIds.map(() => '?').join(', ')})
-        ORDER BY sort_order, id LIMIT 1`,
-    )
-    .get(stationId, ...typeIds) as { id: number } | undefined;
+  const row = get<IdRow>(
+    db,
+    `SELECT id FROM sensors WHERE station_id = ? AND sensor_type_id IN (${typeIds.map(() => '?').join(', ')})
+      ORDER BY sort_order, id LIMIT 1`,
+    stationId,
+    ...typeIds,
+  );
   return row ? row.id : null;
 }
 
-function byTs(rows: Reading[]): Map<number, number | null> {
+function byTs(rows: ReadingRow[]): Map<number, number | null> {
   return new Map(rows.map((r) => [r.ts, r.value]));
 }
 
@@ -119,15 +120,12 @@ function daySumsOf(db: Database, v: VirtualRow): Map<number, number> {
 /** The running sum's contributions of the readings in [fromTs, toTs); `fromTs` is a local midnight. */
 function sumBefore(db: Database, v: VirtualRow, fromTs: number, toTs: number): number {
   const sum = SUMS[v.sensor_type_id];
-  const query = db.prepare(
+  const query = statement<{ s: number | null }>(
+    db,
     `SELECT ${sum.sql} AS s FROM readings WHERE sensor_id = ? AND ts >= ? AND ts < ? AND value IS NOT NULL`,
   );
   const part = (a: number, b: number): number =>
-    (
-      query.get(...(sum.usesBase ? [v.threshold, v.based_on, a, b] : [v.based_on, a, b])) as {
-        s: number | null;
-      }
-    ).s ?? 0;
+    query.get(...(sum.usesBase ? [v.threshold, v.based_on, a, b] : [v.based_on, a, b]))?.s ?? 0;
   const sums = daySumsOf(db, v);
   const today = localMidnight(v.timezone, toTs);
   let total = 0;
@@ -203,9 +201,13 @@ function computeDrain(db: Database, v: VirtualRow, fromTs: number, toTs: number)
 
 function drain(db: Database, v: VirtualRow, fromTs: number, toTs: number): Point[] {
   const kept = byTs(
-    db
-      .prepare('SELECT ts, value FROM virtual_readings WHERE virtual_sensor_id = ? AND ts BETWEEN ? AND ?')
-      .all(v.id, fromTs, toTs) as Reading[],
+    all<ReadingRow>(
+      db,
+      'SELECT ts, value FROM virtual_readings WHERE virtual_sensor_id = ? AND ts BETWEEN ? AND ?',
+      v.id,
+      fromTs,
+      toTs,
+    ),
   );
   const keep = db.prepare(
     'INSERT OR IGNORE INTO virtual_readings (virtual_sensor_id, ts, value) VALUES (?, ?, ?)',

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { hash01, smooth, strHash } from './prng.ts';
 import { zoneOffset } from '../../series/time.ts';
+import { all } from '../rows.ts';
 
 export const STEP = 600; // seconds between readings
 const DAY = 86400;
@@ -273,33 +274,31 @@ interface SensorRow {
 }
 
 function stationSensors(db: Database): SensorRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.sim, s.decimals, st.id AS site_id, st.timezone, st.offline_since,
-              coalesce(l.lat, 52.0) AS lat, coalesce(l.lon, 5.0) AS lon,
-              a.control_mode AS mode,
-              (SELECT max(ts) FROM readings r WHERE r.sensor_id = s.id) AS last_ts
-         FROM sensors s
-         JOIN stations st ON st.id = s.station_id
-         LEFT JOIN station_locations l ON l.station_id = st.id AND l.status = 'confirmed'
-         LEFT JOIN actuators a ON a.output_sensor_id = s.id
-        WHERE s.sim IS NOT NULL
-        ORDER BY s.id`,
-    )
-    .all() as SensorRow[];
+  return all<SensorRow>(
+    db,
+    `SELECT s.id, s.sim, s.decimals, st.id AS site_id, st.timezone, st.offline_since,
+            coalesce(l.lat, 52.0) AS lat, coalesce(l.lon, 5.0) AS lon,
+            a.control_mode AS mode,
+            (SELECT max(ts) FROM readings r WHERE r.sensor_id = s.id) AS last_ts
+       FROM sensors s
+       JOIN stations st ON st.id = s.station_id
+       LEFT JOIN station_locations l ON l.station_id = st.id AND l.status = 'confirmed'
+       LEFT JOIN actuators a ON a.output_sensor_id = s.id
+      WHERE s.sim IS NOT NULL
+      ORDER BY s.id`,
+  );
 }
 
 function farmSensors(db: Database): SensorRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.sim, s.decimals, f.id AS site_id, f.timezone, NULL AS offline_since,
-              f.lat, f.lon, NULL AS mode,
-              (SELECT max(ts) FROM tillon_readings r WHERE r.sensor_id = s.id) AS last_ts
-         FROM tillon_sensors s JOIN tillon_farms f ON f.id = s.farm_id
-        WHERE s.sim IS NOT NULL
-        ORDER BY s.id`,
-    )
-    .all() as SensorRow[];
+  return all<SensorRow>(
+    db,
+    `SELECT s.id, s.sim, s.decimals, f.id AS site_id, f.timezone, NULL AS offline_since,
+            f.lat, f.lon, NULL AS mode,
+            (SELECT max(ts) FROM tillon_readings r WHERE r.sensor_id = s.id) AS last_ts
+       FROM tillon_sensors s JOIN tillon_farms f ON f.id = s.farm_id
+      WHERE s.sim IS NOT NULL
+      ORDER BY s.id`,
+  );
 }
 
 const toSim = (r: SensorRow): SimSensor => ({
