@@ -1,26 +1,30 @@
 // @vitest-environment jsdom
-// The station list as drawn: what a tap opens on each kind of block, and every change a block
-// shows (a new record, the clock, the language, reorder mode, a change on its way) redrawing it
-// although unchanged blocks are kept as drawn.
+// The station list as drawn: the tiles (one button each whose name tells state, sensor and value,
+// the state also as `data-state` for the drawn mark), what a tap opens on each kind of block, and
+// every change a block shows (a new record, the clock, the language, reorder mode, a change on its
+// way) redrawing it although unchanged blocks are kept as drawn.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestRig, type TestRig } from '../core/testing';
 import { provideServices } from '../platform/vue';
 import StationList from './StationList.vue';
 import { withActuator } from './mode-switch';
-import type { StationRecord } from '../core/records';
+import type { SensorTile, StationRecord } from '../core/records';
 
-const reading = (sensorId: number, minutesAgo: number, now: number) => ({
-  sensorId,
+const tile = (over: Partial<SensorTile>): SensorTile => ({
+  sensorId: 1,
   sensorTypeId: 10,
   sensorType: 'temperature',
   description: 'Temperature',
   overviewDescription: '',
   units: '°C',
   decimals: 1,
-  val: 4,
-  dt: new Date(now - minutesAgo * 60_000).toISOString(),
+  val: 3.25,
+  ...over,
 });
+
+const reading = (sensorId: number, minutesAgo: number, now: number) =>
+  tile({ sensorId, val: 4, dt: new Date(now - minutesAgo * 60_000).toISOString() });
 
 function station(rig: TestRig, stationId: number, over: Partial<StationRecord> = {}): StationRecord {
   const sens = [reading(stationId * 10, 0, rig.clock.now), reading(stationId * 10 + 1, 0, rig.clock.now)];
@@ -58,6 +62,43 @@ async function draw(stations: (rig: TestRig) => StationRecord[], props: Record<s
 }
 
 afterEach(() => vi.useRealTimers());
+
+describe('sensor tiles', () => {
+  const drawTiles = (tiles: SensorTile[]) =>
+    draw(() => [{ stationId: 101, description: 'Noord', color: '#2E7D32', sens: tiles }]);
+
+  it.each([
+    ['a current value', {}, 'ok', 'Current: Temperature 3.3°C'],
+    ['a value over its limit', { above_alarm: true }, 'alarm', 'Alarm: Temperature 3.3°C'],
+    ['an old reading', { old: true }, 'stale', 'Old reading: Temperature 3.3°C'],
+    ['no reading yet', { val: null }, 'ok', 'Current: Temperature –'],
+  ])('%s: a button named by state, sensor and value', async (_name, over, state, label) => {
+    const button = (await drawTiles([tile(over)])).view.get('[data-testid="sensor-tile"]');
+    expect(button.attributes('type')).toBe('button');
+    expect(button.attributes('data-state')).toBe(state);
+    expect(button.attributes('aria-label')).toBe(label);
+    // no hidden texts beside the name: the label says it all
+    expect(button.findAll('.sr-only')).toHaveLength(0);
+  });
+
+  it('shows the number with its unit in smaller type, the wind direction without a unit', async () => {
+    const { view } = await drawTiles([
+      tile({}),
+      tile({ sensorTypeId: 0, sensorType: 'winddir', units: '°', val: 90 }),
+    ]);
+    const values = view.findAll('.tile-value');
+    expect(values[0].text()).toBe('3.3°C');
+    expect(values[0].get('.unit').text()).toBe('°C');
+    expect(values[1].find('.unit').exists()).toBe(false);
+  });
+
+  it('a tap opens the station once, not again through the block around it', async () => {
+    const { view, open } = await drawTiles([tile({}), tile({ sensorId: 2 })]);
+    await view.findAll('[data-testid="sensor-tile"]')[1].trigger('click');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ stationId: 101 }));
+  });
+});
 
 describe('station list taps', () => {
   it.each([
