@@ -4,9 +4,6 @@ import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
 import { isValidPhone } from '../shared/phone';
 
-/** An example number for the field's label: a plus sign and eleven digits. */
-export const EXAMPLE_PHONE = '+31612345678';
-
 /** The add-phone dialog: a number and a name for the station customer's alarm phones. */
 export function useAddPhone(services: Services, station: string) {
   const { api, toast, ports } = services;

@@ -73,9 +73,10 @@ export function useStationSettings(services: Services) {
   }
 
   function setParams(special: Special<'station-settings'>): void {
-    const station = special.station as StationInfo | null | undefined;
-    // The caller's record counts until the screen's own arrives; its colour too, so a failed load
+    // The caller's record (a station information record, or the overview's station record that
+    // shares its fields) counts until the screen's own arrives; its colour too, so a failed load
     // never saves the default colour over the station's.
+    const station: StationInfo | null | undefined = special.station;
     if (station && typeof station === 'object') takeRecord(station);
     state.from_network = special.from_network === true;
   }

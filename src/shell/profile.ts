@@ -8,12 +8,7 @@ interface MessageReply {
   data?: unknown;
 }
 
-/** An example for the phone field's label: a plus sign and eleven digits. */
-export const PHONE_EXAMPLE = '+31612345678';
-
-export function phoneLabel(t: (key: string) => string): string {
-  return t('Phone_Number') + ' - (exp : ' + PHONE_EXAMPLE + ')';
-}
+export { phoneLabel } from '../shared/phone';
 
 /** The backend's answers that refuse a change although the request succeeded. */
 const REFUSALS = ['error when trying to change email', 'error when trying to change Password'];
@@ -23,111 +18,115 @@ const isRefusal = (message: unknown): boolean => typeof message === 'string' && 
 
 // Passwords live only in these dialogs' fields: sent once, emptied after a save, never stored or logged.
 
-/** The change-e-mail dialog ("app-change-email"). */
-export function useChangeEmail(services: Services) {
+/**
+ * What the profile dialogs share: one change in flight at a time, its answer toasted, a refusal
+ * keeping the dialog open, a success closing it.
+ */
+function profileDialog(services: Services) {
   const { api, toast, ports } = services;
   const scope = new ScreenScope();
-  const state = reactive({
-    form: { password: '', current: '', new: '' },
-    marks: { password: false, current: false, new: false },
-  });
+  const running = new InFlight();
 
-  function saveEmail(): Promise<void> {
-    const { form } = state;
-    // Each save judges the fields as they are now, so a mark left on a field fixed since then
-    // does not refuse the save.
-    const marks = { password: form.password === '', current: form.current === '', new: form.new === '' };
-    state.marks = marks;
-    if (marks.current || marks.new || marks.password) {
-      toast.presentToast('Fix_Errors');
-      return Promise.resolve();
-    }
-    const body = { password: form.password, current: form.current, new: form.new };
+  function dismiss(): void {
+    ports.notices.dismissModal();
+  }
+
+  function send(path: string, body: Record<string, unknown>, saved: () => void): Promise<void> {
     return scope.request(
-      api.post<MessageReply>('/user/setemail', body),
+      api.post<MessageReply>(path, body),
       (reply) => {
         toast.presentToast(reply.data);
         if (isRefusal(reply.data)) return;
-        state.form = { password: '', current: '', new: '' };
+        saved();
         dismiss();
       },
       (_error, failure) => toast.presentFailure(failure),
     );
   }
 
-  function remove_class(field: keyof typeof state.marks): void {
-    state.marks[field] = false;
-  }
-
-  function dismiss(): void {
-    ports.notices.dismissModal();
-  }
-
-  const running = new InFlight();
   return {
-    state,
-    saveEmail: running.guard('save', saveEmail),
+    send,
+    guard: (save: () => Promise<void>) => running.guard('save', save),
     saving: () => running.busy('save'),
-    remove_class,
     dismiss,
     dispose: () => scope.close(),
   };
 }
 
-/** The change-password dialog ("app-change-password"). */
-export function useChangePassword(services: Services) {
-  const { api, toast, store, ports } = services;
-  const scope = new ScreenScope();
-  const state = reactive({
-    form: { current: '', new: '', confirm: '' },
-    marks: { current: false, new: false, confirm: false },
-  });
+/**
+ * A dialog of text fields (the e-mail and password dialogs), each marked while wrong. Each save judges the fields as they are now,
+ * so a mark left on a field fixed since then does not refuse the save.
+ */
+export function fieldsDialog<F extends string>(
+  services: Services,
+  fields: readonly F[],
+  judge: (form: Record<F, string>) => Record<F, boolean>,
+  path: string,
+  saved: () => void = () => {},
+) {
+  const base = profileDialog(services);
+  const each = <V>(value: V) => Object.fromEntries(fields.map((field) => [field, value])) as Record<F, V>;
+  const state = reactive({ form: each(''), marks: each(false) }) as {
+    form: Record<F, string>;
+    marks: Record<F, boolean>;
+  };
 
-  function saveSettings(): Promise<void> {
-    const { form } = state;
-    // judged afresh at each save, as in the e-mail dialog
-    const differ = form.confirm !== form.new;
-    const marks = {
-      current: form.current === '',
-      new: form.new === '' || differ,
-      confirm: form.confirm === '' || differ,
-    };
+  function save(): Promise<void> {
+    const marks = judge(state.form);
     state.marks = marks;
-    if (marks.current || marks.new || marks.confirm) {
-      toast.presentToast('Fix_Errors');
+    if (fields.some((field) => marks[field])) {
+      services.toast.presentToast('Fix_Errors');
       return Promise.resolve();
     }
-    const body = { current: form.current, new: form.new, confirm: form.confirm };
-    return scope.request(
-      api.post<MessageReply>('/user/setpassword', body),
-      (reply) => {
-        toast.presentToast(reply.data);
-        if (isRefusal(reply.data)) return;
-        store.set('cprc', '5');
-        state.form = { current: '', new: '', confirm: '' };
-        dismiss();
-      },
-      (_error, failure) => toast.presentFailure(failure),
-    );
+    const body = Object.fromEntries(fields.map((field) => [field, state.form[field]]));
+    return base.send(path, body, () => {
+      saved();
+      state.form = each('');
+    });
   }
 
-  function remove(field: keyof typeof state.marks): void {
+  function unmark(field: F): void {
     state.marks[field] = false;
   }
 
-  function dismiss(): void {
-    ports.notices.dismissModal();
-  }
-
-  const running = new InFlight();
   return {
     state,
-    saveSettings: running.guard('save', saveSettings),
-    saving: () => running.busy('save'),
-    remove,
-    dismiss,
-    dispose: () => scope.close(),
+    save: base.guard(save),
+    saving: base.saving,
+    unmark,
+    dismiss: base.dismiss,
+    dispose: base.dispose,
   };
+}
+
+/** The change-e-mail dialog ("app-change-email"). */
+export function useChangeEmail(services: Services) {
+  const dialog = fieldsDialog(
+    services,
+    ['password', 'current', 'new'] as const,
+    (form) => ({ password: form.password === '', current: form.current === '', new: form.new === '' }),
+    '/user/setemail',
+  );
+  return { ...dialog, saveEmail: dialog.save, remove_class: dialog.unmark };
+}
+
+/** The change-password dialog ("app-change-password"). */
+export function useChangePassword(services: Services) {
+  const dialog = fieldsDialog(
+    services,
+    ['current', 'new', 'confirm'] as const,
+    (form) => {
+      const differ = form.confirm !== form.new;
+      return {
+        current: form.current === '',
+        new: form.new === '' || differ,
+        confirm: form.confirm === '' || differ,
+      };
+    },
+    '/user/setpassword',
+    () => services.store.set('cprc', '5'),
+  );
+  return { ...dialog, saveSettings: dialog.save, remove: dialog.unmark };
 }
 
 export interface PhoneHolder {
@@ -140,8 +139,8 @@ export interface PhoneHolder {
  * edit stays there even when the dialog closes without saving.
  */
 export function useChangePhone(services: Services, user: PhoneHolder) {
-  const { api, toast, ports } = services;
-  const scope = new ScreenScope();
+  const { toast } = services;
+  const base = profileDialog(services);
   const record = reactive(user);
   if (record.phoneNumber === undefined || record.phoneNumber === null) record.phoneNumber = '';
   const state = reactive({ marks: { phone: false } });
@@ -156,34 +155,21 @@ export function useChangePhone(services: Services, user: PhoneHolder) {
       toast.presentToast('Invalid_phone');
       return Promise.resolve();
     }
-    const body = { phoneNumber: record.phoneNumber };
-    return scope.request(
-      api.post<MessageReply>('/user/setPhone', body),
-      (reply) => {
-        toast.presentToast(reply.data);
-        dismiss();
-      },
-      (_error, failure) => toast.presentFailure(failure),
-    );
+    return base.send('/user/setPhone', { phoneNumber: record.phoneNumber }, () => {});
   }
 
   function remove_class(): void {
     state.marks.phone = false;
   }
 
-  function dismiss(): void {
-    ports.notices.dismissModal();
-  }
-
-  const running = new InFlight();
   return {
     state,
     user: record,
     validate,
-    change_phone: running.guard('save', change_phone),
-    saving: () => running.busy('save'),
+    change_phone: base.guard(change_phone),
+    saving: base.saving,
     remove_class,
-    dismiss,
-    dispose: () => scope.close(),
+    dismiss: base.dismiss,
+    dispose: base.dispose,
   };
 }
