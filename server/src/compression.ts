@@ -85,8 +85,8 @@ export function installCompression(app: FastifyInstance, minBytes = MIN_COMPRESS
     if (reply.hasHeader('content-encoding')) return payload;
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !COMPRESSIBLE.test(type)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < minBytes) return payload;
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < minBytes) return payload;
     addVary(reply);
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
@@ -94,7 +94,7 @@ export function installCompression(app: FastifyInstance, minBytes = MIN_COMPRESS
     const forms = kept && kept.text === payload ? kept.forms : undefined;
     let encoded = forms?.get(encoding);
     if (!encoded) {
-      encoded = await compress(body, encoding);
+      encoded = await compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
       forms?.set(encoding, encoded);
     }
     reply.header('Content-Encoding', encoding);
