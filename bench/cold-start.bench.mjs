@@ -1,54 +1,130 @@
-// Cold start with a stored session: from navigating to the app to the dashboard's stations
-// painted and answering taps, in Chromium at 4x CPU slowdown against the reference backend.
-// "fresh" starts with an empty browser cache, "reload" with the files the last start left in
-// it; the two alternate. Fails when the fresh start's median is above the goal.
+// Cold start with a stored session: from navigating to the app to an interactive dashboard, its
+// stations painted and a tap answered, in Chromium at 4x CPU slowdown against the reference
+// backend. "fresh" opens a browser profile that holds the session and nothing else (no cached
+// file, no service worker); "reload" opens the profile of an earlier start, with the files and
+// the service worker it left. A static page of as many station blocks, opened the same way in the
+// same run, shows what this machine itself costs right now. The three alternate. Fails when the
+// fresh start's median is above the goal.
 import { PAINTED, login, startBackend } from './backend.mjs';
-import { launch, median, throttle, verdict } from './lib.mjs';
+import { launch, median, serveDist, throttle, verdict } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 600;
+const VIEWPORT = { width: 390, height: 844 };
+
+// In the page: the first station block on screen, the frame that shows it, then where a tap can
+// land harmlessly (the title). A tap sent then is answered after a wait (from its arrival to its
+// handler): the dashboard counts as interactive at the paint plus that wait.
+const WATCH = `${PAINTED}
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="station-block"]')) return;
+    observer.disconnect();
+    window.__painted().then((t) => {
+      const title = document.querySelector('ion-title, h1').getBoundingClientRect();
+      window.__tapPoint = { x: title.x + title.width / 2, y: title.y + title.height / 2 };
+      window.__paintedAt = t;
+    });
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('pointerdown', (event) => (window.__tapWait ??= performance.now() - event.timeStamp), {
+    capture: true,
+  });`;
+
+const tile = (i) => `<div class="tile"><b>Sensor ${i}</b><span>${(5 + i / 10).toFixed(1)} °C</span></div>`;
+const STATIC = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font-family:sans-serif}h1{margin:0;padding:16px;background:#2e7d32;color:#fff;font-size:20px}
+.block{margin:8px;padding:8px;border-radius:8px;background:#1565c0;color:#fff}
+.tiles{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}.tile{background:#fff;color:#000;border-radius:4px;padding:4px;text-align:center}
+.tile b,.tile span{display:block}</style></head><body><h1>Dashboard</h1>${Array.from(
+  { length: 7 },
+  (_, s) => `<div class="block" data-testid="station-block"><p>Station ${s + 1}</p><div class="tiles">${[1, 2, 3, 4].map(tile).join('')}</div></div>`,
+).join('')}</body></html>`;
 
 const backend = await startBackend();
+const page = await serveDist({
+  handle(req, res, path) {
+    if (path !== '/static') return false;
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end(STATIC);
+    return true;
+  },
+});
 const browser = await launch();
-const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-await context.addInitScript(`${PAINTED}
-  // the first station block on screen, then the frame that shows it
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="station-block"]')) {
-      observer.disconnect();
-      window.__painted().then((t) => (window.__dashboardAt = t));
-    }
-  }).observe(document, { childList: true, subtree: true });`);
-{
-  const page = await context.newPage();
-  await login(page, backend.url);
-  await page.close();
+
+async function profile(storageState) {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState });
+  await context.addInitScript(WATCH);
+  return context;
 }
 
-async function start(fresh) {
-  const page = await context.newPage();
-  await throttle(page, { cache: fresh ? 'clear' : 'keep' });
-  await page.goto(backend.url + '/');
-  await page.waitForFunction(() => window.__dashboardAt !== undefined, null, { timeout: 30_000 });
-  // answering taps: the main thread is free again once the painted frame's task has run
-  const at = await page.evaluate(() => window.__dashboardAt);
-  const path = new URL(page.url()).pathname;
-  await page.close();
-  if (path !== '/home') throw new Error('the stored session did not open the dashboard: ' + path);
-  return at;
+// The session: the demo grower logs in once through the login screen.
+const session = await (async () => {
+  const context = await profile();
+  const tab = await context.newPage();
+  await login(tab, backend.url);
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return state;
+})();
+
+/** Opens `url` in `context`: when its blocks were painted and when a tap sent then is answered. */
+async function start(context, url, { expectPath, settle = false } = {}) {
+  const tab = await context.newPage();
+  await throttle(tab);
+  await tab.goto(url);
+  await tab.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 30_000 });
+  const { x, y } = await tab.evaluate(() => window.__tapPoint);
+  await tab.mouse.click(x, y);
+  await tab.waitForFunction(() => window.__tapWait !== undefined, null, { timeout: 30_000 });
+  const times = await tab.evaluate(() => ({
+    painted: window.__paintedAt,
+    tapped: window.__paintedAt + window.__tapWait,
+  }));
+  const path = new URL(tab.url()).pathname;
+  if (expectPath && path !== expectPath) throw new Error('the stored session did not open the dashboard: ' + path);
+  // the first start of a profile leaves its service worker installed for the next
+  if (settle) await tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await tab.close();
+  return times;
 }
 
-const times = { fresh: [], reload: [] };
-await start(true);
+const returning = await profile(session);
+await start(returning, backend.url + '/', { expectPath: '/home', settle: true });
+
+const variants = {
+  static: async () => {
+    const context = await profile();
+    const times = await start(context, page.base + '/static');
+    await context.close();
+    return times;
+  },
+  fresh: async () => {
+    const context = await profile(session);
+    const times = await start(context, backend.url + '/', { expectPath: '/home' });
+    await context.close();
+    return times;
+  },
+  reload: () => start(returning, backend.url + '/', { expectPath: '/home' }),
+};
+const names = Object.keys(variants);
+const times = Object.fromEntries(names.map((name) => [name, []]));
 for (let i = 0; i < RUNS; i++) {
-  for (const fresh of i % 2 ? [false, true] : [true, false]) times[fresh ? 'fresh' : 'reload'].push(await start(fresh));
+  // each variant goes first as often as the others
+  for (let k = 0; k < names.length; k++) {
+    const name = names[(i + k) % names.length];
+    times[name].push(await variants[name]());
+  }
 }
 await browser.close();
+page.close();
 backend.stop();
 
-const fresh = median(times.fresh);
-const reload = median(times.reload);
-console.log(`cold start with a stored session to the painted dashboard, 4x CPU slowdown, median of ${RUNS}`);
-console.log(`  fresh (empty cache): ${fresh.toFixed(0)} ms (goal: under ${GOAL_MS} ms)`);
-console.log(`  reload (cached files): ${reload.toFixed(0)} ms`);
-verdict(fresh < GOAL_MS, `a fresh cold start takes ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);
+const figure = (name, key) => median(times[name].map((t) => t[key]));
+const row = (label, name) =>
+  `  ${label.padEnd(40)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms`;
+const fresh = figure('fresh', 'tapped');
+console.log(`cold start with a stored session to an interactive dashboard, 4x CPU slowdown, median of ${RUNS}`);
+console.log(row('fresh (no cached file, no worker):', 'fresh') + ` (goal: under ${GOAL_MS} ms)`);
+console.log(row('reload (files and worker of a start):', 'reload'));
+console.log(row('static page of 7 blocks (this machine):', 'static'));
+console.log(`  fresh start / static page: ${(fresh / figure('static', 'tapped')).toFixed(2)}x`);
+verdict(fresh < GOAL_MS, `a fresh cold start is interactive after ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);

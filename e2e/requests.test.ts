@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { GROWER, expect, test } from './fixtures';
+import { GROWER, expect, login, test } from './fixtures';
 
 // From opening the login screen to a painted dashboard: exactly the requests the screens ask
 // for, each once, and every file of the app fetched once.
@@ -77,5 +77,31 @@ test('login to a painted dashboard sends each named request once and fetches eac
     console.log(
       ['Requests from the login screen to the painted dashboard:', ...seen.api, ...seen.assets].join('\n  '),
     );
+  expect(duplicates(seen.assets)).toEqual([]);
+});
+
+test('a start with a stored session sends each request of the dashboard once and fetches each file once', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-06-15T10:00:00+02:00'));
+  await login(page);
+  await expect(page.getByTestId('station-block')).toHaveCount(7);
+  await page.waitForLoadState('networkidle');
+  const seen = await record(page);
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  await expect(page.getByTestId('station-block')).toHaveCount(7);
+  await expect(page.getByTestId('side-menu')).toBeAttached();
+  await page.waitForLoadState('networkidle');
+
+  expect([...seen.api].sort()).toEqual(
+    [
+      'GET /user/notifications', // the shell's badge
+      'GET /user/infos?customer_id=1',
+      'GET /user/notifications', // the dashboard's bell
+      'GET /devices/setVersion?version=V1.0.0_web',
+      'GET /station/overview_all?customer_id=1',
+    ].sort(),
+  );
   expect(duplicates(seen.assets)).toEqual([]);
 });

@@ -13,22 +13,28 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 
 import App from './App.vue';
-import { createAppRouter } from './router';
+import { createAppRouter, preloadRoute } from './router';
 import { createServices } from './core/services';
 import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
-import { startRoute } from './shell/shell';
+import { opensDashboard, prefetchDashboard, startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
+import { whenIdle } from './platform/idle';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
   const services = createServices(createPlatformPorts(router));
   await services.store.load();
+  // A stored session opening the dashboard: its code and its station list are on their way
+  // while the rest starts, not one after the other.
+  const dashboard = opensDashboard(services, location.pathname);
+  if (dashboard) preloadRoute('/home');
   // Only the language in use is fetched, beside the first screen's own code.
   const texts = services.i18n.load(services.store.get('lang') ?? 'en').catch(() => undefined);
   await services.network.start();
+  if (dashboard) prefetchDashboard(services);
   registerDialogs();
 
   // A stored session opens the dashboard; without one every screen but login leads to login.
@@ -43,7 +49,8 @@ async function bootstrap(): Promise<void> {
   await Promise.all([router.isReady(), texts]);
   app.mount('#app');
   warmOverlaysOnFirstInput();
-  registerOfflineShell();
+  // the offline copy of the app is made after the first screen is drawn
+  whenIdle(registerOfflineShell);
 }
 
 void bootstrap();

@@ -59,6 +59,12 @@ export const ROOT_PATHS = [
   '/list',
 ];
 
+/** Starts fetching a screen's code before the router navigates to it. */
+export function preloadRoute(path: string): void {
+  const load = routes.find((route) => route.path === path)?.component;
+  if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
+}
+
 export function createAppRouter() {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from './settings';
-import { apiPath, FAILURE_TEXT, type Query } from './api';
-import { RawReply, createTestRig, settle } from './testing';
+import { ApiClient, apiPath, FAILURE_TEXT, PREFETCH_KEEP_MS, type Query } from './api';
+import type { SessionStore } from './store';
+import { RawReply, createTestRig, settle, type RecordedRequest } from './testing';
 import { ScreenScope } from './scope';
 import { InFlight } from './in-flight';
 
@@ -163,6 +164,79 @@ describe('API client time limit', () => {
     expect(await get).toEqual({ ok: true, data: { data: 2 } });
     expect(await post).toEqual({ ok: true, data: { data: 1 } });
     expect(transport.requests).toHaveLength(2);
+  });
+});
+
+describe('GETs sent ahead of their screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const overview: Query = [['customer_id', 1]];
+
+  it('the first get of the same address in the same session takes the early reply; the next asks anew', async () => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    let count = 0;
+    transport.on('GET', '/web/api/v1/station/overview_all', () => ({ data: ++count }));
+    services.api.prefetch('/station/overview_all', overview);
+    services.api.prefetch('/station/overview_all', overview);
+    expect(transport.requests).toHaveLength(1);
+    expect(transport.requests[0].headers.Authorization).toBe('Bearer abc');
+    expect(await services.api.get('/station/overview_all', overview)).toEqual({
+      ok: true,
+      data: { data: 1 },
+    });
+    expect(transport.requests).toHaveLength(1);
+    expect(await services.api.get('/station/overview_all', overview)).toEqual({
+      ok: true,
+      data: { data: 2 },
+    });
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['another address', (api: ApiClient) => api.get('/station/overview_all', [['customer_id', 2]])],
+    [
+      'another session',
+      (api: ApiClient, store: SessionStore) => (
+        store.set('token', 'new'),
+        api.get('/station/overview_all', [['customer_id', 1]])
+      ),
+    ],
+  ])('%s is never answered with the early reply', async (_, ask) => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('GET', '/web/api/v1/station/overview_all', (request: RecordedRequest) => ({
+      data: request.headers.Authorization,
+    }));
+    services.api.prefetch('/station/overview_all', overview);
+    const outcome = await ask(services.api, services.store);
+    expect(transport.requests).toHaveLength(2);
+    expect(outcome).toEqual({ ok: true, data: { data: transport.requests[1].headers.Authorization } });
+  });
+
+  it('hands on a failure as it came, after its attempts, logged once', async () => {
+    const { services, transport, ui } = await createTestRig({ token: 'abc' });
+    transport.on('GET', '/web/api/v1/station/overview_all', new RawReply(500, '{"data":"Down"}'));
+    services.api.prefetch('/station/overview_all', overview);
+    const outcome = await services.api.get('/station/overview_all', overview);
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, message: 'Down' });
+    expect(transport.requests).toHaveLength(3);
+    expect(ui.logs).toHaveLength(1);
+  });
+
+  it.each([
+    [PREFETCH_KEEP_MS - 1, 1],
+    [PREFETCH_KEEP_MS, 2],
+  ])('a reply nobody took for %i ms after it came: answered from request %i', async (wait, answer) => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('GET', '/web/api/v1/station/overview_all', () => ({ data: transport.requests.length }));
+    services.api.prefetch('/station/overview_all', overview);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(await services.api.get('/station/overview_all', overview)).toEqual({
+      ok: true,
+      data: { data: answer },
+    });
+    expect(transport.requests).toHaveLength(answer);
   });
 });
 

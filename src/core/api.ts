@@ -6,6 +6,8 @@ export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
 /** Where the API lives below the backend's address; request paths are written below it. */
 export const API_PREFIX = '/web/api/v1';
+/** How long a prefetched reply waits for its screen after it arrived. */
+export const PREFETCH_KEEP_MS = 5_000;
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -74,6 +76,8 @@ class RequestFailure {
  */
 export class ApiClient {
   private network: Reachability | null = null;
+  /** GETs sent ahead of the screen that asks for them, by address. */
+  private readonly early = new Map<string, { auth: string | undefined; reply: Promise<Outcome<unknown>> }>();
 
   constructor(
     private readonly transport: Transport,
@@ -93,7 +97,34 @@ export class ApiClient {
 
   /** `path` is below the API prefix ('/station/infos'); `query` is joined and encoded here. */
   get<T = Reply>(path: string, query?: Query): Promise<Outcome<T>> {
-    return this.send<T>('GET', this.url(path, query), this.setHeaders());
+    const url = this.url(path, query);
+    const headers = this.setHeaders();
+    const early = this.early.get(url);
+    if (early) {
+      this.early.delete(url);
+      // sent for this same session: its reply is this call's
+      if (early.auth === headers.Authorization) return early.reply as Promise<Outcome<T>>;
+    }
+    return this.send<T>('GET', url, headers);
+  }
+
+  /**
+   * Sends a GET now, before the screen that needs it is built: that screen's first `get` of the
+   * same address in the same session takes this reply instead of asking again. A reply nobody
+   * takes within PREFETCH_KEEP_MS of its arrival is dropped, so it is never shown as new later.
+   */
+  prefetch(path: string, query?: Query): void {
+    const url = this.url(path, query);
+    if (this.early.has(url)) return;
+    const headers = this.setHeaders();
+    const reply = this.send('GET', url, headers);
+    const entry = { auth: headers.Authorization, reply };
+    this.early.set(url, entry);
+    void reply.then(() =>
+      setTimeout(() => {
+        if (this.early.get(url) === entry) this.early.delete(url);
+      }, PREFETCH_KEEP_MS),
+    );
   }
 
   post<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePush, MemoryStorage, RawReply, createTestRig, settle } from '../core/testing';
-import { startRoute, useShell } from './shell';
+import { opensDashboard, prefetchDashboard, startRoute, useShell } from './shell';
+import { useDashboard } from '../overview/home';
 
 const user = (extra: Record<string, unknown> = {}) =>
   JSON.stringify({ customerId: 7, role: 'user', canSwitch: false, networks: [], tillon: [], ...extra });
@@ -193,6 +194,51 @@ describe('app shell', () => {
     expect(startRoute((await createTestRig(full)).services)).toBe('/home');
     expect(startRoute((await createTestRig({ ...full, token: '' })).services)).toBe('/login');
     expect(startRoute((await createTestRig({ user_info: user() })).services)).toBe('/login');
+  });
+
+  it.each([
+    ['/', true, true],
+    ['/home', true, true],
+    ['/news', true, false],
+    ['/login', true, false],
+    ['/', false, false],
+  ])('a start at %s (stored session: %s) opens the dashboard: %s', async (path, stored, expected) => {
+    const full = { token: 't', user_info: user(), station_info: '{}', customer_id: '7' };
+    const { services } = await createTestRig(stored ? full : {});
+    expect(opensDashboard(services, path)).toBe(expected);
+  });
+
+  it("the station list asked for at start is the dashboard's own: sent once, shown, kept", async () => {
+    const { services, transport, kept } = await createTestRig({
+      token: 't',
+      user_info: user(),
+      station_info: '{}',
+      customer_id: '7',
+    });
+    const stations = [{ stationId: 3, description: 'S', sens: [], sensors: [] }];
+    transport.on('GET', '/web/api/v1/station/overview_all', { data: stations });
+    await services.network.start();
+    prefetchDashboard(services);
+    expect(transport.paths()).toEqual(['GET /web/api/v1/station/overview_all']);
+    expect(transport.requests[0].query).toEqual({ customer_id: '7' });
+    const dash = useDashboard(services);
+    await dash.enter();
+    await settle();
+    expect(transport.sent('/web/api/v1/station/overview_all')).toHaveLength(1);
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([3]);
+    expect(kept.data.size).toBeGreaterThan(0);
+
+    // offline nothing is sent ahead: the dashboard shows its kept list as before
+    const offline = await createTestRig({
+      token: 't',
+      user_info: user(),
+      station_info: '{}',
+      customer_id: '7',
+    });
+    await offline.services.network.start();
+    offline.network.set(false);
+    prefetchDashboard(offline.services);
+    expect(offline.transport.requests).toEqual([]);
   });
 
   it('a protected storage that cannot be read at start leads to the login screen, and login still stores', async () => {

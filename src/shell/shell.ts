@@ -145,6 +145,20 @@ export function useShell(services: Services) {
   return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };
 }
 
+/** Whether a start at `path` opens the dashboard: a stored session, at the root or the dashboard. */
+export function opensDashboard(services: Services, path: string): boolean {
+  return startRoute(services) === '/home' && (path === '/' || path === '/home');
+}
+
+/**
+ * A start that opens the dashboard asks for its station list at once, while the screen's code is
+ * still loading; the dashboard takes that reply when it is built.
+ */
+export function prefetchDashboard(services: Services): void {
+  const { api, store, network } = services;
+  if (network.online) api.prefetch('/station/overview_all', [['customer_id', store.get('customer_id')]]);
+}
+
 /** Where the app starts: a stored session skips the login screen. */
 export function startRoute(services: Services): '/home' | '/login' {
   const { store } = services;
