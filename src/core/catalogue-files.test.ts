@@ -3,9 +3,72 @@ import en from '../assets/i18n/en.json';
 import de from '../assets/i18n/de.json';
 import nl from '../assets/i18n/nl.json';
 import fr from '../assets/i18n/fr.json';
+import { KNOWN_TRANSLATIONS } from './testing';
 
 type Catalogue = Record<string, string>;
 const files: Record<'en' | 'de' | 'nl' | 'fr', Catalogue> = { en, de, nl, fr };
+
+// Backend replies carry these sentences as keys; the English file must map each to itself.
+const BACKEND_MESSAGE_KEYS = [
+  "You're not Authorized to this action",
+  'Bad api key Request',
+  'Bad Request',
+  'Language saved successfully',
+  'Notification settings saved successfully',
+  'Order settings saved successfully',
+  'Email changed successfully',
+  'error when trying to change email',
+  'Password changed successfully',
+  'error when trying to change Password',
+  'Failed to Authenticate',
+  'New location Confirmed successfully',
+  'New location ignored successfully',
+  'New phone added successfully',
+  'Error when adding phone number',
+  'Phone Already exist!!',
+  'New Alarm added successfully',
+  'Error when adding Alarm',
+  'Frost Alarm Avtivated successfully',
+  'Frost Alarm Deactivated successfully',
+  'Error when activating Alarm',
+  'Error when Deactivating Alarm',
+  'Alarm Updated successfully',
+  'phone deleted successfully',
+  'error when deleting the phone!',
+  'done',
+  'Invalid Period',
+  'already exist',
+  'Request for unauthorized station',
+  'Error when updating Description',
+  'Invalid username Or password',
+];
+
+// Keys the French file has not caught up with: the newest, at the end of the English file.
+const FRENCH_MISSING = [
+  'GrowingDegreeHours',
+  'ECDiff',
+  'ECSum',
+  'TempSum',
+  'ChillingDegreeHours',
+  'treshold',
+  'Last',
+  'recalculate_drain_title',
+  'recalculate_drain',
+  'color',
+  'save_conditions',
+  'Below',
+  'Above',
+  'condition_type',
+  'value',
+  'Max_Conditions',
+  'Operator',
+  'Manage_Actuator_Conditions',
+  'Actuator_Conditions',
+  'Condition',
+  'This_Year',
+  'Last_Year',
+  'no_news_available',
+];
 
 // The screens and the backend look texts up by these exact keys, in this file order.
 const ENGLISH_KEYS = [
@@ -133,37 +196,7 @@ const ENGLISH_KEYS = [
   'station_information',
   'current_location',
   'sensor_naming',
-  "You're not Authorized to this action",
-  'Bad api key Request',
-  'Bad Request',
-  'Language saved successfully',
-  'Notification settings saved successfully',
-  'Order settings saved successfully',
-  'Email changed successfully',
-  'error when trying to change email',
-  'Password changed successfully',
-  'error when trying to change Password',
-  'Failed to Authenticate',
-  'New location Confirmed successfully',
-  'New location ignored successfully',
-  'New phone added successfully',
-  'Error when adding phone number',
-  'Phone Already exist!!',
-  'New Alarm added successfully',
-  'Error when adding Alarm',
-  'Frost Alarm Avtivated successfully',
-  'Frost Alarm Deactivated successfully',
-  'Error when activating Alarm',
-  'Error when Deactivating Alarm',
-  'Alarm Updated successfully',
-  'phone deleted successfully',
-  'error when deleting the phone!',
-  'done',
-  'Invalid Period',
-  'already exist',
-  'Request for unauthorized station',
-  'Error when updating Description',
-  'Invalid username Or password',
+  ...BACKEND_MESSAGE_KEYS,
   'Do_you_want_to_Cancel_the_new_location',
   'Do_you_want_to_Save_the_new_location',
   'do_you_really_want_to_deactivate_the_Frost_alarm',
@@ -202,90 +235,7 @@ const ENGLISH_KEYS = [
   'enabled',
   'Save_vsensor',
   'virtual_sensors',
-  'GrowingDegreeHours',
-  'ECDiff',
-  'ECSum',
-  'TempSum',
-  'ChillingDegreeHours',
-  'treshold',
-  'Last',
-  'recalculate_drain_title',
-  'recalculate_drain',
-  'color',
-  'save_conditions',
-  'Below',
-  'Above',
-  'condition_type',
-  'value',
-  'Max_Conditions',
-  'Operator',
-  'Manage_Actuator_Conditions',
-  'Actuator_Conditions',
-  'Condition',
-  'This_Year',
-  'Last_Year',
-  'no_news_available',
-];
-
-// Backend replies carry these sentences as keys; the English file must map each to itself.
-const BACKEND_MESSAGE_KEYS = [
-  "You're not Authorized to this action",
-  'Bad api key Request',
-  'Bad Request',
-  'Language saved successfully',
-  'Notification settings saved successfully',
-  'Order settings saved successfully',
-  'Email changed successfully',
-  'error when trying to change email',
-  'Password changed successfully',
-  'error when trying to change Password',
-  'Failed to Authenticate',
-  'New location Confirmed successfully',
-  'New location ignored successfully',
-  'New phone added successfully',
-  'Error when adding phone number',
-  'Phone Already exist!!',
-  'New Alarm added successfully',
-  'Error when adding Alarm',
-  'Frost Alarm Avtivated successfully',
-  'Frost Alarm Deactivated successfully',
-  'Error when activating Alarm',
-  'Error when Deactivating Alarm',
-  'Alarm Updated successfully',
-  'phone deleted successfully',
-  'error when deleting the phone!',
-  'done',
-  'Invalid Period',
-  'already exist',
-  'Request for unauthorized station',
-  'Error when updating Description',
-  'Invalid username Or password',
-];
-
-const FRENCH_MISSING = [
-  'GrowingDegreeHours',
-  'ECDiff',
-  'ECSum',
-  'TempSum',
-  'ChillingDegreeHours',
-  'treshold',
-  'Last',
-  'recalculate_drain_title',
-  'recalculate_drain',
-  'color',
-  'save_conditions',
-  'Below',
-  'Above',
-  'condition_type',
-  'value',
-  'Max_Conditions',
-  'Operator',
-  'Manage_Actuator_Conditions',
-  'Actuator_Conditions',
-  'Condition',
-  'This_Year',
-  'Last_Year',
-  'no_news_available',
+  ...FRENCH_MISSING,
 ];
 
 const FRENCH_OWN_TEXTS: Catalogue = {
@@ -336,17 +286,12 @@ describe('German and Dutch catalogues', () => {
     expect(Object.keys(files[lang])).toEqual(expectedKeys);
   });
 
-  it.each([
-    ['de', 'Loading', 'Laden'],
-    ['nl', 'Loading', 'Laden'],
-    ['de', 'Login', 'Anmelden'],
-    ['de', 'news', 'Nachrichten'],
-    ['de', 'Logout', 'Abmelden'],
-    ['de', 'New_Order_Saved', 'Neue Reihenfolge gespeichert'],
-    ['nl', 'Enter_Email', 'Voer uw e-mailadres in'],
-  ] as const)('%s %s reads %j', (lang, key, text) => {
-    expect(files[lang][key]).toBe(text);
-  });
+  it.each([...KNOWN_TRANSLATIONS, ['de', 'New_Order_Saved', 'Neue Reihenfolge gespeichert'] as const])(
+    '%s %s reads %j',
+    (lang, key, text) => {
+      expect(files[lang][key]).toBe(text);
+    },
+  );
 
   // A copied English file would pass the key checks; these ordinary labels must differ.
   const ordinary = [

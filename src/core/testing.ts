@@ -290,6 +290,16 @@ export class FakeAppState {
   }
 }
 
+/** German and Dutch texts checked both in the catalogue files and through the catalogue's lookup. */
+export const KNOWN_TRANSLATIONS = [
+  ['de', 'Loading', 'Laden'],
+  ['nl', 'Loading', 'Laden'],
+  ['de', 'Login', 'Anmelden'],
+  ['de', 'news', 'Nachrichten'],
+  ['de', 'Logout', 'Abmelden'],
+  ['nl', 'Enter_Email', 'Voer uw e-mailadres in'],
+] as const;
+
 /** Pinned time of the fake ports: 2026-03-10 12:00 UTC unless moved. */
 export const PINNED_NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
 
