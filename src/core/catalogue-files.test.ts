@@ -286,12 +286,12 @@ describe('German and Dutch catalogues', () => {
     expect(Object.keys(files[lang])).toEqual(expectedKeys);
   });
 
-  it.each([...KNOWN_TRANSLATIONS, ['de', 'New_Order_Saved', 'Neue Reihenfolge gespeichert'] as const])(
-    '%s %s reads %j',
-    (lang, key, text) => {
-      expect(files[lang][key]).toBe(text);
-    },
-  );
+  it.each<['de' | 'nl', string, string]>([
+    ...KNOWN_TRANSLATIONS,
+    ['de', 'New_Order_Saved', 'Neue Reihenfolge gespeichert'],
+  ])('%s %s reads %j', (lang, key, text) => {
+    expect(files[lang][key]).toBe(text);
+  });
 
   // A copied English file would pass the key checks; these ordinary labels must differ.
   const ordinary = [

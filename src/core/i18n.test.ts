@@ -6,7 +6,7 @@ import { ToastService } from './notices';
 import type { NoticesPort } from './platform';
 
 describe('text catalogue', () => {
-  it.each([
+  it.each<[string, string, string]>([
     ...KNOWN_TRANSLATIONS,
     ['en', 'Forgot_Pass', 'Forgot your Password'],
     ['fr', 'Save_vsensor', 'Save Virtual Sensor'],

@@ -302,14 +302,14 @@ export const BARE_STATION: StationRecord = {
 };
 
 /** German and Dutch texts checked both in the catalogue files and through the catalogue's lookup. */
-export const KNOWN_TRANSLATIONS = [
+export const KNOWN_TRANSLATIONS: Array<['de' | 'nl', string, string]> = [
   ['de', 'Loading', 'Laden'],
   ['nl', 'Loading', 'Laden'],
   ['de', 'Login', 'Anmelden'],
   ['de', 'news', 'Nachrichten'],
   ['de', 'Logout', 'Abmelden'],
   ['nl', 'Enter_Email', 'Voer uw e-mailadres in'],
-] as const;
+];
 
 /** Pinned time of the fake ports: 2026-03-10 12:00 UTC unless moved. */
 export const PINNED_NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
