@@ -143,6 +143,27 @@ describe('station list redraws', () => {
     expect(view.get('[data-testid="actuator-tile"]').attributes('data-class')).toBe('actuator_on');
   });
 
+  it('blocks moved or redrawn keep their own tiles', async () => {
+    const { view } = await draw((rig) => [
+      station(rig, 1),
+      { ...station(rig, 2), sens: [tile({ sensorId: 21, description: 'Humidity' })] },
+    ]);
+    const names = () =>
+      view
+        .findAll('[data-testid="station-block"]')
+        .map((block) => [
+          block.attributes('data-station'),
+          block.findAll('[data-testid="sensor-tile"]').map((one) => one.attributes('aria-label')),
+        ]);
+    const [one, two] = view.props('stations') as StationRecord[];
+    await view.setProps({ reorder: true });
+    await view.setProps({ stations: [two, one] });
+    expect(names()).toEqual([
+      ['2', ['Current: Humidity 3.3°C']],
+      ['1', ['Current: Temperature 4°C', 'Current: Temperature 4°C']],
+    ]);
+  });
+
   it('the age lines follow the clock, one timer for the list', async () => {
     vi.useFakeTimers();
     const { view, rig } = await draw((rig) => [station(rig, 1), station(rig, 2)]);
