@@ -47,7 +47,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx tsx server/src/main.ts --port ${port} --db .data/e2e/veltrano.sqlite --reset --test-api --now ${E2E_NOW}`,
+    // E2E_SERVER_WRAPPER runs the backend under another program (scripts/clock-runs.sh: a faked clock)
+    command: `${process.env.E2E_SERVER_WRAPPER ?? ''} npx tsx server/src/main.ts --port ${port} --db .data/e2e/veltrano.sqlite --reset --test-api --now ${E2E_NOW}`,
     url: `http://127.0.0.1:${port}/login`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { join } from 'node:path';
+import { addStations } from './lib.mjs';
 
 register();
 const { buildApp } = await import('../server/src/app.ts');
@@ -21,60 +22,6 @@ const OVERVIEW_GOAL_MS = 50; // p50 for 200 stations
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrano-backend-bench-'));
 
-// Copies of the grower's stations (ids offset), with everything hanging off them.
-function addStations(db, copies) {
-  const cols = (table) =>
-    db
-      .prepare(`PRAGMA table_info(${table})`)
-      .all()
-      .map((c) => c.name);
-  const copy = (table, where, shifted, offset, extra = {}) => {
-    const names = cols(table);
-    const select = names.map((n) => (shifted.includes(n) ? `${n} + ${offset}` : (extra[n] ?? n))).join(', ');
-    db.prepare(
-      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${select} FROM ${table} WHERE ${where}`,
-    ).run();
-  };
-  const base = db
-    .prepare('SELECT id FROM stations WHERE customer_id = 1')
-    .all()
-    .map((r) => r.id);
-  const inBase = `(${base.join(',')})`;
-  const sensorsOf = `sensor_id IN (SELECT id FROM sensors WHERE station_id IN ${inBase})`;
-  db.transaction(() => {
-    for (let c = 1; c <= copies; c++) {
-      const o = c * 100000;
-      copy('stations', `id IN ${inBase}`, ['id'], o, {
-        description: `description || ' ${c}'`,
-        sort_order: `sort_order + ${c * 100}`,
-      });
-      copy('station_locations', `station_id IN ${inBase}`, ['id', 'station_id'], o);
-      copy('sensors', `station_id IN ${inBase}`, ['id', 'station_id'], o);
-      copy('readings', sensorsOf, ['sensor_id'], o);
-      copy('virtual_sensors', `station_id IN ${inBase}`, ['id', 'station_id', 'based_on'], o);
-      copy(
-        'sensor_alarms',
-        `${sensorsOf} OR virtual_sensor_id IN (SELECT id FROM virtual_sensors WHERE station_id IN ${inBase})`,
-        ['id', 'sensor_id', 'virtual_sensor_id'],
-        o,
-      );
-      copy(
-        'actuators',
-        `station_id IN ${inBase}`,
-        ['id', 'station_id', 'output_sensor_id', 'mode_sensor_id'],
-        o,
-      );
-      copy(
-        'actuator_conditions',
-        `actuator_id IN (SELECT id FROM actuators WHERE station_id IN ${inBase})`,
-        ['id', 'actuator_id', 'sensor_id'],
-        o,
-      );
-    }
-  })();
-  return db.prepare('SELECT count(*) AS n FROM stations WHERE customer_id = 1').get().n;
-}
-
 async function serverFor(days, stations) {
   const db = openDatabase(join(dir, `${days}d-${stations}.sqlite`), { seedDays: days, now: NOW });
   const own = db.prepare('SELECT count(*) AS n FROM stations WHERE customer_id = 1').get().n;
@@ -83,16 +30,27 @@ async function serverFor(days, stations) {
   const settings = { ...readServerSettings({}), appDir: join(dir, 'no-app'), loginAttempts: 1000 };
   const app = await buildApp({ settings, db: () => db, now: () => NOW });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, db, url, total };
+  // the same database without compressed replies, side by side
+  const plainApp = await buildApp({
+    settings: { ...settings, compressReplies: false },
+    db: () => db,
+    now: () => NOW,
+  });
+  const plainUrl = await plainApp.listen({ host: '127.0.0.1', port: 0 });
+  return { app, plainApp, db, url, plainUrl, total };
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-function call(url, token, method = 'GET', body) {
+function call(url, token, method = 'GET', body, extra = {}) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const req = httpRequest(
       url,
-      { method, agent, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
+      {
+        method,
+        agent,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...extra },
+      },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
@@ -118,11 +76,17 @@ const { workerData, parentPort } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
 const { url, token, connections, requests } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
+let wire = 0;
 const one = () => new Promise((resolve, reject) => {
   const started = performance.now();
-  const req = request(url, { agent, headers: { Authorization: 'Bearer ' + token } }, (res) => {
-    res.on('data', () => {});
-    res.on('end', () => resolve(performance.now() - started));
+  const headers = { Authorization: 'Bearer ' + token, 'Accept-Encoding': 'gzip, deflate, br' };
+  const req = request(url, { agent, headers }, (res) => {
+    let bytes = 0;
+    res.on('data', (chunk) => (bytes += chunk.length));
+    res.on('end', () => {
+      wire = bytes;
+      resolve(performance.now() - started);
+    });
   });
   req.on('error', reject);
   req.end();
@@ -134,7 +98,7 @@ const one = () => new Promise((resolve, reject) => {
   await Promise.all(Array.from({ length: connections }, async () => {
     while (next++ < requests) times.push(await one());
   }));
-  parentPort.postMessage({ times, seconds: (performance.now() - started) / 1000 });
+  parentPort.postMessage({ times, seconds: (performance.now() - started) / 1000, wire });
   agent.destroy();
 })();
 `;
@@ -146,7 +110,7 @@ async function load(url, token) {
     eval: true,
     workerData: { url, token, connections: CONNECTIONS, requests: REQUESTS },
   });
-  const { times, seconds } = await new Promise((resolve, reject) => {
+  const { times, seconds, wire } = await new Promise((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
   });
@@ -157,6 +121,7 @@ async function load(url, token) {
     p95: times[Math.floor(times.length * 0.95)],
     rps: times.length / seconds,
     bytes: first.body.length,
+    wire,
   };
 }
 
@@ -168,7 +133,10 @@ async function login(url) {
   return JSON.parse(reply.body).token;
 }
 
-const fmt = (r) => `p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, ${r.rps.toFixed(0)} req/s`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(bytes < 10240 ? 1 : 0)} KB`;
+const fmt = (r) =>
+  `p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, ${r.rps.toFixed(0)} req/s, ` +
+  `${kb(r.wire)} over the wire (${kb(r.bytes)} plain)`;
 // BENCH_SCENARIOS="14x0,120x0,30x200": days of history x stations (0: the demo's own).
 const scenarios = (process.env.BENCH_SCENARIOS ?? '14x0,120x0,30x200').split(',').map((s) => {
   const [days, stations] = s.split('x').map(Number);
@@ -177,16 +145,24 @@ const scenarios = (process.env.BENCH_SCENARIOS ?? '14x0,120x0,30x200').split(','
 const charts = process.env.BENCH_CHARTS !== '0';
 let failed = false;
 for (const s of scenarios) {
-  const { app, db, url, total } = await serverFor(s.days, s.stations);
+  const { app, plainApp, db, url, plainUrl, total } = await serverFor(s.days, s.stations);
   const token = await login(url);
+  // both warmed up first, so neither variant pays for the other's first run
+  for (const base of [url, plainUrl])
+    await load(`${base}/web/api/v1/station/overview_all?customer_id=1`, token);
   const overview = await load(`${url}/web/api/v1/station/overview_all?customer_id=1`, token);
   const goal = s.stations >= 200 ? ` (goal: p50 <= ${OVERVIEW_GOAL_MS} ms)` : '';
   console.log(`overview_all, ${total} stations, ${s.days} days stored: ${fmt(overview)}${goal}`);
+  const plainOverview = await load(`${plainUrl}/web/api/v1/station/overview_all?customer_id=1`, token);
+  console.log(`  the same without compressed replies: ${fmt(plainOverview)}`);
   // After every change (a new reading, a save) the next reply is computed afresh: one at a time.
   const cold = [];
   for (let i = 0; i < 20; i++) {
     db.prepare('UPDATE stations SET crop = crop WHERE id = (SELECT min(id) FROM stations)').run();
-    cold.push((await call(`${url}/web/api/v1/station/overview_all?customer_id=1`, token)).ms);
+    const fresh = await call(`${url}/web/api/v1/station/overview_all?customer_id=1`, token, 'GET', null, {
+      'Accept-Encoding': 'gzip, deflate, br',
+    });
+    cold.push(fresh.ms);
   }
   cold.sort((a, b) => a - b);
   console.log(`  the same, computed afresh after a change: p50 ${cold[10].toFixed(1)} ms`);
@@ -202,12 +178,13 @@ for (const s of scenarios) {
         period,
       });
       const chart = await load(`${url}/web/api/v1/station/app_graph_v2?${q}`, token);
-      console.log(
-        `  app_graph_v2 ${period.padEnd(7)}, ${s.days} days stored: ${fmt(chart)}, ${(chart.bytes / 1024).toFixed(0)} KB`,
-      );
+      const plainChart = await load(`${plainUrl}/web/api/v1/station/app_graph_v2?${q}`, token);
+      console.log(`  app_graph_v2 ${period.padEnd(7)}, ${s.days} days stored: ${fmt(chart)}`);
+      console.log(`    without compressed replies: ${fmt(plainChart)}`);
     }
   }
   await app.close();
+  await plainApp.close();
   db.close();
 }
 agent.destroy();

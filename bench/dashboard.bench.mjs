@@ -122,7 +122,10 @@ async function appRun() {
   return result;
 }
 
-// The floor: the same blocks and tiles as plain HTML, parsed and painted from one string.
+// The floor: the same blocks and tiles as plain HTML, parsed and painted from one string. The
+// app leaves blocks off screen unrendered until they are scrolled to; the floor's second form
+// does the same, for a like-for-like figure beside the plain one.
+const skipOffScreen = '.block{content-visibility:auto;contain-intrinsic-size:auto 150px}';
 function staticHtml() {
   const tile = (s) =>
     `<div class="tile"><img src="/logo/icons/${s.sensorType}.png" alt="${s.description}"><div>${s.description.slice(0, 6)}</div><div>${s.val}${s.units}</div></div>`;
@@ -133,10 +136,11 @@ function staticHtml() {
     )
     .join('');
 }
-async function staticRun() {
+async function staticRun(extraCss = '') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(base + '/__bench/static');
+  if (extraCss) await page.addStyleTag({ content: extraCss });
   await throttle(page);
   const html = staticHtml();
   const result = await page.evaluate(
@@ -159,15 +163,18 @@ async function staticRun() {
 
 const app = [];
 const floor = [];
+const skipping = [];
 for (let i = 0; i < RUNS; i++) {
   app.push(await appRun());
   floor.push(await staticRun());
+  skipping.push(await staticRun(skipOffScreen));
 }
 await browser.close();
 close();
 
 const appMs = median(app.map((r) => r.ms));
 const floorMs = median(floor.map((r) => r.ms));
+const skippingMs = median(skipping.map((r) => r.ms));
 const ratio = appMs / floorMs;
 console.log(`dashboard, ${STATIONS} stations x 4 tiles, 4x CPU slowdown, median of ${RUNS}`);
 console.log(
@@ -175,4 +182,7 @@ console.log(
 );
 console.log(`  static: ${floorMs.toFixed(0)} ms for the same list as HTML, ${floor[0].nodes} DOM nodes`);
 console.log(`  ratio:  ${ratio.toFixed(2)} ${atMost(LIMIT)}`);
+console.log(
+  `  static, off-screen blocks skipped as in the app: ${skippingMs.toFixed(0)} ms (app at ${(appMs / skippingMs).toFixed(2)}x it)`,
+);
 verdict(ratio <= LIMIT, `the dashboard takes more than ${LIMIT}x the static list`);

@@ -22,10 +22,12 @@ const raw = await build({
   logLevel: 'silent',
 });
 const UPLOT = raw.outputFiles[0].text;
-// The plainest correct drawing of a chart reply: series on their axes, one pass into columns.
+// The plainest correct drawing of a chart reply: its JSON read, series on their axes, one pass
+// into columns.
 const RAW_SCRIPT = `${PAINTED}
-  window.drawReply = async (reply) => {
+  window.drawReply = async (text) => {
     const t0 = performance.now();
+    const reply = JSON.parse(text);
     window.plot?.destroy();
     const el = document.getElementById('chart');
     const series = reply.data.series;
@@ -50,7 +52,8 @@ const RAW_SCRIPT = `${PAINTED}
     return (await window.__painted()) - t0;
   };`;
 
-// In the app: when each chart reply arrived and when each drawing was painted.
+// In the app: when each chart reply arrived and when each drawing was painted. A drawing ends
+// with its tick labels written out for screen readers (a new period may reuse the canvas).
 const APP_SCRIPT = `${PAINTED}
   window.__replies = [];
   window.__paints = [];
@@ -63,7 +66,7 @@ const APP_SCRIPT = `${PAINTED}
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes)
-        if (node.nodeType === 1 && (node.matches('canvas') || node.querySelector?.('canvas')) && node.closest('[data-testid="chart-area"]'))
+        if (node.nodeType === 1 && node.matches('[data-testid="chart-x-labels"]') && node.closest('[data-testid="chart-area"]'))
           return void window.__painted().then((t) => window.__paints.push(t));
   }).observe(document, { childList: true, subtree: true });`;
 
@@ -97,18 +100,22 @@ async function appRun() {
   await throttle(screen, { cache: 'off' });
   const replies = [];
   screen.on('response', (r) => {
-    if (CHART.test(r.url())) replies.push(r.json());
+    if (CHART.test(r.url())) replies.push(r.text());
   });
   await screen.goto(backend.url + '/sensor-details?special=' + encodeURIComponent(special));
   await screen.waitForFunction(() => window.__paints.length >= 1, null, { timeout: 30_000 });
   await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
-  await screen.waitForFunction(() => window.__paints.length >= 2 && window.__replies.length >= 2, null, {
-    timeout: 30_000,
-  });
+  await screen.waitForFunction(
+    () => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1)),
+    null,
+    { timeout: 30_000 },
+  );
   const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
   const bodies = await Promise.all(replies);
   await context.close();
-  return { first: p[0] - r[0], redraw: p[p.length - 1] - r[r.length - 1], bodies };
+  // each reply to the first drawing painted after it
+  const after = (t) => p.find((paint) => paint > t) - t;
+  return { first: after(r[0]), redraw: after(r.at(-1)), bodies };
 }
 
 async function rawRun(bodies) {

@@ -127,3 +127,60 @@ export function verdict(met, failure) {
   console.error(`FAIL: ${failure}`);
   process.exitCode = 1;
 }
+
+/**
+ * Grows a seeded database (better-sqlite3 handle) by `copies` copies of the grower's stations (ids
+ * offset), with everything hanging off them; returns the grower's number of stations.
+ */
+export function addStations(db, copies) {
+  const cols = (table) =>
+    db
+      .prepare(`PRAGMA table_info(${table})`)
+      .all()
+      .map((c) => c.name);
+  const copy = (table, where, shifted, offset, extra = {}) => {
+    const names = cols(table);
+    const select = names.map((n) => (shifted.includes(n) ? `${n} + ${offset}` : (extra[n] ?? n))).join(', ');
+    db.prepare(
+      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${select} FROM ${table} WHERE ${where}`,
+    ).run();
+  };
+  const base = db
+    .prepare('SELECT id FROM stations WHERE customer_id = 1')
+    .all()
+    .map((r) => r.id);
+  const inBase = `(${base.join(',')})`;
+  const sensorsOf = `sensor_id IN (SELECT id FROM sensors WHERE station_id IN ${inBase})`;
+  db.transaction(() => {
+    for (let c = 1; c <= copies; c++) {
+      const o = c * 100000;
+      copy('stations', `id IN ${inBase}`, ['id'], o, {
+        description: `description || ' ${c}'`,
+        sort_order: `sort_order + ${c * 100}`,
+      });
+      copy('station_locations', `station_id IN ${inBase}`, ['id', 'station_id'], o);
+      copy('sensors', `station_id IN ${inBase}`, ['id', 'station_id'], o);
+      copy('readings', sensorsOf, ['sensor_id'], o);
+      copy('virtual_sensors', `station_id IN ${inBase}`, ['id', 'station_id', 'based_on'], o);
+      copy(
+        'sensor_alarms',
+        `${sensorsOf} OR virtual_sensor_id IN (SELECT id FROM virtual_sensors WHERE station_id IN ${inBase})`,
+        ['id', 'sensor_id', 'virtual_sensor_id'],
+        o,
+      );
+      copy(
+        'actuators',
+        `station_id IN ${inBase}`,
+        ['id', 'station_id', 'output_sensor_id', 'mode_sensor_id'],
+        o,
+      );
+      copy(
+        'actuator_conditions',
+        `actuator_id IN (SELECT id FROM actuators WHERE station_id IN ${inBase})`,
+        ['id', 'actuator_id', 'sensor_id'],
+        o,
+      );
+    }
+  })();
+  return db.prepare('SELECT count(*) AS n FROM stations WHERE customer_id = 1').get().n;
+}

@@ -221,3 +221,66 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
   // the three-month segment reads 3
   await expect(bar.locator('ion-segment-button').last()).toHaveText(/^\s*3\s*Months\s*$/);
 });
+
+test('a new period of the same sensors is drawn as a fresh chart would be: all series shown, not zoomed', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensor(page, request, 101, 10101, 'Perceel Noord');
+  await drawn;
+  const chart = page.getByTestId('chart');
+  const both = page.waitForResponse((r) => r.url().includes('sensors=10101,10102'));
+  await page.getByTestId('add-sensor').click();
+  await page.getByTestId('pick-sensor2').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
+  await both;
+  await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
+
+  // the humidity line hidden, the plot zoomed and its tooltip open
+  const humidity = chart.locator('.vt-chart-legend-item', { hasText: 'Relative humidity' });
+  await humidity.click();
+  await expect(humidity).toHaveClass(/vt-chart-legend-off/);
+  const box = (await chart.locator('.u-over').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.up();
+  await expect(chart.getByTestId('chart-reset')).toBeVisible();
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await expect(chart.getByTestId('chart-tooltip')).toBeVisible();
+
+  const days = page.waitForResponse(
+    (r) => r.url().includes('sensors=10101,10102') && r.url().includes('3%20DAY'),
+  );
+  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Days' }).first().click();
+  await days;
+  await expect(chart.getByTestId('chart-reset')).toBeHidden();
+  await expect(chart.getByTestId('chart-tooltip')).toBeHidden();
+  await expect(chart.locator('.vt-chart-legend-off')).toHaveCount(0);
+  const look = () =>
+    chart.evaluate((root) => ({
+      labels: [...root.querySelectorAll('.vt-chart-sr > div')].map((line) => line.textContent),
+      legend: root.querySelector('[data-testid="chart-legend"]')?.textContent,
+      picture: root.querySelector('canvas')?.toDataURL(),
+    }));
+  // six-hour ticks, midnights named by their date
+  await expect(chart.getByTestId('chart-x-labels')).toContainText(/\d{1,2} [A-Z][a-z]{2}/);
+  const redrawn = await look();
+
+  // the same chart drawn anew: one sensor, then the second again
+  const one = page.waitForResponse((r) => r.url().includes('sensors=10101&') && r.url().includes('3%20DAY'));
+  await page.getByTestId('remove-sensor').click();
+  await one;
+  await expect(chart.getByTestId('chart-legend')).toHaveText('Temperature');
+  const again = page.waitForResponse(
+    (r) => r.url().includes('sensors=10101,10102') && r.url().includes('3%20DAY'),
+  );
+  await page.getByTestId('add-sensor').click();
+  await page.getByTestId('pick-sensor2').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
+  await again;
+  await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
+  await expect.poll(look).toEqual(redrawn);
+});

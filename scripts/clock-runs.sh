@@ -3,7 +3,7 @@
 # at awkward instants (just after midnight in the stations' zone, on both daylight-saving change
 # days) and under several TZ values, to show that no test depends on when or where it runs.
 #   scripts/clock-runs.sh          every instant x every zone
-#   scripts/clock-runs.sh --e2e    also the browser journeys once, pinned just after midnight
+#   scripts/clock-runs.sh --e2e    also the browser journeys once, the backend's machine clock just after midnight
 set -u
 cd "$(dirname "$0")/.."
 command -v faketime >/dev/null || { echo "faketime not found: apt-get install -y faketime" >&2; exit 2; }
@@ -37,9 +37,17 @@ for instant in "${INSTANTS[@]}"; do
 done
 
 if [[ "${1:-}" == "--e2e" ]]; then
-  # the journeys with backend and browser clocks pinned at 00:03 in Amsterdam
-  if E2E_NOW=2026-12-09T23:03:00.000Z npx playwright test; then
-    echo "ok    journeys at E2E_NOW=2026-12-09T23:03:00.000Z"
+  # The journeys with the backend's machine clock faked at 00:03 in Amsterdam: a backend path that
+  # read the machine clock instead of the pinned one would break them. The journeys themselves read
+  # no clock (E2E_NOW only), and Chromium's page clock is pinned by the fixtures.
+  wrapper=$(mktemp)
+  trap 'rm -f "$log" "$wrapper"' EXIT
+  epoch=$(date -u -d 2026-12-09T23:03:00Z +%s)
+  start=$(TZ=Europe/Amsterdam date -d "@$epoch" '+%Y-%m-%d %H:%M:%S')
+  printf '#!/bin/sh\nTZ=Europe/Amsterdam FAKETIME_DONT_FAKE_MONOTONIC=1 exec faketime -m -f "@%s" "$@"\n' "$start" >"$wrapper"
+  chmod +x "$wrapper"
+  if E2E_SERVER_WRAPPER=$wrapper npx playwright test; then
+    echo "ok    journeys with the backend's machine clock at 2026-12-09T23:03:00Z TZ=Europe/Amsterdam"
   else
     failed+=("journeys at 00:03")
   fi

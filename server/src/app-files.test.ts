@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/index.ts';
 import { readServerSettings } from './settings.ts';
@@ -54,8 +54,14 @@ describe('the built app as served', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-type']).toMatch(/javascript/);
-    const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : null;
-    if (body !== null) expect(body).toBe(SCRIPT);
+    // the build's file as it is, never compressed a second time on the way out
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(reply.rawPayload).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(reply.rawPayload).toString()
+          : reply.body;
+    expect(body).toBe(SCRIPT);
   });
 
   it('keeps hashed files for a year and checks the rest again each time', async () => {

@@ -14,6 +14,7 @@ import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
 import { installSecurityHeaders } from './security.ts';
+import { installCompression } from './compression.ts';
 import { loadUser } from './records/user.ts';
 
 export const API_PREFIX = '/web/api/v1';
@@ -29,6 +30,8 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Test-only fault switch in front of the API (browser journeys of failed changes). */
   faults?: FaultSwitch;
+  /** Smallest reply body compressed, in bytes (tests lower it to reach small replies). */
+  compressFrom?: number;
 }
 
 // Vite's hashed output (directly under assets/) never changes under its name; everything else
@@ -106,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installSecurityHeaders(app, settings.appDir);
+  if (settings.compressReplies) installCompression(app, options.compressFrom);
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
   // The token check hangs on the API's own scope, so it holds for every route of the API

@@ -38,6 +38,8 @@ export interface ServerSettings {
   headersTimeoutSeconds: number;
   /** Send the build's brotli/gzip siblings of the app's files (off only to measure without). */
   precompressed: boolean;
+  /** Compress the API's JSON replies (brotli or gzip, as the client accepts; off only to measure without). */
+  compressReplies: boolean;
 }
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -73,6 +75,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     requestTimeoutSeconds: Number(env.VELTRANO_REQUEST_TIMEOUT ?? 30),
     headersTimeoutSeconds: Number(env.VELTRANO_HEADERS_TIMEOUT ?? 10),
     precompressed: env.VELTRANO_PRECOMPRESSED !== '0',
+    compressReplies: env.VELTRANO_COMPRESS_REPLIES !== '0',
   };
 }
 

@@ -1,4 +1,5 @@
-import type { Outcome } from './api';
+import type { ApiClient, Outcome } from './api';
+import type { ScreenScope } from './scope';
 import type { KeptStorage } from './platform';
 import type { SessionStore } from './store';
 
@@ -151,4 +152,40 @@ export type KeptStep<T> =
 export function keptStep<T>(outcome: KeptOutcome<T>, shownAt: number | null): KeptStep<T> {
   if (outcome.ok) return { show: outcome.data, keptAt: outcome.keptAt ?? null };
   return shownAt !== null ? { stay: true, keptAt: shownAt } : { fail: true };
+}
+
+/** What a screen with kept data shows of its load. */
+export interface KeptView {
+  loaded: boolean;
+  error: boolean;
+  /** When the data on screen was received; `kept_at` is set while it is kept data. */
+  shown_at: number | null;
+  kept_at: number | null;
+}
+
+/**
+ * One load of a screen's reading request by the common rule (keptStep), the view's flags kept
+ * up to date. `show` draws a reply; returning false it declines, and what is on screen stays.
+ * `quiet`: a reload without asking, which keeps what is shown when it fails.
+ */
+export async function loadKept<T>(
+  deps: { api: ApiClient; kept: KeptData; clock: () => number },
+  scope: ScreenScope,
+  path: string,
+  view: KeptView,
+  quiet: boolean,
+  show: (reply: T) => boolean | void,
+): Promise<void> {
+  const outcome = await scope.outcome(deps.kept.fetch(path, () => deps.api.get<T>(path)));
+  if (!outcome) return;
+  const step = keptStep(outcome, quiet && view.loaded ? view.shown_at : null);
+  if ('fail' in step) {
+    view.error = true;
+    return;
+  }
+  view.kept_at = step.keptAt;
+  if ('stay' in step || show(step.show) === false) return;
+  view.shown_at = step.keptAt ?? deps.clock();
+  view.loaded = true;
+  view.error = false;
 }

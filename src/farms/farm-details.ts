@@ -1,7 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { chartExports } from '../station/export';
+import { chartDrawer } from '../station/draw-chart';
 import { reloadOnReturn } from '../core/network';
 import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
@@ -70,21 +71,9 @@ export function useFarmDetails(services: Services) {
    * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
    * reply to the last choice is drawn.
    */
-  let drawing = 0;
-  function draw(): void {
-    const ticket = ++drawing;
-    state.chart_loading = true;
-    void chart
-      .plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true)
-      .then((drawn) => {
-        if (!drawn) return;
-        state.chart = markRaw(drawn);
-        state.kept.chart = drawn.keptAt ?? null;
-      })
-      .finally(() => {
-        if (ticket === drawing) state.chart_loading = false;
-      });
-  }
+  const draw = chartDrawer(state, () =>
+    chart.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true),
+  );
 
   function makeCurrent(sensor: FarmSensor): void {
     state.sensor = sensor;

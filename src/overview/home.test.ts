@@ -287,6 +287,19 @@ describe('dashboard actuator switch', () => {
     },
   );
 
+  it('shows a change as a new record and a new list, leaving the record handed on untouched', async () => {
+    const { dash } = await setup('user', [station(1), ventorel()]);
+    await dash.enter();
+    const [list, record] = [dash.state.stations, dash.state.stations[1]];
+    await dash.setChoice('ON', record);
+    // the list is kept out of reactivity: only a new list and record redraw the block
+    expect(dash.state.stations).not.toBe(list);
+    expect(dash.state.stations[0]).toBe(list[0]);
+    expect(dash.state.stations[1].actuator).toMatchObject({ controlMode: 'ON', state: 1 });
+    // the station page may hold the old record (it was opened with it)
+    expect(record.actuator).toMatchObject({ controlMode: 'AUTO', state: null });
+  });
+
   it('a mis-tap is undone from the toast: one tap sends the mode it replaced', async () => {
     const { dash, transport, ui } = await setup('user', [ventorel()]);
     await dash.enter();

@@ -2,12 +2,12 @@ import { markRaw, reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
-import { keptStep } from '../core/kept';
+import { loadKept, type KeptView } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { canChangeActuator } from './tiles';
-import { sendMode } from './mode-switch';
-import type { ControlMode, StationRecord } from '../core/records';
+import { sendMode, withActuator, type ShownActuator } from './mode-switch';
+import type { ActuatorRecord, ControlMode, StationRecord } from '../core/records';
 import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
@@ -36,6 +36,47 @@ export function roleFilter(station: StationRecord, role: string | undefined): St
   };
 }
 
+/**
+ * A station list as the screens keep it: the list itself is watched, its records are not (a long
+ * list draws cheaply); a change shows by putting a new list, with new records where they changed.
+ */
+export function stationList(stations: StationRecord[]): StationRecord[] {
+  return markRaw(stations);
+}
+
+/** The state the two station lists (dashboard, networks) share. */
+export interface StationListState extends KeptView {
+  stations: StationRecord[];
+  stations_count: number;
+  customer_id: string;
+  reorder: boolean;
+}
+
+/**
+ * Loads a station list of the stored customer (`/station/overview_all` or `_network`): the
+ * records in the order received, manager-only sensors removed for other users; `place` may
+ * arrange the fresh list before it shows. A quiet reload leaves a list being reordered alone.
+ */
+export function loadStationList(
+  services: Services,
+  scope: ScreenScope,
+  state: StationListState,
+  endpoint: string,
+  quiet: boolean,
+  place: (fresh: StationRecord[]) => StationRecord[] = (fresh) => fresh,
+): Promise<void> {
+  state.customer_id = services.store.get('customer_id') ?? '';
+  if (!quiet) state.loaded = false;
+  const role = services.store.userInfo()?.role;
+  const path = apiPath(endpoint, [['customer_id', state.customer_id]]);
+  return loadKept<{ data?: StationRecord[] }>(services, scope, path, state, quiet, (reply) => {
+    // a reload must not undo a drag that is not saved yet
+    if (quiet && state.reorder) return false;
+    state.stations = stationList(place((reply.data ?? []).map((s) => roleFilter(s, role))));
+    state.stations_count = state.stations.length;
+  });
+}
+
 export function orderOf(stations: StationRecord[]): OrderEntry[] {
   return stations.map((s, index) => ({ stationId: s.stationId, sortOrder: index }));
 }
@@ -52,7 +93,7 @@ export function arrange(stations: StationRecord[], order: OrderEntry[]): Station
 
 /** The dashboard ("app-home"). */
 export function useDashboard(services: Services) {
-  const { api, store, bus, toast, ports, settings, kept } = services;
+  const { api, store, bus, toast, ports, settings } = services;
   const scope = new ScreenScope();
   const running = new InFlight();
   const state = reactive({
@@ -60,7 +101,7 @@ export function useDashboard(services: Services) {
     shown_at: null as number | null,
     /** Set while the list shown is kept data: the time its reply was received. */
     kept_at: null as number | null,
-    stations: [] as StationRecord[],
+    stations: stationList([]),
     stations_count: 0,
     loaded: false,
     error: false,
@@ -106,31 +147,14 @@ export function useDashboard(services: Services) {
   }
 
   /** `quiet`: a reload without asking; the list stays on screen and stays on a failure. */
-  async function loadStations(quiet = false): Promise<void> {
-    state.customer_id = store.get('customer_id') ?? '';
-    if (!quiet) state.loaded = false;
-    const role = store.userInfo()?.role;
-    const path = apiPath('/station/overview_all', [['customer_id', state.customer_id]]);
-    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
-    if (!outcome) return;
-    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
-    if ('fail' in step) {
-      state.error = true;
-      return;
-    }
-    state.kept_at = step.keptAt;
-    if ('stay' in step) return;
-    // a reload must not undo a drag that is not saved yet
-    if (quiet && state.reorder) return;
-    const fresh = (step.show.data ?? []).map((s) => roleFilter(s, role));
-    // An order dragged but not saved yet stays on screen, so what is saved is what was seen.
-    const pending = state.reorder ? state.new_order : null;
-    state.stations = pending ? arrange(fresh, pending) : fresh;
-    if (pending) state.new_order = orderOf(state.stations);
-    state.stations_count = state.stations.length;
-    state.shown_at = step.keptAt ?? services.clock();
-    state.loaded = true;
-    state.error = false;
+  function loadStations(quiet = false): Promise<void> {
+    return loadStationList(services, scope, state, '/station/overview_all', quiet, (fresh) => {
+      // An order dragged but not saved yet stays on screen, so what is saved is what was seen.
+      if (!state.reorder || !state.new_order) return fresh;
+      const placed = arrange(fresh, state.new_order);
+      state.new_order = orderOf(placed);
+      return placed;
+    });
   }
 
   const refresher = autoRefresh(services, () => void loadStations(true));
@@ -146,7 +170,7 @@ export function useDashboard(services: Services) {
   create();
   const renewal = bus.subscribe('root:renew', (payload) => {
     if (payload?.path !== '/home' || !scope.active) return;
-    Object.assign(state, { stations: [], stations_count: 0, loaded: false, error: false });
+    Object.assign(state, { stations: stationList([]), stations_count: 0, loaded: false, error: false });
     Object.assign(state, { reorder: false, new_order: null });
     create();
     void enter();
@@ -176,7 +200,7 @@ export function useDashboard(services: Services) {
   }
 
   function reorderItems(from: number, to: number): void {
-    state.stations = moveItem(state.stations, from, to);
+    state.stations = stationList(moveItem(state.stations, from, to));
     state.new_order = orderOf(state.stations);
   }
 
@@ -207,16 +231,31 @@ export function useDashboard(services: Services) {
     return state.stations.find((s) => s.stationId === stationId);
   }
 
+  /** Puts a change of a station's output on screen, as a new record in a new list. */
+  function showActuator(stationId: number, change: Partial<ActuatorRecord>): void {
+    const index = state.stations.findIndex((s) => s.stationId === stationId);
+    if (index < 0) return;
+    const list = [...state.stations];
+    list[index] = withActuator(list[index], change);
+    state.stations = stationList(list);
+  }
+
+  const shownActuator = (stationId: number): ShownActuator => ({
+    get: () => stationById(stationId)?.actuator,
+    set: (change) => showActuator(stationId, change),
+  });
+
   /** Takes over the output as the backend reports it: the state, and with `mode` the mode too. */
   function reloadActuator(stationId: number, mode: boolean): Promise<void> {
     return scope.request(
       api.get<{ data: StationRecord[] }>('/station/infos', [['station_id', stationId]]),
       (reply) => {
         const fresh = reply.data?.[0]?.actuator;
-        const current = stationById(stationId)?.actuator;
-        if (!fresh || !current) return;
-        current.state = fresh.state;
-        if (mode) current.controlMode = fresh.controlMode;
+        if (!fresh) return;
+        showActuator(
+          stationId,
+          mode ? { state: fresh.state, controlMode: fresh.controlMode } : { state: fresh.state },
+        );
       },
     );
   }
@@ -238,16 +277,19 @@ export function useDashboard(services: Services) {
         const target = stationById(station.stationId);
         const actuator = target?.actuator;
         if (!target || !actuator || !canChangeActuator(target)) return;
-        const sent = await sendMode({ api, scope, toast }, actuator, mode, (previous) =>
-          setChoice(previous, station),
+        const sent = await sendMode(
+          { api, scope, toast },
+          shownActuator(target.stationId),
+          mode,
+          (previous) => setChoice(previous, station),
         );
         if (sent === null) return;
         if (sent === 'refused') {
           await reloadActuator(target.stationId, true);
           return;
         }
-        if (mode === 'ON') actuator.state = 1;
-        else if (mode === 'OFF') actuator.state = 0;
+        if (mode === 'ON') showActuator(target.stationId, { state: 1 });
+        else if (mode === 'OFF') showActuator(target.stationId, { state: 0 });
         else {
           await ports.notices.modal({
             component: ACTUATOR_CONDITIONS,

@@ -1,8 +1,22 @@
 import type { ApiClient } from '../core/api';
 import type { ToastService } from '../core/notices';
-import type { ActuatorRecord, ControlMode } from '../core/records';
+import type { ActuatorRecord, ControlMode, StationRecord } from '../core/records';
 import type { ScreenScope } from '../core/scope';
 import { undoTo } from './tiles';
+
+/**
+ * The actuator a screen shows: read as it is on screen now, and changed by putting a new record
+ * on screen (records are never changed in place, so a list kept out of reactivity redraws too).
+ */
+export interface ShownActuator {
+  get(): ActuatorRecord | null | undefined;
+  set(change: Partial<ActuatorRecord>): void;
+}
+
+/** The station with its actuator changed, as a new record. */
+export function withActuator(station: StationRecord, change: Partial<ActuatorRecord>): StationRecord {
+  return station.actuator ? { ...station, actuator: { ...station.actuator, ...change } } : station;
+}
 
 /**
  * Sends a new ON / AUTO / OFF mode of an actuator on screen (dashboard and station page): the
@@ -12,18 +26,20 @@ import { undoTo } from './tiles';
  */
 export async function sendMode(
   deps: { api: ApiClient; scope: ScreenScope; toast: ToastService },
-  actuator: ActuatorRecord,
+  shown: ShownActuator,
   mode: ControlMode,
   undo: (previous: ControlMode) => unknown,
 ): Promise<'done' | 'refused' | null> {
+  const actuator = shown.get();
+  if (!actuator) return null;
   const previous = actuator.controlMode;
-  actuator.controlMode = mode;
+  shown.set({ controlMode: mode });
   const outcome = await deps.scope.outcome(
-    deps.api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator }),
+    deps.api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator, controlMode: mode }),
   );
   if (!outcome) return null;
   if (!outcome.ok) {
-    actuator.controlMode = previous;
+    shown.set({ controlMode: previous });
     deps.toast.presentFailure(outcome);
     return 'refused';
   }

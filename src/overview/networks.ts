@@ -2,21 +2,19 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { LatestSave } from '../core/latest-save';
-import { orderOf, roleFilter, type OrderEntry } from './home';
+import { loadStationList, orderOf, stationList, type OrderEntry } from './home';
 import { moveItem } from '../shared/lists';
-import { keptStep } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import type { StationRecord } from '../core/records';
-import { apiPath } from '../core/api';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {
-  const { api, store, toast, ports, settings, kept } = services;
+  const { api, store, toast, ports, settings } = services;
   const scope = new ScreenScope();
   const firstNetwork = store.userInfo()?.networks?.[0];
   const state = reactive({
     title: typeof firstNetwork?.name === 'string' ? firstNetwork.name : 'Networks',
-    stations: [] as StationRecord[],
+    stations: stationList([]),
     stations_count: 0,
     shown_at: null as number | null,
     kept_at: null as number | null,
@@ -40,25 +38,8 @@ export function useNetworks(services: Services) {
   }
 
   /** `quiet`: a reload without asking; the list stays on screen and stays on a failure. */
-  async function loadStations(quiet = false): Promise<void> {
-    state.customer_id = store.get('customer_id') ?? '';
-    if (!quiet) state.loaded = false;
-    const role = store.userInfo()?.role;
-    const path = apiPath('/station/overview_network', [['customer_id', state.customer_id]]);
-    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)));
-    if (!outcome) return;
-    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
-    if ('fail' in step) {
-      state.error = true;
-      return;
-    }
-    state.kept_at = step.keptAt;
-    if ('stay' in step || (quiet && state.reorder)) return;
-    state.stations = (step.show.data ?? []).map((s) => roleFilter(s, role));
-    state.stations_count = state.stations.length;
-    state.shown_at = step.keptAt ?? services.clock();
-    state.loaded = true;
-    state.error = false;
+  function loadStations(quiet = false): Promise<void> {
+    return loadStationList(services, scope, state, '/station/overview_network', quiet);
   }
 
   const refresher = autoRefresh(services, () => void loadStations(true));
@@ -85,7 +66,7 @@ export function useNetworks(services: Services) {
   );
 
   function reorderItems(from: number, to: number): void {
-    state.stations = moveItem(state.stations, from, to);
+    state.stations = stationList(moveItem(state.stations, from, to));
     orders.push(orderOf(state.stations));
   }
 

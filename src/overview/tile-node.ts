@@ -1,4 +1,4 @@
-import { h, type FunctionalComponent, type VNode } from 'vue';
+import { h, type VNode } from 'vue';
 import { tileRing, tileState, tileView, type TileState, type TileVariant } from './tiles';
 import type { SensorTile, StationRecord } from '../core/records';
 
@@ -87,19 +87,3 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
     children,
   );
 }
-
-/**
- * All sensor tiles of a station in one functional component, so a long list gets one per station
- * instead of one per tile. `open` is called with the station when a tile is tapped; a function
- * that stays the same lets the tiles skip redrawing when the page around them redraws.
- */
-export const SensorTiles: FunctionalComponent<
-  Omit<TileProps, 'tile'> & { tiles: SensorTile[]; open: (station: StationRecord) => void }
-> = (props) => {
-  const onClick = (event: Event) => {
-    event.stopPropagation();
-    props.open(props.station);
-  };
-  return props.tiles.map((tile, i) => sensorTileNode({ ...props, tile }, { key: i, onClick }));
-};
-SensorTiles.props = ['tiles', 'station', 'variant', 'iconBase', 'units', 't', 'open'];

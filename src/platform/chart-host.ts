@@ -3,11 +3,15 @@ import type { ChartOptions, ChartPort, ChartTexts } from '../core/platform';
 // The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
 // drawing goes to the newest area whose page is not hidden.
 const areas: HTMLElement[] = [];
-const drawn = new WeakMap<HTMLElement, { destroy(): void }>();
+const drawn = new WeakMap<HTMLElement, DrawnChart>();
 // each area's own texts, read at every drawing so they follow a language switch
 const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
+// each area's width as last laid out: a drawing that asked for it would force a layout
+const widths = new WeakMap<HTMLElement, number>();
+let sizes: ResizeObserver | undefined;
 
 type Adapter = typeof import('../station/chart-adapter');
+type DrawnChart = import('../station/chart-adapter').DrawnChart;
 let adapter: Promise<Adapter> | undefined;
 
 /** The chart code; a failed fetch is tried again next time. */
@@ -23,12 +27,17 @@ function loadAdapter(): Promise<Adapter> {
 export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
   if (texts) textsOf.set(element, texts);
+  sizes ??= new ResizeObserver((entries) => {
+    for (const entry of entries) widths.set(entry.target as HTMLElement, entry.contentRect.width);
+  });
+  sizes.observe(element);
   loadAdapter().catch(() => undefined);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {
   const index = areas.indexOf(element);
   if (index >= 0) areas.splice(index, 1);
+  sizes?.unobserve(element);
   drawn.get(element)?.destroy();
   drawn.delete(element);
 }
@@ -49,8 +58,12 @@ export const chartHost: ChartPort = {
     loadAdapter().then(
       ({ drawChart }) => {
         if (!areas.includes(target)) return;
-        drawn.get(target)?.destroy();
-        drawn.set(target, drawChart(target, options, textsOf.get(target)?.()));
+        const texts = textsOf.get(target)?.();
+        // a new period of the same chart goes into the plot that is there
+        const previous = drawn.get(target);
+        if (previous?.redraw(options, texts)) return;
+        previous?.destroy();
+        drawn.set(target, drawChart(target, options, texts, widths.get(target)));
       },
       () => undefined, // no chart code (offline): the next drawing asks again
     );

@@ -4,11 +4,11 @@ import { ScreenScope } from '../core/scope';
 import { InFlight } from '../core/in-flight';
 import { isValidPhone } from '../shared/phone';
 
+export { phoneLabel } from '../shared/phone';
+
 interface MessageReply {
   data?: unknown;
 }
-
-export { phoneLabel } from '../shared/phone';
 
 /** The backend's answers that refuse a change although the request succeeded. */
 const REFUSALS = ['error when trying to change email', 'error when trying to change Password'];
@@ -54,8 +54,9 @@ function profileDialog(services: Services) {
 }
 
 /**
- * A dialog of text fields (the e-mail and password dialogs), each marked while wrong. Each save judges the fields as they are now,
- * so a mark left on a field fixed since then does not refuse the save.
+ * A dialog of text fields (the e-mail and password dialogs), each marked while wrong. Each save
+ * judges the fields as they are now, so a mark left on a field fixed since then does not refuse
+ * the save.
  */
 export function fieldsDialog<F extends string>(
   services: Services,

@@ -15,6 +15,13 @@ const DAY = 24 * HOUR;
 
 export interface DrawnChart {
   destroy(): void;
+  /**
+   * Draws `options` into this chart's plot when they differ from the drawn ones in nothing but
+   * the data and the time ticks (a new period of the same sensors): the plot, its legend and
+   * axes stay, and it looks as a fresh drawing would (all series shown, not zoomed). False, with
+   * nothing changed, when a fresh drawing is needed.
+   */
+  redraw(options: ChartOptions, texts?: ChartTexts): boolean;
 }
 
 const ENGLISH: ChartTexts = {
@@ -236,6 +243,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
  */
 function zoomPlugin(onZoomChange: (zoomed: boolean) => void): uPlot.Plugin {
   let full: [number, number] | null = null;
+  // new data: its whole range is what "everything" means from its first drawing on
+  let fresh = true;
   const zoomTo = (u: uPlot, min: number, max: number) => {
     if (!full) return;
     const lo = Math.max(full[0], min);
@@ -246,8 +255,15 @@ function zoomPlugin(onZoomChange: (zoomed: boolean) => void): uPlot.Plugin {
   };
   return {
     hooks: {
-      ready: (u) => {
+      setData: () => {
+        fresh = true;
+      },
+      draw: (u) => {
+        if (!fresh) return;
+        fresh = false;
         full = [u.scales.x.min ?? 0, u.scales.x.max ?? 0];
+      },
+      ready: (u) => {
         const over = u.over;
         let pinch: { dist: number; mid: number; min: number; max: number } | null = null;
         const xOf = (touch: Touch) => touch.clientX - over.getBoundingClientRect().left;
@@ -346,12 +362,14 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
 /**
  * Draws a chart into `target` (full width, 400 px), replacing what was there: the plot on top,
  * the legend below it (so it never covers a curve); a period without any value shows a line of
- * text instead of an empty grid.
+ * text instead of an empty grid. `laidOutWidth` is the target's width as last laid out, when the
+ * caller knows it: reading the width here would force a layout of the whole page mid-drawing.
  */
 export function drawChart(
   target: HTMLElement,
   options: ChartOptions,
   texts: ChartTexts = ENGLISH,
+  laidOutWidth?: number,
 ): DrawnChart {
   monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
   target.replaceChildren();
@@ -364,18 +382,15 @@ export function drawChart(
     empty.setAttribute('data-testid', 'chart-no-data');
     empty.setAttribute('role', 'status');
     root.appendChild(empty);
-    return { destroy: () => root.remove() };
+    return { destroy: () => root.remove(), redraw: () => false };
   }
   const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
   const colors = series.map(colorOf);
-  const interval = options.xAxis.tickInterval;
+  // what a later drawing may change in this plot: the time ticks (and the data)
+  let interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
-  // canvas strokes take no CSS variables: read the theme's colours once per drawing
-  const css = getComputedStyle(target);
-  const theme = {
-    axis: css.getPropertyValue('--app-chart-axis').trim() || '#444444',
-    grid: css.getPropertyValue('--app-chart-grid').trim() || 'rgba(0, 0, 0, 0.08)',
-  };
+  const theme = themeOf(target);
+  const shape = shapeOf(options, texts, theme);
   // the tick labels of each axis as last drawn, repeated as text for screen readers
   const tickTexts: string[][] = [];
   const described = el('div', 'vt-chart-sr');
@@ -388,22 +403,28 @@ export function drawChart(
   // The legend goes below the plot; the plot gets what is left of the 400 px.
   const legend = el('div', 'vt-chart-legend');
   legend.setAttribute('data-testid', 'chart-legend');
+  const items: HTMLButtonElement[] = [];
+  const totals: Array<HTMLElement | undefined> = [];
+  // a totals sensor (rain, drain): what fell over the whole period
+  const showTotal = (s: ChartSeries, i: number) => {
+    totals[i]?.remove();
+    totals[i] = undefined;
+    const total = s.type === 'column' ? periodTotal(s.data) : null;
+    if (total === null) return;
+    const amount = String(total) + (s.tooltip?.valueSuffix ?? '');
+    const text = el('span', 'vt-chart-total', texts.total.replace('{value}', amount));
+    text.setAttribute('data-testid', 'chart-total');
+    items[i].append(text);
+    totals[i] = text;
+  };
   series.forEach((s, i) => {
     const item = el('button', 'vt-chart-legend-item');
     item.type = 'button';
     const swatch = el('span', 'vt-chart-dot');
     swatch.style.background = colors[i];
     item.append(swatch, el('span', '', s.name ?? ''));
-    if (s.type === 'column') {
-      // a totals sensor (rain, drain): what fell over the whole period
-      const total = periodTotal(s.data);
-      if (total !== null) {
-        const amount = String(total) + (s.tooltip?.valueSuffix ?? '');
-        const text = el('span', 'vt-chart-total', texts.total.replace('{value}', amount));
-        text.setAttribute('data-testid', 'chart-total');
-        item.append(text);
-      }
-    }
+    items[i] = item;
+    showTotal(s, i);
     item.addEventListener('click', () => {
       const show = !plot.series[i + 1].show;
       plot.setSeries(i + 1, { show });
@@ -517,7 +538,7 @@ export function drawChart(
   const width = () => Math.max(200, target.clientWidth || root.clientWidth || 360);
   const plot = new uPlot(
     {
-      width: width(),
+      width: laidOutWidth !== undefined && laidOutWidth > 0 ? Math.max(200, laidOutWidth) : width(),
       height,
       ms: 1,
       scales,
@@ -570,11 +591,65 @@ export function drawChart(
   observer.observe(target);
   observer.observe(legend);
 
+  const formatters = axes.map((axis) => axis.labels?.formatter);
   return {
     destroy() {
       observer.disconnect();
       plot.destroy();
       root.remove();
     },
+    redraw(next, nextTexts = ENGLISH) {
+      const nextSeries = next.series ?? [];
+      const nextAxes = next.yAxis.length > 0 ? next.yAxis : [{}];
+      if (
+        !root.isConnected ||
+        !hasValues(nextSeries) ||
+        shapeOf(next, nextTexts, themeOf(target)) !== shape ||
+        nextAxes.some((axis, i) => axis.labels?.formatter !== formatters[i])
+      )
+        return false;
+      monthNames = nextTexts.months?.length === 12 ? nextTexts.months : MONTHS;
+      interval = next.xAxis.tickInterval;
+      const nextData = alignSeries(nextSeries);
+      // as a fresh drawing: every series shown, no tooltip, not zoomed
+      plot.batch(() => {
+        nextSeries.forEach((s, i) => {
+          showTotal(s, i);
+          items[i].classList.remove('vt-chart-legend-off');
+          if (!plot.series[i + 1].show) plot.setSeries(i + 1, { show: true });
+        });
+        plot.setCursor({ left: -10, top: -10 });
+        resetButton.hidden = true;
+        plot.setData(nextData as uPlot.AlignedData);
+      });
+      return true;
+    },
   };
+}
+
+interface Theme {
+  axis: string;
+  grid: string;
+}
+
+// Canvas strokes take no CSS variables: the theme's colours are read at each drawing.
+function themeOf(target: HTMLElement): Theme {
+  const css = getComputedStyle(target);
+  return {
+    axis: css.getPropertyValue('--app-chart-axis').trim() || '#444444',
+    grid: css.getPropertyValue('--app-chart-grid').trim() || 'rgba(0, 0, 0, 0.08)',
+  };
+}
+
+// Everything a drawing's plot, legend and axes are made of, except the data and the time ticks
+// (label functions are compared apart: text cannot show them).
+function shapeOf(options: ChartOptions, texts: ChartTexts, theme: Theme): string {
+  return JSON.stringify([
+    texts,
+    theme,
+    options.defaultSeriesType,
+    options.xAxis.crosshair,
+    options.yAxis,
+    (options.series ?? []).map((s) => [s.name, s.type, s.color, s.yAxis, s.tooltip?.valueSuffix]),
+  ]);
 }

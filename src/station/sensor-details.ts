@@ -1,10 +1,11 @@
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
+import { chartDrawer } from './draw-chart';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
@@ -235,31 +236,18 @@ export function useSensorDetails(services: Services) {
   }
 
   // The chart shows the last period and sensors chosen: older replies are dropped.
-  let drawing = 0;
-  function draw(): void {
+  const draw = chartDrawer(state, () => {
     const ids = [...state.selected_sensors];
-    const ticket = ++drawing;
-    state.chart_loading = true;
-    void chart
-      .plotSimpleBarChart(
-        state.period,
-        ids,
-        state.station,
-        state.is_virtual,
-        state.sensorTypeId,
-        false,
-        ids.map((id) => findSensor(id) ?? {}),
-      )
-      .then((drawn) => {
-        // only the newest drawing comes back: it is what the screen shows (and exports)
-        if (!drawn) return;
-        state.chart = markRaw(drawn);
-        state.kept.chart = drawn.keptAt ?? null;
-      })
-      .finally(() => {
-        if (ticket === drawing) state.chart_loading = false;
-      });
-  }
+    return chart.plotSimpleBarChart(
+      state.period,
+      ids,
+      state.station,
+      state.is_virtual,
+      state.sensorTypeId,
+      false,
+      ids.map((id) => findSensor(id) ?? {}),
+    );
+  });
 
   function findSensor(id: Id): SensorRecord | undefined {
     return state.sensors.find((s) => sameId(s.sensorId, id));

@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import type { MapView } from '../core/platform';
 import { ScreenScope } from '../core/scope';
-import { keptStep } from '../core/kept';
+import { loadKept } from '../core/kept';
 import { autoRefresh } from '../core/refresh';
 import { InFlight } from '../core/in-flight';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { canChangeActuator } from '../overview/tiles';
-import { sendMode } from '../overview/mode-switch';
+import { sendMode, withActuator, type ShownActuator } from '../overview/mode-switch';
 import { isBattery, isManagerOnly } from '../core/sensor-types';
 import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } from '../core/records';
 import { placeMarker } from '../shared/marker-map';
@@ -67,24 +67,14 @@ export function useSensors(services: Services) {
   }
 
   /** `quiet`: a reload without asking, which keeps the tiles on screen when it fails. */
-  async function loadSensors(quiet = false): Promise<void> {
+  function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
     const path = apiPath('/station/details_v3', [['station_id', stationId()]]);
-    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
-    if (!outcome) return;
-    const step = keptStep(outcome, quiet && state.loaded ? state.shown_at : null);
-    if ('fail' in step) {
-      state.error = true;
-      return;
-    }
-    state.kept_at = step.keptAt;
-    if ('stay' in step) return;
-    const list = step.show.data ?? [];
-    state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
-    state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
-    state.shown_at = step.keptAt ?? services.clock();
-    state.loaded = true;
-    state.error = false;
+    return loadKept<{ data: SensorRecord[] }>(services, scope, path, state, quiet, (reply) => {
+      const list = reply.data ?? [];
+      state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
+      state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
+    });
   }
 
   function confirmedLocation(): Location | null {
@@ -159,6 +149,13 @@ export function useSensors(services: Services) {
     ports.nav.forward('map', { station: state.station });
   }
 
+  const shownActuator: ShownActuator = {
+    get: () => state.station?.actuator,
+    set: (change) => {
+      if (state.station) state.station = withActuator(state.station, change);
+    },
+  };
+
   /**
    * The mode switch: highlight at once, then reload the reported mode and state whatever the
    * outcome; a refusal puts the previous mode back at once and says so. Inert while on its way.
@@ -169,7 +166,9 @@ export function useSensors(services: Services) {
         const station = state.station;
         const actuator = station?.actuator;
         if (!station || !actuator || !canChangeActuator(station)) return;
-        const sent = await sendMode({ api, scope, toast }, actuator, mode, (previous) => setChoice(previous));
+        const sent = await sendMode({ api, scope, toast }, shownActuator, mode, (previous) =>
+          setChoice(previous),
+        );
         if (sent === null) return;
         void loadStationInfo();
         if (sent === 'done' && mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);

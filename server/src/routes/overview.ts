@@ -8,6 +8,7 @@ import { orderStations } from '../records/station-order.ts';
 import { stationInfo, stationOverview, type StationOverviewRecord } from '../records/station-info.ts';
 import { stationSensors } from '../records/tiles.ts';
 import { ReplyCache } from '../records/reply-cache.ts';
+import { useEncodedForms, type EncodedForms } from '../compression.ts';
 import { all, statement, type IdRow } from '../db/rows.ts';
 
 const customerQuery = {
@@ -39,8 +40,8 @@ interface OrderBody {
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
   const overviews = new ReplyCache();
 
-  // Both lists: the customer checked, the reply text kept until the data or the minute changes,
-  // the stations in the user's chosen order.
+  // Both lists: the customer checked, the reply text (and its compressed forms, made on first
+  // use) kept until the data or the minute changes, the stations in the user's chosen order.
   const overview = (
     path: string,
     records: (user: AuthUser, customerId: number, nowTs: number) => StationOverviewRecord[],
@@ -53,11 +54,13 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         const customerId = request.query.customer_id;
         requireCustomer(db, request.user, customerId);
         const nowTs = epoch(ctx.now());
-        const text = overviews.get(db, `${path}|${request.user.id}|${customerId}`, nowTs, () => {
+        const kept = overviews.get(db, `${path}|${request.user.id}|${customerId}`, nowTs, () => {
           const list = records(request.user, customerId, nowTs);
-          return JSON.stringify(ok(orderStations(db, request.user.id, list, (s) => s.sortOrder)));
+          const text = JSON.stringify(ok(orderStations(db, request.user.id, list, (s) => s.sortOrder)));
+          return { text, forms: new Map() as EncodedForms };
         });
-        return reply.type('application/json; charset=utf-8').send(text);
+        useEncodedForms(reply, kept.text, kept.forms);
+        return reply.type('application/json; charset=utf-8').send(kept.text);
       },
     );
 

@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+// The station list as drawn: the tiles (one button each whose name tells state, sensor and value,
+// the state also as `data-state` for the drawn mark), what a tap opens on each kind of block, and
+// every change a block shows (a new record, the clock, the language, reorder mode, a change on its
+// way) redrawing it although unchanged blocks are kept as drawn.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { createTestRig, type TestRig } from '../core/testing';
+import { provideServices } from '../platform/vue';
+import StationList from './StationList.vue';
+import { withActuator } from './mode-switch';
+import type { SensorTile, StationRecord } from '../core/records';
+
+const tile = (over: Partial<SensorTile>): SensorTile => ({
+  sensorId: 1,
+  sensorTypeId: 10,
+  sensorType: 'temperature',
+  description: 'Temperature',
+  overviewDescription: '',
+  units: '°C',
+  decimals: 1,
+  val: 3.25,
+  ...over,
+});
+
+const reading = (sensorId: number, minutesAgo: number, now: number) =>
+  tile({ sensorId, val: 4, dt: new Date(now - minutesAgo * 60_000).toISOString() });
+
+function station(rig: TestRig, stationId: number, over: Partial<StationRecord> = {}): StationRecord {
+  const sens = [reading(stationId * 10, 0, rig.clock.now), reading(stationId * 10 + 1, 0, rig.clock.now)];
+  return {
+    stationId,
+    description: 'Station ' + stationId,
+    color: '#2E7D32',
+    stationType: 'Meteo',
+    sens,
+    ...over,
+  };
+}
+
+const ventorel = (rig: TestRig, stationId: number) =>
+  station(rig, stationId, {
+    stationType: 'Ventorel',
+    actuator: { actuatorId: 1, controlMode: 'AUTO', state: 0 },
+  });
+
+async function draw(stations: (rig: TestRig) => StationRecord[], props: Record<string, unknown> = {}) {
+  const rig = await createTestRig({ token: 't' });
+  const open = vi.fn();
+  const view = mount(StationList, {
+    props: {
+      stations: stations(rig),
+      reorder: false,
+      kind: 'dashboard',
+      iconBase: '/logo/icons/',
+      open,
+      ...props,
+    },
+    global: { plugins: [{ install: (app) => provideServices(app, rig.services) }] },
+  });
+  return { rig, view, open };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('sensor tiles', () => {
+  const drawTiles = (tiles: SensorTile[]) =>
+    draw(() => [{ stationId: 101, description: 'Noord', color: '#2E7D32', sens: tiles }]);
+
+  it.each([
+    ['a current value', {}, 'ok', 'Current: Temperature 3.3°C'],
+    ['a value over its limit', { above_alarm: true }, 'alarm', 'Alarm: Temperature 3.3°C'],
+    ['an old reading', { old: true }, 'stale', 'Old reading: Temperature 3.3°C'],
+    ['no reading yet', { val: null }, 'ok', 'Current: Temperature –'],
+  ])('%s: a button named by state, sensor and value', async (_name, over, state, label) => {
+    const button = (await drawTiles([tile(over)])).view.get('[data-testid="sensor-tile"]');
+    expect(button.attributes('type')).toBe('button');
+    expect(button.attributes('data-state')).toBe(state);
+    expect(button.attributes('aria-label')).toBe(label);
+    // no hidden texts beside the name: the label says it all
+    expect(button.findAll('.sr-only')).toHaveLength(0);
+  });
+
+  it('shows the number with its unit in smaller type, the wind direction without a unit', async () => {
+    const { view } = await drawTiles([
+      tile({}),
+      tile({ sensorTypeId: 0, sensorType: 'winddir', units: '°', val: 90 }),
+    ]);
+    const values = view.findAll('.tile-value');
+    expect(values[0].text()).toBe('3.3°C');
+    expect(values[0].get('.unit').text()).toBe('°C');
+    expect(values[1].find('.unit').exists()).toBe(false);
+  });
+
+  it('a tap opens the station once, not again through the block around it', async () => {
+    const { view, open } = await drawTiles([tile({}), tile({ sensorId: 2 })]);
+    await view.findAll('[data-testid="sensor-tile"]')[1].trigger('click');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ stationId: 101 }));
+  });
+});
+
+describe('station list taps', () => {
+  it.each([
+    ['dashboard', 'Meteo', '.station-head', 1],
+    ['dashboard', 'Meteo', '[data-testid="sensor-tile"]', 1],
+    ['dashboard', 'Meteo', '.tile-row', 1],
+    ['dashboard', 'Ventorel', '.station-head', 1],
+    ['dashboard', 'Ventorel', '[data-testid="sensor-tile"]', 1],
+    ['dashboard', 'Ventorel', '.tile-row', 0],
+    ['dashboard', 'Ventorel', '[data-testid="actuator-tile"]', 0],
+    ['network', 'Ventorel', '.station-head', 1],
+    ['network', 'Meteo', '[data-testid="sensor-tile"]', 1],
+    ['network', 'Meteo', '.tile-row', 1],
+  ])('%s, %s station: a tap on %s opens it %i time(s)', async (kind, type, target, opens) => {
+    const { view, open } = await draw((rig) => [{ ...ventorel(rig, 104), stationType: type as string }], {
+      kind,
+    });
+    await view.get(target).trigger('click');
+    expect(open).toHaveBeenCalledTimes(opens);
+    if (opens) expect(open).toHaveBeenCalledWith(expect.objectContaining({ stationId: 104 }));
+  });
+
+  it('a mode button chooses the mode for its station and opens nothing', async () => {
+    const choose = vi.fn();
+    const { view, open } = await draw((rig) => [station(rig, 1), ventorel(rig, 104)], { choose });
+    await view.get('[data-testid="mode-OFF"]').trigger('click');
+    expect(choose).toHaveBeenCalledWith('OFF', expect.objectContaining({ stationId: 104 }));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('station list redraws', () => {
+  it('a new record redraws its block; the blocks around it stay as drawn', async () => {
+    const { view } = await draw((rig) => [station(rig, 1), ventorel(rig, 104)]);
+    const stations = view.props('stations') as StationRecord[];
+    const firstTile = view.get('[data-station="1"] [data-testid="sensor-tile"]').element;
+    await view.setProps({
+      stations: [stations[0], withActuator(stations[1], { controlMode: 'OFF', state: 1 })],
+    });
+    expect(view.get('[data-station="1"] [data-testid="sensor-tile"]').element).toBe(firstTile);
+    expect(view.get('[data-testid="mode-OFF"]').attributes('aria-pressed')).toBe('true');
+    expect(view.get('[data-testid="actuator-tile"]').attributes('data-class')).toBe('actuator_on');
+  });
+
+  it('the age lines follow the clock, one timer for the list', async () => {
+    vi.useFakeTimers();
+    const { view, rig } = await draw((rig) => [station(rig, 1), station(rig, 2)]);
+    expect(view.findAll('[data-testid="station-age"]').map((age) => age.text())).toEqual([
+      'just now',
+      'just now',
+    ]);
+    rig.clock.now += 5 * 60_000;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(view.findAll('[data-testid="station-age"]').map((age) => age.text())).toEqual([
+      '5 min ago',
+      '5 min ago',
+    ]);
+  });
+
+  it('a change of language redraws every text of the blocks', async () => {
+    const { view, rig } = await draw((rig) => [station(rig, 1), { ...station(rig, 2), sens: [] }]);
+    rig.services.i18n.use('de');
+    await view.vm.$nextTick();
+    expect(view.findAll('.station-open').map((open) => open.text())).toEqual(['Öffnen', 'Öffnen']);
+    expect(view.get('[data-testid="station-age"]').text()).toBe('gerade eben');
+    expect(view.get('.no-sensors').text()).toBe('Station derzeit nicht verfügbar');
+    expect(view.get('[data-testid="sensor-tile"]').attributes('aria-label')).toMatch(/^Aktuell/);
+  });
+
+  it('reorder mode puts a handle on every block; a change on its way makes only its switch inert', async () => {
+    let busy = false;
+    const { view } = await draw((rig) => [station(rig, 1), ventorel(rig, 104)], {
+      busy: (s: StationRecord) => busy && s.stationId === 104,
+    });
+    await view.setProps({ reorder: true });
+    expect(view.findAll('ion-reorder')).toHaveLength(2);
+    busy = true;
+    // the list redraws when what `busy` reads changes; here the prop stands in for that
+    await view.setProps({ busy: (s: StationRecord) => busy && s.stationId === 104 });
+    expect(
+      view.findAll('[data-testid^="mode-"]').every((b) => (b.element as HTMLButtonElement).disabled),
+    ).toBe(true);
+  });
+});
