@@ -155,17 +155,22 @@ for (const s of scenarios) {
   console.log(`overview_all, ${total} stations, ${s.days} days stored: ${fmt(overview)}${goal}`);
   const plainOverview = await load(`${plainUrl}/web/api/v1/station/overview_all?customer_id=1`, token);
   console.log(`  the same without compressed replies: ${fmt(plainOverview)}`);
-  // After every change (a new reading, a save) the next reply is computed afresh: one at a time.
-  const cold = [];
+  // After every change (a new reading, a save) the next reply is computed afresh: one at a time,
+  // taking turns with and without compressed replies.
+  const cold = { [url]: [], [plainUrl]: [] };
   for (let i = 0; i < 20; i++) {
-    db.prepare('UPDATE stations SET crop = crop WHERE id = (SELECT min(id) FROM stations)').run();
-    const fresh = await call(`${url}/web/api/v1/station/overview_all?customer_id=1`, token, 'GET', null, {
-      'Accept-Encoding': 'gzip, deflate, br',
-    });
-    cold.push(fresh.ms);
+    for (const base of [url, plainUrl]) {
+      db.prepare('UPDATE stations SET crop = crop WHERE id = (SELECT min(id) FROM stations)').run();
+      const fresh = await call(`${base}/web/api/v1/station/overview_all?customer_id=1`, token, 'GET', null, {
+        'Accept-Encoding': 'gzip, deflate, br',
+      });
+      cold[base].push(fresh.ms);
+    }
   }
-  cold.sort((a, b) => a - b);
-  console.log(`  the same, computed afresh after a change: p50 ${cold[10].toFixed(1)} ms`);
+  const mid = (times) => [...times].sort((a, b) => a - b)[times.length / 2].toFixed(1);
+  console.log(
+    `  the same, computed afresh after a change: p50 ${mid(cold[url])} ms (without compressed replies ${mid(cold[plainUrl])} ms)`,
+  );
   if (s.stations >= 200 && overview.p50 > OVERVIEW_GOAL_MS) failed = true;
   if (s.stations === 0 && charts) {
     const temp = db

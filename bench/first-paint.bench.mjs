@@ -13,7 +13,7 @@ const db = join(dataDir, 'bench.sqlite');
 
 // One seeded database; the second backend opens it as it is.
 const compressed = await startServer({ db, args: ['--reset'] });
-const plain = await startServer({ db, env: { VELTRANO_PRECOMPRESSED: '0' } });
+const plain = await startServer({ db, env: { VELTRANO_PRECOMPRESSED: '0', VELTRANO_COMPRESS_REPLIES: '0' } });
 const variants = [
   { name: 'compressed', url: compressed.url + '/login' },
   { name: 'uncompressed', url: plain.url + '/login' },
