@@ -14,6 +14,12 @@ async function openChart(page: Page, request: APIRequestContext, sensorId: numbe
   return drawn;
 }
 
+/** The backend answers the next chart requests (every one, or `times` of them) with `body`. */
+const answerCharts = (page: Page, body: unknown, times?: number) =>
+  page.request.post('/__test/fault', {
+    data: { method: 'GET', path: '/station/app_graph_v2', mode: 'refuse', status: 200, body, times },
+  });
+
 /** The numbers of an axis's tick labels, as drawn. */
 async function ticks(page: Page, axis: number): Promise<number[]> {
   const text = (await page.getByTestId('chart').getByTestId(`chart-y${axis}-labels`).textContent()) ?? '';
@@ -80,16 +86,7 @@ test('a period without data says so instead of an empty grid', async ({ page, re
       yaxis: [{ title: { text: 'Temperature' }, labels: { format: '{value} °C' } }],
     },
   };
-  await page.request.post('/__test/fault', {
-    data: {
-      method: 'GET',
-      path: '/station/app_graph_v2',
-      mode: 'refuse',
-      status: 200,
-      body: empty,
-      times: 5,
-    },
-  });
+  await answerCharts(page, empty, 5);
   const drawn = chartDrawn(page);
   await openSensorChart(page, request, 101, 10101);
   await drawn;
@@ -141,14 +138,8 @@ test('the chart’s own texts follow the app language', async ({ page, request }
   await week;
   await expect(page.getByTestId('chart').getByTestId('chart-total')).toHaveText(/^Summe \d+(\.\d)? mm$/);
 
-  await page.request.post('/__test/fault', {
-    data: {
-      method: 'GET',
-      path: '/station/app_graph_v2',
-      mode: 'refuse',
-      status: 200,
-      body: { data: { series: [{ name: 'Precipitation', data: [], type: 'column' }], yaxis: [] } },
-    },
+  await answerCharts(page, {
+    data: { series: [{ name: 'Precipitation', data: [], type: 'column' }], yaxis: [] },
   });
   await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Monat' }).first().click();
   await expect(page.getByTestId('chart').getByTestId('chart-no-data')).toHaveText(

@@ -119,3 +119,21 @@ export async function addHumidity(page: Page, period = ''): Promise<void> {
   await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
   await both;
 }
+
+/** Logs in and opens the dialog for a new virtual sensor of station 101's temperature sensor. */
+export async function openNewVirtualSensor(page: Page) {
+  await login(page);
+  await openSensorSettings(page, TEMPERATURE);
+  const card = page.getByTestId('virtual-card');
+  await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
+  await card.getByTestId('add-vsensor').click();
+  return { card, dialog: page.locator('ion-modal').filter({ hasText: 'Add new sensor' }) };
+}
+
+/** In that dialog, picks the first day the start-date picker offers and closes the picker. */
+export async function pickFirstStartDay(page: Page): Promise<void> {
+  const picker = page.locator('ion-datetime#vsensor-start');
+  await picker.locator('.calendar-day:not([disabled])').first().click();
+  await picker.getByText('Done').click();
+  await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
+}

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, login, openSensorSettings, shot, TEMPERATURE, test } from './fixtures';
+import {
+  expect,
+  login,
+  openNewVirtualSensor,
+  openSensorSettings,
+  pickFirstStartDay,
+  shot,
+  TEMPERATURE,
+  test,
+} from './fixtures';
 
 const refuseOnce = (page: Page, path: string, status: number, data: string) =>
   page.request.post('/__test/fault', {
@@ -10,21 +19,13 @@ test.describe('a refused save keeps the form', () => {
   test('a refused virtual sensor keeps the dialog with its values and says why; the next save goes through', async ({
     page,
   }) => {
-    await login(page);
-    await openSensorSettings(page, TEMPERATURE);
-    const card = page.getByTestId('virtual-card');
-    await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
-    await card.getByTestId('add-vsensor').click();
-    const dialog = page.locator('ion-modal').filter({ hasText: 'Add new sensor' });
+    const { card, dialog } = await openNewVirtualSensor(page);
     await dialog.getByTestId('vsensor-type').click();
     await page.locator('ion-action-sheet').getByText('Growing Degree hours').click();
     await dialog.getByTestId('vsensor-name').locator('input').fill('Warmtesom kas');
     await dialog.getByTestId('vsensor-crop').locator('input').fill('GDH 2');
     await dialog.getByTestId('vsensor-date').click();
-    const picker = page.locator('ion-datetime#vsensor-start');
-    await picker.locator('.calendar-day:not([disabled])').first().click();
-    await picker.getByText('Done').click();
-    await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
+    await pickFirstStartDay(page);
 
     await refuseOnce(page, '/sensors/virtuals', 400, 'Invalid_value');
     await dialog.getByTestId('save-vsensor').click();

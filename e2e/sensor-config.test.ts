@@ -1,5 +1,15 @@
 import type { Page, Request } from '@playwright/test';
-import { MANAGER, expect, login, openSensorSettings, shot, TEMPERATURE, test } from './fixtures';
+import {
+  MANAGER,
+  expect,
+  login,
+  openNewVirtualSensor,
+  openSensorSettings,
+  pickFirstStartDay,
+  shot,
+  TEMPERATURE,
+  test,
+} from './fixtures';
 
 // The frost sensor of seed station 101 "Perceel Noord", as the station page hands it on.
 const FROST = {
@@ -136,12 +146,7 @@ test.describe('sensor settings', () => {
   });
 
   test('create a virtual sensor of the temperature sensor', async ({ page }) => {
-    await login(page);
-    await openSensorSettings(page, TEMPERATURE);
-    const card = page.getByTestId('virtual-card');
-    await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
-    await card.getByTestId('add-vsensor').click();
-    const dialog = page.locator('ion-modal').filter({ hasText: 'Add new sensor' });
+    const { card, dialog } = await openNewVirtualSensor(page);
     await expect(dialog.getByText('Select virtual sensor type')).toBeVisible();
     await dialog.getByTestId('save-vsensor').click();
     await expect(page.getByText('please fix errors and try again')).toBeVisible();
@@ -152,10 +157,7 @@ test.describe('sensor settings', () => {
     await input(page, 'vsensor-name').fill('Warmtesom kas');
     await input(page, 'vsensor-crop').fill('GDH 2');
     await dialog.getByTestId('vsensor-date').click();
-    const picker = page.locator('ion-datetime#vsensor-start');
-    await picker.locator('.calendar-day:not([disabled])').first().click();
-    await picker.getByText('Done').click();
-    await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
+    await pickFirstStartDay(page);
     await shot(page, 'add-vsensor');
     const created = page.waitForRequest(
       (r) => r.url().endsWith('/sensors/virtuals') && r.method() === 'POST',
