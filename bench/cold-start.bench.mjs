@@ -14,24 +14,31 @@ const VIEWPORT = { width: 390, height: 844 };
 
 // In the page: the first station block on screen, the frame that shows it, then where a tap can
 // land harmlessly (the title). A tap sent then is answered after a wait (from its arrival to its
-// handler): the dashboard counts as interactive at the paint plus that wait.
+// handler): the dashboard counts as interactive at the paint plus that wait. Both are promises
+// that page.evaluate awaits: a polling wait would run the browser driver's own script in the
+// page while it starts.
 const WATCH = `${PAINTED}
-  new MutationObserver((_, observer) => {
-    if (!document.querySelector('[data-testid="station-block"]')) return;
-    observer.disconnect();
-    window.__painted().then((t) => {
-      const title = document.querySelector('ion-title, h1').getBoundingClientRect();
-      window.__tapPoint = { x: title.x + title.width / 2, y: title.y + title.height / 2 };
-      window.__paintedAt = t;
-    });
-  }).observe(document, { childList: true, subtree: true });
-  addEventListener('pointerdown', (event) => (window.__tapWait ??= performance.now() - event.timeStamp), {
-    capture: true,
-  });`;
+  window.__dashboard = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="station-block"]')) return;
+      observer.disconnect();
+      window.__painted().then((painted) => {
+        const title = document.querySelector('ion-title, h1').getBoundingClientRect();
+        resolve({ painted, x: title.x + title.width / 2, y: title.y + title.height / 2 });
+      });
+    }).observe(document, { childList: true, subtree: true });
+  });
+  window.__tapWait = new Promise((resolve) =>
+    addEventListener('pointerdown', (event) => resolve(performance.now() - event.timeStamp), {
+      capture: true,
+      once: true,
+    }),
+  );`;
 
 const tile = (i) => `<div class="tile"><b>Sensor ${i}</b><span>${(5 + i / 10).toFixed(1)} °C</span></div>`;
+// in the app's fonts, so that finding them costs the page what it costs the app
 const STATIC = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0;font-family:sans-serif}h1{margin:0;padding:16px;background:#2e7d32;color:#fff;font-size:20px}
+<style>body{margin:0;font-family:"Roboto","Helvetica Neue",sans-serif}h1{margin:0;padding:16px;background:#2e7d32;color:#fff;font-size:20px}
 .block{margin:8px;padding:8px;border-radius:8px;background:#1565c0;color:#fff}
 .tiles{display:grid;grid-template-columns:repeat(4,1fr);gap:8px}.tile{background:#fff;color:#000;border-radius:4px;padding:4px;text-align:center}
 .tile b,.tile span{display:block}</style></head><body><h1>Dashboard</h1>${Array.from(
@@ -39,7 +46,13 @@ const STATIC = `<!doctype html><html><head><meta charset="utf-8"><meta name="vie
   (_, s) => `<div class="block" data-testid="station-block"><p>Station ${s + 1}</p><div class="tiles">${[1, 2, 3, 4].map(tile).join('')}</div></div>`,
 ).join('')}</body></html>`;
 
-const backend = await startBackend();
+// BENCH_BEFORE=<folder of another build of the app>: that build starts too, in the same run.
+const builds = { now: await startBackend() };
+if (process.env.BENCH_BEFORE) {
+  process.env.VELTRANO_APP_DIR = process.env.BENCH_BEFORE;
+  builds.before = await startBackend();
+  delete process.env.VELTRANO_APP_DIR;
+}
 const page = await serveDist({
   handle(req, res, path) {
     if (path !== '/static') return false;
@@ -56,29 +69,24 @@ async function profile(storageState) {
   return context;
 }
 
-// The session: the demo grower logs in once through the login screen.
-const session = await (async () => {
+/** The demo grower logs in once through the login screen: the stored session of `url`. */
+async function sessionAt(url) {
   const context = await profile();
   const tab = await context.newPage();
-  await login(tab, backend.url);
+  await login(tab, url);
   const state = await context.storageState({ indexedDB: true });
   await context.close();
   return state;
-})();
+}
 
 /** Opens `url` in `context`: when its blocks were painted and when a tap sent then is answered. */
 async function start(context, url, { expectPath, settle = false } = {}) {
   const tab = await context.newPage();
   await throttle(tab);
   await tab.goto(url);
-  await tab.waitForFunction(() => window.__paintedAt !== undefined, null, { timeout: 30_000 });
-  const { x, y } = await tab.evaluate(() => window.__tapPoint);
+  const { painted, x, y } = await tab.evaluate(() => window.__dashboard);
   await tab.mouse.click(x, y);
-  await tab.waitForFunction(() => window.__tapWait !== undefined, null, { timeout: 30_000 });
-  const times = await tab.evaluate(() => ({
-    painted: window.__paintedAt,
-    tapped: window.__paintedAt + window.__tapWait,
-  }));
+  const times = { painted, tapped: painted + (await tab.evaluate(() => window.__tapWait)) };
   const path = new URL(tab.url()).pathname;
   if (expectPath && path !== expectPath) throw new Error('the stored session did not open the dashboard: ' + path);
   // the first start of a profile leaves its service worker installed for the next
@@ -87,9 +95,6 @@ async function start(context, url, { expectPath, settle = false } = {}) {
   return times;
 }
 
-const returning = await profile(session);
-await start(returning, backend.url + '/', { expectPath: '/home', settle: true });
-
 const variants = {
   static: async () => {
     const context = await profile();
@@ -97,14 +102,19 @@ const variants = {
     await context.close();
     return times;
   },
-  fresh: async () => {
+};
+for (const [build, { url }] of Object.entries(builds)) {
+  const session = await sessionAt(url);
+  const returning = await profile(session);
+  await start(returning, url + '/', { expectPath: '/home', settle: true });
+  variants[build + ' fresh'] = async () => {
     const context = await profile(session);
-    const times = await start(context, backend.url + '/', { expectPath: '/home' });
+    const times = await start(context, url + '/', { expectPath: '/home' });
     await context.close();
     return times;
-  },
-  reload: () => start(returning, backend.url + '/', { expectPath: '/home' }),
-};
+  };
+  variants[build + ' reload'] = () => start(returning, url + '/', { expectPath: '/home' });
+}
 const names = Object.keys(variants);
 const times = Object.fromEntries(names.map((name) => [name, []]));
 for (let i = 0; i < RUNS; i++) {
@@ -116,15 +126,19 @@ for (let i = 0; i < RUNS; i++) {
 }
 await browser.close();
 page.close();
-backend.stop();
+for (const build of Object.values(builds)) build.stop();
 
 const figure = (name, key) => median(times[name].map((t) => t[key]));
 const row = (label, name) =>
-  `  ${label.padEnd(40)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms`;
-const fresh = figure('fresh', 'tapped');
+  `  ${label.padEnd(46)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms`;
+const fresh = figure('now fresh', 'tapped');
 console.log(`cold start with a stored session to an interactive dashboard, 4x CPU slowdown, median of ${RUNS}`);
-console.log(row('fresh (no cached file, no worker):', 'fresh') + ` (goal: under ${GOAL_MS} ms)`);
-console.log(row('reload (files and worker of a start):', 'reload'));
+console.log(row('fresh (no cached file, no worker):', 'now fresh') + ` (goal: under ${GOAL_MS} ms)`);
+console.log(row('reload (files and worker of a start):', 'now reload'));
+if (builds.before) {
+  console.log(row('before (BENCH_BEFORE), fresh:', 'before fresh'));
+  console.log(row('before (BENCH_BEFORE), reload:', 'before reload'));
+}
 console.log(row('static page of 7 blocks (this machine):', 'static'));
 console.log(`  fresh start / static page: ${(fresh / figure('static', 'tapped')).toFixed(2)}x`);
 verdict(fresh < GOAL_MS, `a fresh cold start is interactive after ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);

@@ -9,7 +9,9 @@ import { atMost, dist, launch, median, root, serveDist, throttle, verdict } from
 
 const STATIONS = 200;
 const RUNS = 5;
-const LIMIT = 3;
+const LIMIT = 1.5;
+/** ms before the overview reply: the app has started by then, also at 4x slowdown. */
+const REPLY_AFTER = 3000;
 
 const icons = join(root, 'server', 'public', 'logo', 'icons');
 if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
@@ -64,8 +66,10 @@ const { base, close } = await serveDist({
   mounts: { '/logo/icons/': icons },
   handle(_req, res, path) {
     if (path === '/web/api/v1/station/overview_all') {
+      // A stored session asks for the list while the app is still starting; answered at once,
+      // the figure would hold the start too. Answered once the app is idle, it is the list alone.
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(overview);
+      setTimeout(() => res.end(overview), REPLY_AFTER);
     } else if (path === '/__bench/static') {
       res.writeHead(200, { 'Content-Type': 'text/html' });
       res.end(`<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`);

@@ -1,23 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, GROWER, login, shot, test } from './fixtures';
+import { addHumidity, expect, login, openSensorChart, shot, test } from './fixtures';
 
 // Charts read at a glance: steps of 1, 2, 2.5 or 5 x 10^n, the legend clear of the curves,
 // totals as bars with the period's total, a period without data, and loading while it comes.
 
-async function openSensor(page: Page, request: APIRequestContext, stationId: number, sensorId: number) {
-  const auth = await request.post('/web/api/v1/login', {
-    data: { user: GROWER.email, pass: GROWER.password },
-  });
-  const { token } = await auth.json();
-  const reply = await request.get(`/web/api/v1/station/details_v3?station_id=${stationId}`, {
-    headers: { Authorization: 'Bearer ' + token },
-  });
-  const sid = ((await reply.json()).data as Array<{ sensorId: number }>).find((s) => s.sensorId === sensorId);
-  const special = JSON.stringify({ sid, stid: stationId, sname: 'Perceel Noord', from_network: false });
-  await page.goto('/sensor-details?special=' + encodeURIComponent(special));
-}
-
 const chartDrawn = (page: Page) => page.waitForResponse((r) => r.url().includes('/station/app_graph_v2'));
+
+/** Logs in and opens a sensor of station 101, answering its first chart reply. */
+async function openChart(page: Page, request: APIRequestContext, sensorId: number) {
+  await login(page);
+  const drawn = chartDrawn(page);
+  await openSensorChart(page, request, 101, sensorId);
+  return drawn;
+}
 
 /** The numbers of an axis's tick labels, as drawn. */
 async function ticks(page: Page, axis: number): Promise<number[]> {
@@ -37,19 +32,12 @@ test('a two-sensor chart steps its axes nicely and keeps the legend below the cu
   page,
   request,
 }) => {
-  await login(page);
-  const drawn = chartDrawn(page);
-  await openSensor(page, request, 101, 10101);
-  await drawn;
+  await openChart(page, request, 10101);
   const chart = page.getByTestId('chart');
   await expect(chart.getByTestId('chart-legend')).toHaveText('Temperature');
   expectNiceSteps(await ticks(page, 0));
 
-  await page.getByTestId('add-sensor').click();
-  const both = page.waitForResponse((r) => r.url().includes('sensors=10101,10102'));
-  await page.getByTestId('pick-sensor2').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
-  await both;
+  await addHumidity(page);
   await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
   expectNiceSteps(await ticks(page, 0));
   expectNiceSteps(await ticks(page, 1));
@@ -64,10 +52,7 @@ test('a two-sensor chart steps its axes nicely and keeps the legend below the cu
 });
 
 test('a rain sensor is drawn as bars with the total of the period', async ({ page, request }) => {
-  await login(page);
-  const drawn = chartDrawn(page);
-  await openSensor(page, request, 101, 10105);
-  const reply = await (await drawn).json();
+  const reply = await (await openChart(page, request, 10105)).json();
   const rain = reply.data.series[0];
   expect(rain.type).toBe('column');
   const sum = rain.data.reduce((s: number, p: [number, number | null]) => s + (p[1] ?? 0), 0);
@@ -106,7 +91,7 @@ test('a period without data says so instead of an empty grid', async ({ page, re
     },
   });
   const drawn = chartDrawn(page);
-  await openSensor(page, request, 101, 10101);
+  await openSensorChart(page, request, 101, 10101);
   await drawn;
   const chart = page.getByTestId('chart');
   await expect(chart.getByTestId('chart-no-data')).toHaveText('No data for this period');
@@ -127,10 +112,7 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
   page,
   request,
 }) => {
-  await login(page);
-  const drawn = chartDrawn(page);
-  await openSensor(page, request, 101, 10101);
-  await drawn;
+  await openChart(page, request, 10101);
   await expect(page.getByTestId('chart-loading')).toHaveCount(0);
 
   await page.request.post('/__test/fault', {
@@ -152,10 +134,7 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
 test('the chart’s own texts follow the app language', async ({ page, request }) => {
   await page.goto('/login');
   await page.locator('.login-card').getByText('Deutsch').click();
-  await login(page);
-  const drawn = chartDrawn(page);
-  await openSensor(page, request, 101, 10105);
-  await drawn;
+  await openChart(page, request, 10105);
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
   // the week's label is one of the app's own texts, in German too
   await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();

@@ -1,47 +1,38 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, GROWER, login, shot, test } from './fixtures';
-
-// The station page leads here with the tapped sensor's record; the journeys open the screen
-// the same way, with the record the backend lists for the station.
-async function sensorRecord(request: APIRequestContext, stationId: number, sensorId: number) {
-  const auth = await request.post('/web/api/v1/login', {
-    data: { user: GROWER.email, pass: GROWER.password },
-  });
-  const { token } = await auth.json();
-  const reply = await request.get(`/web/api/v1/station/details_v3?station_id=${stationId}`, {
-    headers: { Authorization: 'Bearer ' + token },
-  });
-  const list = (await reply.json()).data as Array<{ sensorId: number }>;
-  const record = list.find((s) => s.sensorId === sensorId);
-  if (!record) throw new Error(`no sensor ${sensorId} at station ${stationId}`);
-  return record;
-}
-
-async function openSensor(
-  page: Page,
-  request: APIRequestContext,
-  stationId: number,
-  sensorId: number,
-  sname: string,
-) {
-  const sid = await sensorRecord(request, stationId, sensorId);
-  const special = JSON.stringify({ sid, stid: stationId, sname, from_network: false });
-  await page.goto('/sensor-details?special=' + encodeURIComponent(special));
-}
+import { addHumidity, expect, login, openSensorChart, shot, test } from './fixtures';
 
 const chartReply = (page: Page, period: string) =>
   page.waitForResponse(
     (r) => r.url().includes('/station/app_graph_v2') && r.url().includes(encodeURIComponent(period)),
   );
 
+/** Logs in and opens a sensor's chart, waiting for its first chart (of a day). */
+async function openChart(
+  page: Page,
+  request: APIRequestContext,
+  stationId: number,
+  sensorId: number,
+  sname: string,
+) {
+  await login(page);
+  const drawn = chartReply(page, '1 DAY');
+  await openSensorChart(page, request, stationId, sensorId, sname);
+  await drawn;
+}
+
+/** Drags across the plot from 30 % to 45 % of its width, which zooms in. */
+async function dragZoom(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5, { steps: 8 });
+  await page.mouse.up();
+}
+
 test('a temperature chart: legend, axes, periods, a second sensor, zoom and reset', async ({
   page,
   request,
 }) => {
-  await login(page);
-  const firstChart = chartReply(page, '1 DAY');
-  await openSensor(page, request, 101, 10101, 'Perceel Noord');
-  await firstChart;
+  await openChart(page, request, 101, 10101, 'Perceel Noord');
 
   await expect(page.getByTestId('details-title')).toHaveText('Perceel Noord #101');
   await expect(page.getByTestId('details-sensor')).toHaveText('Temperature');
@@ -59,11 +50,7 @@ test('a temperature chart: legend, axes, periods, a second sensor, zoom and rese
   await week;
   await expect(chart.getByTestId('chart-x-labels')).not.toContainText(':00');
 
-  await page.getByTestId('add-sensor').click();
-  const both = page.waitForResponse((r) => r.url().includes('sensors=10101,10102'));
-  await page.getByTestId('pick-sensor2').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
-  await both;
+  await addHumidity(page);
   await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
   await expect(chart.getByTestId('chart-y1-labels')).toContainText('%');
 
@@ -79,10 +66,7 @@ test('a temperature chart: legend, axes, periods, a second sensor, zoom and rese
 
   const before = await chart.getByTestId('chart-x-labels').textContent();
   await expect(chart.getByTestId('chart-reset')).toBeHidden();
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5, { steps: 8 });
-  await page.mouse.up();
+  await dragZoom(page, box);
   await expect(chart.getByTestId('chart-reset')).toBeVisible();
   await expect(chart.getByTestId('chart-x-labels')).not.toHaveText(before ?? '');
   await shot(page, 'charts-two-sensors-zoomed');
@@ -92,10 +76,7 @@ test('a temperature chart: legend, axes, periods, a second sensor, zoom and rese
 });
 
 test('a wind-direction sensor shows compass labels and its direction as text', async ({ page, request }) => {
-  await login(page);
-  const drawn = chartReply(page, '1 DAY');
-  await openSensor(page, request, 101, 10104, 'Perceel Noord');
-  await drawn;
+  await openChart(page, request, 101, 10104, 'Perceel Noord');
   const labels = page.getByTestId('chart').getByTestId('chart-y0-labels');
   await expect(labels).toContainText('N');
   await expect(labels).toHaveText(
@@ -112,7 +93,7 @@ test('a temperature-graph sensor has no period bar; the settings button opens th
 }) => {
   await login(page);
   const drawn = page.waitForResponse((r) => r.url().includes('/chart/temp_graph'));
-  await openSensor(page, request, 102, 10206, 'Kas 3 Tomaat');
+  await openSensorChart(page, request, 102, 10206, 'Kas 3 Tomaat');
   await drawn;
   await expect(page.getByTestId('chart').getByTestId('chart-legend')).toContainText('Daily mean');
   await expect(page.getByTestId('period-bar')).toHaveCount(0);
@@ -128,10 +109,7 @@ test('on a touch screen, two fingers pinch the chart to zoom and one finger show
   page,
   request,
 }) => {
-  await login(page);
-  const drawn = chartReply(page, '1 DAY');
-  await openSensor(page, request, 101, 10101, 'Perceel Noord');
-  await drawn;
+  await openChart(page, request, 101, 10101, 'Perceel Noord');
   const chart = page.getByTestId('chart');
   const box = (await chart.locator('.u-over').boundingBox())!;
   const y = box.y + box.height / 2;
@@ -188,10 +166,7 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
   page,
   request,
 }) => {
-  await login(page);
-  const drawn = chartReply(page, '1 DAY');
-  await openSensor(page, request, 101, 10101, 'Perceel Noord');
-  await drawn;
+  await openChart(page, request, 101, 10101, 'Perceel Noord');
   const bar = page.getByTestId('period-bar');
   const labels = page.getByTestId('chart').getByTestId('chart-x-labels');
   const month = chartReply(page, '1 MONTH');
@@ -226,16 +201,9 @@ test('a new period of the same sensors is drawn as a fresh chart would be: all s
   page,
   request,
 }) => {
-  await login(page);
-  const drawn = chartReply(page, '1 DAY');
-  await openSensor(page, request, 101, 10101, 'Perceel Noord');
-  await drawn;
+  await openChart(page, request, 101, 10101, 'Perceel Noord');
   const chart = page.getByTestId('chart');
-  const both = page.waitForResponse((r) => r.url().includes('sensors=10101,10102'));
-  await page.getByTestId('add-sensor').click();
-  await page.getByTestId('pick-sensor2').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
-  await both;
+  await addHumidity(page);
   await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
 
   // the humidity line hidden, the plot zoomed and its tooltip open
@@ -243,10 +211,7 @@ test('a new period of the same sensors is drawn as a fresh chart would be: all s
   await humidity.click();
   await expect(humidity).toHaveClass(/vt-chart-legend-off/);
   const box = (await chart.locator('.u-over').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height * 0.5);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.45, box.y + box.height * 0.5, { steps: 8 });
-  await page.mouse.up();
+  await dragZoom(page, box);
   await expect(chart.getByTestId('chart-reset')).toBeVisible();
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
   await expect(chart.getByTestId('chart-tooltip')).toBeVisible();
@@ -274,13 +239,7 @@ test('a new period of the same sensors is drawn as a fresh chart would be: all s
   await page.getByTestId('remove-sensor').click();
   await one;
   await expect(chart.getByTestId('chart-legend')).toHaveText('Temperature');
-  const again = page.waitForResponse(
-    (r) => r.url().includes('sensors=10101,10102') && r.url().includes('3%20DAY'),
-  );
-  await page.getByTestId('add-sensor').click();
-  await page.getByTestId('pick-sensor2').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
-  await again;
+  await addHumidity(page, '3%20DAY');
   await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
   await expect.poll(look).toEqual(redrawn);
 });

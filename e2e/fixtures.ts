@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { E2E_NOW } from './clock.ts';
 
 export const GROWER = {
@@ -58,4 +58,64 @@ export async function menuEntry(page: Page, caption: string): Promise<void> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/artifacts/${name}.png` });
+}
+
+/** The temperature sensor of seed station 101 "Perceel Noord", as the station page hands it on. */
+export const TEMPERATURE = {
+  sensorId: 10101,
+  sensorTypeId: 10,
+  sensorType: 'temperature',
+  description: 'Temperature',
+  overviewDescription: 'Temp',
+  val: 8,
+  units: '°C',
+  sensorCorrection: 0.2,
+  enableSensorCorrection: 1,
+  isvirtual: '0',
+};
+
+/** Opens the settings of a sensor of station 101, as its station page does. */
+export async function openSensorSettings(page: Page, sensor: Record<string, unknown>): Promise<void> {
+  const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
+  await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
+  await expect(page.getByTestId('settings-title')).toHaveText(String(sensor.description));
+}
+
+/**
+ * Opens a sensor's chart screen the way the station page leads there: with the tapped sensor's
+ * record as the backend lists it for the station.
+ */
+export async function openSensorChart(
+  page: Page,
+  request: APIRequestContext,
+  stationId: number,
+  sensorId: number,
+  sname = 'Perceel Noord',
+): Promise<void> {
+  const auth = await request.post('/web/api/v1/login', {
+    data: { user: GROWER.email, pass: GROWER.password },
+  });
+  const { token } = await auth.json();
+  const reply = await request.get(`/web/api/v1/station/details_v3?station_id=${stationId}`, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  const list = (await reply.json()).data as Array<{ sensorId: number }>;
+  const sid = list.find((s) => s.sensorId === sensorId);
+  if (!sid) throw new Error(`no sensor ${sensorId} at station ${stationId}`);
+  const special = JSON.stringify({ sid, stid: stationId, sname, from_network: false });
+  await page.goto('/sensor-details?special=' + encodeURIComponent(special));
+}
+
+/**
+ * On the chart of sensor 10101, adds relative humidity (10102) as the second sensor and waits
+ * for the chart of both (of the period whose URL part is given, if any).
+ */
+export async function addHumidity(page: Page, period = ''): Promise<void> {
+  const both = page.waitForResponse(
+    (r) => r.url().includes('sensors=10101,10102') && r.url().includes(period),
+  );
+  await page.getByTestId('add-sensor').click();
+  await page.getByTestId('pick-sensor2').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Relative humidity' }).click();
+  await both;
 }

@@ -1,30 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, login, shot, test } from './fixtures';
-
-// A sensor record as the station page hands it on (seed: station 101 "Perceel Noord").
-const TEMPERATURE = {
-  sensorId: 10101,
-  sensorTypeId: 10,
-  sensorType: 'temperature',
-  description: 'Temperature',
-  overviewDescription: 'Temp',
-  val: 8,
-  units: '°C',
-  sensorCorrection: 0.2,
-  enableSensorCorrection: 1,
-  isvirtual: '0',
-};
-
-async function openSettings(page: Page): Promise<void> {
-  const special = {
-    sensor: TEMPERATURE,
-    from_network: false,
-    station_name: 'Perceel Noord',
-    station_id: 101,
-  };
-  await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
-  await expect(page.getByTestId('settings-title')).toHaveText('Temperature');
-}
+import { expect, login, openSensorSettings, shot, TEMPERATURE, test } from './fixtures';
 
 const refuseOnce = (page: Page, path: string, status: number, data: string) =>
   page.request.post('/__test/fault', {
@@ -36,7 +11,7 @@ test.describe('a refused save keeps the form', () => {
     page,
   }) => {
     await login(page);
-    await openSettings(page);
+    await openSensorSettings(page, TEMPERATURE);
     const card = page.getByTestId('virtual-card');
     await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
     await card.getByTestId('add-vsensor').click();
@@ -67,7 +42,7 @@ test.describe('a refused save keeps the form', () => {
 
   test('a refused sensor report stays on the report with its text and says why', async ({ page }) => {
     await login(page);
-    await openSettings(page);
+    await openSensorSettings(page, TEMPERATURE);
     await page.getByTestId('report-sensor').click();
     await page.waitForURL(/\/sensor-report/);
     const text = page.getByTestId('report-text').locator('textarea');

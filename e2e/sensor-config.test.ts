@@ -1,19 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { MANAGER, expect, login, shot, test } from './fixtures';
+import { MANAGER, expect, login, openSensorSettings, shot, TEMPERATURE, test } from './fixtures';
 
-// Sensor records as the station page hands them on (seed: station 101 "Perceel Noord").
-const TEMPERATURE = {
-  sensorId: 10101,
-  sensorTypeId: 10,
-  sensorType: 'temperature',
-  description: 'Temperature',
-  overviewDescription: 'Temp',
-  val: 8,
-  units: '°C',
-  sensorCorrection: 0.2,
-  enableSensorCorrection: 1,
-  isvirtual: '0',
-};
+// The frost sensor of seed station 101 "Perceel Noord", as the station page hands it on.
 const FROST = {
   ...TEMPERATURE,
   sensorId: 10106,
@@ -23,12 +11,6 @@ const FROST = {
   overviewDescription: 'Frost',
 };
 
-async function openSettings(page: Page, sensor: Record<string, unknown>): Promise<void> {
-  const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
-  await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
-  await expect(page.getByTestId('settings-title')).toHaveText(String(sensor.description));
-}
-
 const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const temperatureTile = (page: Page) =>
   page.locator('[data-testid="station-block"][data-station="101"]').getByTestId('sensor-tile').first();
@@ -37,7 +19,7 @@ test.describe('sensor settings', () => {
   test('a high alarm below the current temperature turns the dashboard tile orange', async ({ page }) => {
     await login(page);
     await expect(temperatureTile(page)).toHaveAttribute('data-class', 'col-senssor');
-    await openSettings(page, TEMPERATURE);
+    await openSensorSettings(page, TEMPERATURE);
     await expect(page.getByTestId('alarm-card').getByText('When above')).toBeVisible();
     await expect(input(page, 'high-value')).toHaveValue('35');
     await input(page, 'high-value').fill('-40');
@@ -60,7 +42,7 @@ test.describe('sensor settings', () => {
 
   test('add a phone number with a wrong, then a right format', async ({ page }) => {
     await login(page);
-    await openSettings(page, FROST);
+    await openSensorSettings(page, FROST);
     const card = page.getByTestId('frost-card');
     await expect(card.getByText('Frost alarm settings')).toBeVisible();
     await expect(card.getByTestId('phone-line')).toHaveCount(3);
@@ -86,7 +68,7 @@ test.describe('sensor settings', () => {
 
   test('switching the frost alarm off and cancelling keeps it on and sends nothing', async ({ page }) => {
     await login(page);
-    await openSettings(page, FROST);
+    await openSensorSettings(page, FROST);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/sensors/set_frost_status')) sent.push(r.url());
@@ -106,7 +88,7 @@ test.describe('sensor settings', () => {
 
   test('sending a test alarm is confirmed first, then sent for the frost sensor', async ({ page }) => {
     await login(page);
-    await openSettings(page, FROST);
+    await openSensorSettings(page, FROST);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/sensors/test_frost')) sent.push(r.postData() ?? '');
@@ -155,7 +137,7 @@ test.describe('sensor settings', () => {
 
   test('create a virtual sensor of the temperature sensor', async ({ page }) => {
     await login(page);
-    await openSettings(page, TEMPERATURE);
+    await openSensorSettings(page, TEMPERATURE);
     const card = page.getByTestId('virtual-card');
     await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
     await card.getByTestId('add-vsensor').click();
@@ -194,7 +176,7 @@ test.describe('sensor settings', () => {
 
   test('send a sensor report', async ({ page }) => {
     await login(page);
-    await openSettings(page, TEMPERATURE);
+    await openSensorSettings(page, TEMPERATURE);
     await page.getByTestId('report-sensor').click();
     await page.waitForURL(/\/sensor-report/);
     await expect(page.getByTestId('report-title')).toHaveText('Perceel Noord');

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Catalogue } from './i18n';
 import deOwn from '../assets/i18n/app/de.json';
-import { createTestRig, settle } from './testing';
+import { KNOWN_TRANSLATIONS, createTestRig, settle } from './testing';
 import { ToastService } from './notices';
 import type { NoticesPort } from './platform';
 
 describe('text catalogue', () => {
-  it.each([
-    ['de', 'Loading', 'Laden'],
-    ['nl', 'Loading', 'Laden'],
-    ['de', 'Login', 'Anmelden'],
-    ['de', 'news', 'Nachrichten'],
-    ['de', 'Logout', 'Abmelden'],
-    ['nl', 'Enter_Email', 'Voer uw e-mailadres in'],
+  it.each<[string, string, string]>([
+    ...KNOWN_TRANSLATIONS,
     ['en', 'Forgot_Pass', 'Forgot your Password'],
     ['fr', 'Save_vsensor', 'Save Virtual Sensor'],
     ['fr', 'Login', 'Login'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeptData, keptStep } from './kept';
-import { createTestRig, MemoryKept, PINNED_NOW, RawReply, settle } from './testing';
+import { BARE_STATION as station, createTestRig, MemoryKept, PINNED_NOW, RawReply, settle } from './testing';
 import { SessionStore } from './store';
 import type { Outcome } from './api';
 import { useShell } from '../shell/shell';
@@ -153,15 +153,6 @@ describe('kept replies are emptied', () => {
 });
 
 describe('what the screens keep and show offline', () => {
-  const station = {
-    stationId: 7,
-    description: 'North',
-    color: '#123',
-    stationType: 'Meteo',
-    old: false,
-    sens: [],
-  };
-
   it('dashboard: a failed load shows the kept list with its time; a good one drops the banner', async () => {
     const rig = await createTestRig(SESSION);
     rig.transport.on('GET', API + '/station/overview_all', { data: [station] });

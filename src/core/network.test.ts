@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestRig, RawReply } from './testing';
+import { BARE_STATION as station, createTestRig, RawReply } from './testing';
 import { useLogin, LOGIN_FAILED } from '../shell/login';
 import { useDashboard } from '../overview/home';
 import { useSensors } from '../station/sensors';
@@ -70,15 +70,6 @@ describe('network state', () => {
 
 describe('fresh data without asking', () => {
   afterEach(() => vi.useRealTimers());
-
-  const station = {
-    stationId: 7,
-    description: 'North',
-    color: '#123',
-    stationType: 'Meteo',
-    old: false,
-    sens: [],
-  };
 
   async function dashboard(stored: Record<string, string> = {}) {
     vi.useFakeTimers();

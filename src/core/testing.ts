@@ -21,6 +21,7 @@ import type {
   Transport,
 } from './platform';
 import { readSettings, type Settings } from './settings';
+import type { StationRecord } from './records';
 
 export interface RecordedRequest {
   method: HttpMethod;
@@ -289,6 +290,26 @@ export class FakeAppState {
     for (const handler of this.handlers) handler(active);
   }
 }
+
+/** A station of the overview list without sensors, the least the dashboard shows and keeps. */
+export const BARE_STATION: StationRecord = {
+  stationId: 7,
+  description: 'North',
+  color: '#123',
+  stationType: 'Meteo',
+  old: false,
+  sens: [],
+};
+
+/** German and Dutch texts checked both in the catalogue files and through the catalogue's lookup. */
+export const KNOWN_TRANSLATIONS: Array<['de' | 'nl', string, string]> = [
+  ['de', 'Loading', 'Laden'],
+  ['nl', 'Loading', 'Laden'],
+  ['de', 'Login', 'Anmelden'],
+  ['de', 'news', 'Nachrichten'],
+  ['de', 'Logout', 'Abmelden'],
+  ['nl', 'Enter_Email', 'Voer uw e-mailadres in'],
+];
 
 /** Pinned time of the fake ports: 2026-03-10 12:00 UTC unless moved. */
 export const PINNED_NOW = Date.UTC(2026, 2, 10, 12, 0, 0);

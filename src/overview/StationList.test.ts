@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 // The station list as drawn: the tiles (one button each whose name tells state, sensor and value,
-// the state also as `data-state` for the drawn mark), what a tap opens on each kind of block, and
-// every change a block shows (a new record, the clock, the language, reorder mode, a change on its
-// way) redrawing it although unchanged blocks are kept as drawn.
+// the state also as `data-state` for the drawn mark; drawn from markup into the same DOM as the
+// tile's nodes, the records' texts only ever read as text), what a tap opens on each kind of
+// block, and every change a block shows (a new record, the clock, the language, reorder mode, a
+// change on its way) redrawing it although unchanged blocks are kept as drawn.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h, render } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createTestRig, type TestRig } from '../core/testing';
 import { provideServices } from '../platform/vue';
 import StationList from './StationList.vue';
 import { withActuator } from './mode-switch';
+import { sensorTileNode, sensorTilesMarkup, tilesFromMarkup } from './tile-node';
+import type { TileVariant } from './tiles';
 import type { SensorTile, StationRecord } from '../core/records';
 
 const tile = (over: Partial<SensorTile>): SensorTile => ({
@@ -22,6 +26,37 @@ const tile = (over: Partial<SensorTile>): SensorTile => ({
   val: 3.25,
   ...over,
 });
+
+const t = (key: string) => ({ 'app.tile_alarm': 'Alarm:', 'app.tile_ok': 'Current:', ON: 'ON' })[key] ?? key;
+const noord: StationRecord = { stationId: 101, description: 'Noord', color: '#ffffff' };
+const hostile = '<img src=x onerror="alert(1)">&amp;\'"';
+
+const props = (variant: TileVariant) => ({
+  station: noord,
+  variant,
+  iconBase: '/logo/icons/',
+  units: true,
+  t,
+});
+
+function fromNodes(tiles: SensorTile[], variant: TileVariant): HTMLElement {
+  const container = document.createElement('div');
+  render(
+    h(
+      'div',
+      null,
+      tiles.map((one) => sensorTileNode({ ...props(variant), tile: one })),
+    ),
+    container,
+  );
+  return container.firstElementChild as HTMLElement;
+}
+
+function fromMarkup(tiles: SensorTile[], variant: TileVariant): HTMLElement {
+  const box = document.createElement('div');
+  box.append(...tilesFromMarkup([sensorTilesMarkup(props(variant), tiles)])[0]);
+  return box;
+}
 
 const reading = (sensorId: number, minutesAgo: number, now: number) =>
   tile({ sensorId, val: 4, dt: new Date(now - minutesAgo * 60_000).toISOString() });
@@ -143,6 +178,27 @@ describe('station list redraws', () => {
     expect(view.get('[data-testid="actuator-tile"]').attributes('data-class')).toBe('actuator_on');
   });
 
+  it('blocks moved or redrawn keep their own tiles', async () => {
+    const { view } = await draw((rig) => [
+      station(rig, 1),
+      { ...station(rig, 2), sens: [tile({ sensorId: 21, description: 'Humidity' })] },
+    ]);
+    const names = () =>
+      view
+        .findAll('[data-testid="station-block"]')
+        .map((block) => [
+          block.attributes('data-station'),
+          block.findAll('[data-testid="sensor-tile"]').map((one) => one.attributes('aria-label')),
+        ]);
+    const [one, two] = view.props('stations') as StationRecord[];
+    await view.setProps({ reorder: true });
+    await view.setProps({ stations: [two, one] });
+    expect(names()).toEqual([
+      ['2', ['Current: Humidity 3.3°C']],
+      ['1', ['Current: Temperature 4°C', 'Current: Temperature 4°C']],
+    ]);
+  });
+
   it('the age lines follow the clock, one timer for the list', async () => {
     vi.useFakeTimers();
     const { view, rig } = await draw((rig) => [station(rig, 1), station(rig, 2)]);
@@ -181,5 +237,57 @@ describe('station list redraws', () => {
     expect(
       view.findAll('[data-testid^="mode-"]').every((b) => (b.element as HTMLButtonElement).disabled),
     ).toBe(true);
+  });
+});
+
+describe('tile drawings', () => {
+  it.each([
+    ['a value with its unit', [tile({})], 'ordinary'],
+    [
+      'an alarm and an old reading',
+      [tile({ above_alarm: true }), tile({ sensorId: 2, old: true })],
+      'ordinary',
+    ],
+    [
+      'a wind direction, turned',
+      [tile({ sensorTypeId: 0, sensorType: 'winddir', units: '°', val: 90 })],
+      'ordinary',
+    ],
+    [
+      'a switch word with a turning icon',
+      [tile({ sensorTypeId: 36, sensorType: 'fan', val: 1 })],
+      'ventorel',
+    ],
+    ['no reading', [tile({ val: null })], 'network'],
+    [
+      'texts that look like markup',
+      [tile({ description: hostile, overviewDescription: hostile, units: hostile })],
+      'ordinary',
+    ],
+  ] as const)('%s: both drawings give the same DOM', (_name, tiles, variant) => {
+    const markup = fromMarkup([...tiles], variant);
+    expect(markup.children).toHaveLength(tiles.length);
+    expect(markup.isEqualNode(fromNodes([...tiles], variant))).toBe(true);
+  });
+
+  it('markup carries no style attribute (the content policy refuses them); a turn is set once parsed', () => {
+    const wind = tile({ sensorTypeId: 0, sensorType: 'winddir', units: '°', val: 90 });
+    expect(sensorTilesMarkup(props('ordinary'), [wind])).not.toMatch(/style=/);
+    const icon = fromMarkup([wind], 'ordinary').querySelector('img');
+    expect(icon?.style.transform).toBe('rotate(90deg)');
+    expect(icon?.hasAttribute('data-turn')).toBe(false);
+  });
+
+  it('markup of texts that look like markup holds no element or attribute of theirs', () => {
+    const box = fromMarkup(
+      [tile({ description: hostile, overviewDescription: hostile, sensorType: hostile })],
+      'ordinary',
+    );
+    // the button, its icon, name line, value line and unit
+    expect(box.querySelectorAll('*')).toHaveLength(5);
+    expect(box.querySelector('[onerror]')).toBeNull();
+    expect(box.querySelector('.tile-name')?.textContent).toBe(hostile);
+    expect(box.querySelector('button')?.getAttribute('aria-label')).toBe('Current: ' + hostile + ' 3.3°C');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('/logo/icons/' + hostile + '.png');
   });
 });

@@ -4,7 +4,9 @@ import type { SensorTile, StationRecord } from '../core/records';
 
 // The DOM of one sensor tile, kept small because the dashboard draws hundreds: a real button whose
 // one aria-label says state, name and value, so no hidden texts are needed; the state mark beyond
-// colour is drawn by the stylesheet from `data-state`.
+// colour is drawn by the stylesheet from `data-state`. Drawn as nodes (a tile with its own
+// handler) or, for the long lists, as markup that the browser parses in one go; both from the
+// same parts, so they draw the same DOM.
 export interface TileProps {
   tile: SensorTile;
   station: StationRecord;
@@ -35,13 +37,14 @@ function ringClass(state: TileState, colour: string | undefined): string {
   return ring;
 }
 
-/** The value line; its unit in smaller type, which may go to the next line on its own. */
-function valueLine(value: string, unit: string): Array<string | VNode> {
-  if (unit === '' || !value.endsWith(unit)) return [value];
-  return [value.slice(0, value.length - unit.length), h('span', { class: 'unit' }, unit)];
+interface TileParts {
+  attrs: Record<string, string>;
+  icon: { class: string; src: string; transform: string } | null;
+  name: string;
+  value: { class: string; text: string; unit: string } | null;
 }
 
-export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>): VNode {
+function tileParts(props: TileProps): TileParts {
   const { tile, station, t } = props;
   const view = tileView(tile, station, {
     variant: props.variant,
@@ -49,41 +52,117 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
     units: props.units,
   });
   const state = tileState(view.cls);
-  const children: VNode[] = [];
-  if (view.icon) {
-    children.push(
-      h('img', {
+  const icon = view.icon
+    ? {
         class: view.spin ? 'tile-icon spin' : 'tile-icon',
-        // set before the address: tiles far down a long list load their picture when scrolled to
-        loading: 'lazy',
         src: view.icon,
-        alt: '',
-        style: view.rotate ? { transform: `rotate(${view.rotate}deg)` } : undefined,
-      }),
-    );
-  }
-  children.push(h('span', { class: 'tile-name' }, view.name));
-  let value = '';
+        transform: view.rotate ? `rotate(${Number(view.rotate)}deg)` : '',
+      }
+    : null;
+  let value: TileParts['value'] = null;
   if (view.valueKey) {
-    value = t(view.valueKey);
-    children.push(h('span', { class: 'tile-value tile-word' }, value));
+    value = { class: 'tile-value tile-word', text: t(view.valueKey), unit: '' };
   } else if (view.value !== null) {
-    value = view.value;
     const unit = props.units && Number(tile.sensorTypeId) !== 0 ? String(tile.units ?? '') : '';
-    children.push(h('span', { class: 'tile-value' }, valueLine(view.value, unit)));
+    // the unit in smaller type, which may go to the next line on its own
+    value = {
+      class: 'tile-value',
+      text: view.value,
+      unit: unit !== '' && view.value.endsWith(unit) ? unit : '',
+    };
   }
-  const label = [t(STATE_KEY[state]), tile.description || view.name, value].filter((part) => part).join(' ');
-  return h(
-    'button',
-    {
+  const label = [t(STATE_KEY[state]), tile.description || view.name, value?.text ?? '']
+    .filter((part) => part)
+    .join(' ');
+  return {
+    attrs: {
       type: 'button',
       class: view.cls + ' tile-' + state + ringClass(state, station.color),
       'aria-label': label,
       'data-testid': 'sensor-tile',
       'data-class': view.cls.trim(),
       'data-state': state,
-      ...extra,
     },
-    children,
-  );
+    icon,
+    name: view.name,
+    value,
+  };
+}
+
+const lead = (value: NonNullable<TileParts['value']>) =>
+  value.unit ? value.text.slice(0, value.text.length - value.unit.length) : value.text;
+
+export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>): VNode {
+  const parts = tileParts(props);
+  const children: VNode[] = [];
+  if (parts.icon) {
+    children.push(
+      h('img', {
+        class: parts.icon.class,
+        // set before the address: tiles far down a long list load their picture when scrolled to
+        loading: 'lazy',
+        src: parts.icon.src,
+        alt: '',
+        style: parts.icon.transform ? { transform: parts.icon.transform } : undefined,
+      }),
+    );
+  }
+  children.push(h('span', { class: 'tile-name' }, parts.name));
+  const value = parts.value;
+  if (value) {
+    const line = value.unit ? [lead(value), h('span', { class: 'unit' }, value.unit)] : [value.text];
+    children.push(h('span', { class: value.class }, line));
+  }
+  return h('button', { ...parts.attrs, ...extra }, children);
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+/** Text as markup that reads as that very text, in an element or a quoted attribute. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/**
+ * Tiles as markup (see tilesFromMarkup): every text and attribute from the records escaped, so
+ * nothing of them is ever read as markup.
+ */
+export function sensorTilesMarkup(props: Omit<TileProps, 'tile'>, tiles: SensorTile[]): string {
+  return tiles
+    .map((tile) => {
+      const parts = tileParts({ ...props, tile });
+      const attrs = Object.entries(parts.attrs)
+        .map(([key, value]) => ` ${key}="${escapeMarkup(value)}"`)
+        .join('');
+      let inner = '';
+      if (parts.icon) {
+        // the policy refuses style attributes in markup: the turn is set once parsed
+        const turn = parts.icon.transform ? ` data-turn="${escapeMarkup(parts.icon.transform)}"` : '';
+        inner += `<img class="${parts.icon.class}" loading="lazy" src="${escapeMarkup(parts.icon.src)}" alt=""${turn}>`;
+      }
+      inner += `<span class="tile-name">${escapeMarkup(parts.name)}</span>`;
+      const value = parts.value;
+      if (value) {
+        const unit = value.unit ? `<span class="unit">${escapeMarkup(value.unit)}</span>` : '';
+        inner += `<span class="${value.class}">${escapeMarkup(lead(value))}${unit}</span>`;
+      }
+      return `<button${attrs}>${inner}</button>`;
+    })
+    .join('');
+}
+
+/** The tiles of several markups (sensorTilesMarkup), parsed in one go: the nodes of each. */
+export function tilesFromMarkup(markups: string[]): Node[][] {
+  const template = document.createElement('template');
+  template.innerHTML = markups.map((markup) => '<div>' + markup + '</div>').join('');
+  for (const icon of template.content.querySelectorAll<HTMLElement>('img[data-turn]')) {
+    icon.style.transform = icon.dataset.turn ?? '';
+    icon.removeAttribute('data-turn');
+  }
+  return [...template.content.children].map((box) => [...box.childNodes]);
 }

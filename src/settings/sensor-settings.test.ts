@@ -5,6 +5,18 @@ import { API, notifications, open, sensor } from './sensor-settings-testing';
 
 afterEach(() => vi.useRealTimers());
 
+// The names body of a watermark sensor, which carries its measuring range.
+const RANGED_FIELDS = [
+  'sensorId',
+  'description',
+  'overviewDescription',
+  'type',
+  'direction',
+  'min_range',
+  'max_range',
+  'is_virtual',
+];
+
 describe('save', () => {
   it('sends the defaults as they are, then the names, and says "saved" only once all are stored', async () => {
     const rig = await open(sensor());
@@ -75,32 +87,8 @@ describe('save', () => {
 
   it.each([
     [3, ['sensorId', 'description', 'overviewDescription', 'type', 'is_virtual']],
-    [
-      16,
-      [
-        'sensorId',
-        'description',
-        'overviewDescription',
-        'type',
-        'direction',
-        'min_range',
-        'max_range',
-        'is_virtual',
-      ],
-    ],
-    [
-      18,
-      [
-        'sensorId',
-        'description',
-        'overviewDescription',
-        'type',
-        'direction',
-        'min_range',
-        'max_range',
-        'is_virtual',
-      ],
-    ],
+    [16, RANGED_FIELDS],
+    [18, RANGED_FIELDS],
     [213, ['sensorId', 'description', 'overviewDescription', 'type', 'direction', 'is_virtual']],
   ])('the names body of type %i has the fields %j in order', (type, keys) => {
     const body = descriptionBody({
