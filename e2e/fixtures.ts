@@ -74,8 +74,11 @@ export const TEMPERATURE = {
   isvirtual: '0',
 };
 
-/** Opens the settings of a sensor of station 101, as its station page does. */
-export async function openSensorSettings(page: Page, sensor: Record<string, unknown>): Promise<void> {
+/** Opens the settings of a sensor of station 101 (its temperature sensor unless told), as its station page does. */
+export async function openSensorSettings(
+  page: Page,
+  sensor: Record<string, unknown> = TEMPERATURE,
+): Promise<void> {
   const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
   await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
   await expect(page.getByTestId('settings-title')).toHaveText(String(sensor.description));
@@ -121,9 +124,9 @@ export async function addHumidity(page: Page, period = ''): Promise<void> {
 }
 
 /** Logs in and opens the dialog for a new virtual sensor of station 101's temperature sensor. */
-export async function openNewVirtualSensor(page: Page) {
+export async function openNewVsensor(page: Page) {
   await login(page);
-  await openSensorSettings(page, TEMPERATURE);
+  await openSensorSettings(page);
   const card = page.getByTestId('virtual-card');
   await expect(card.getByTestId('vsensor-line')).toHaveCount(3);
   await card.getByTestId('add-vsensor').click();

@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  login,
-  openNewVirtualSensor,
-  openSensorSettings,
-  pickFirstStartDay,
-  shot,
-  TEMPERATURE,
-  test,
-} from './fixtures';
+import { expect, login, openNewVsensor, openSensorSettings, pickFirstStartDay, shot, test } from './fixtures';
 
 const refuseOnce = (page: Page, path: string, status: number, data: string) =>
   page.request.post('/__test/fault', {
@@ -19,7 +10,7 @@ test.describe('a refused save keeps the form', () => {
   test('a refused virtual sensor keeps the dialog with its values and says why; the next save goes through', async ({
     page,
   }) => {
-    const { card, dialog } = await openNewVirtualSensor(page);
+    const { card, dialog } = await openNewVsensor(page);
     await dialog.getByTestId('vsensor-type').click();
     await page.locator('ion-action-sheet').getByText('Growing Degree hours').click();
     await dialog.getByTestId('vsensor-name').locator('input').fill('Warmtesom kas');
@@ -43,7 +34,7 @@ test.describe('a refused save keeps the form', () => {
 
   test('a refused sensor report stays on the report with its text and says why', async ({ page }) => {
     await login(page);
-    await openSensorSettings(page, TEMPERATURE);
+    await openSensorSettings(page);
     await page.getByTestId('report-sensor').click();
     await page.waitForURL(/\/sensor-report/);
     const text = page.getByTestId('report-text').locator('textarea');

@@ -3,7 +3,7 @@ import {
   MANAGER,
   expect,
   login,
-  openNewVirtualSensor,
+  openNewVsensor,
   openSensorSettings,
   pickFirstStartDay,
   shot,
@@ -146,7 +146,7 @@ test.describe('sensor settings', () => {
   });
 
   test('create a virtual sensor of the temperature sensor', async ({ page }) => {
-    const { card, dialog } = await openNewVirtualSensor(page);
+    const { card, dialog } = await openNewVsensor(page);
     await expect(dialog.getByText('Select virtual sensor type')).toBeVisible();
     await dialog.getByTestId('save-vsensor').click();
     await expect(page.getByText('please fix errors and try again')).toBeVisible();
