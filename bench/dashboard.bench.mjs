@@ -9,7 +9,7 @@ import { atMost, dist, launch, median, root, serveDist, throttle, verdict } from
 
 const STATIONS = 200;
 const RUNS = 5;
-const LIMIT = 3;
+const LIMIT = 1.5;
 /** ms before the overview reply: the app has started by then, also at 4x slowdown. */
 const REPLY_AFTER = 3000;
 

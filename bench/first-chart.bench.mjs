@@ -169,11 +169,13 @@ let failed = false;
 for (const key of ['first', 'redraw']) {
   const a = median(app[key]);
   const r = median(rawTimes[key]);
-  const ratio = a / r;
+  // each app run against the raw run right after it, so that a busy moment of the machine
+  // weighs on both sides of a ratio
+  const ratio = median(app[key].map((t, i) => t / rawTimes[key][i]));
   if (!(ratio <= GOALS[key])) failed = true;
   const name = key === 'first' ? 'first chart' : 'redraw';
   console.log(
-    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x ${atMost(GOALS[key], 'x')}`,
+    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x run by run ${atMost(GOALS[key], 'x')}`,
   );
 }
 verdict(!failed, 'the app draws its chart slower than the goal allows');
