@@ -182,6 +182,7 @@ for (const s of scenarios) {
         sensors: String(temp.id),
         period,
       });
+      for (const base of [url, plainUrl]) await load(`${base}/web/api/v1/station/app_graph_v2?${q}`, token);
       const chart = await load(`${url}/web/api/v1/station/app_graph_v2?${q}`, token);
       const plainChart = await load(`${plainUrl}/web/api/v1/station/app_graph_v2?${q}`, token);
       console.log(`  app_graph_v2 ${period.padEnd(7)}, ${s.days} days stored: ${fmt(chart)}`);

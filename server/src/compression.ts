@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // The API's JSON (and any text the backend makes itself) goes out compressed for clients that ask:
@@ -17,19 +17,25 @@ const GZIP_LEVEL = 6;
 
 const COMPRESSIBLE = /^(application\/([\w.+-]*\+)?(json|xml)|image\/svg\+xml|text\/)/i;
 
+// A small body is compressed at once (a tenth of a millisecond, less than handing it to a worker
+// thread costs); a large one in Node's thread pool, so the event loop serves others meanwhile.
+const IN_POOL_FROM = 64 * 1024;
+
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotliAsync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      })
-    : gzipAsync(body, { level: GZIP_LEVEL });
+export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  const pooled = body.length >= IN_POOL_FROM;
+  if (encoding === 'gzip')
+    return pooled ? gzipAsync(body, { level: GZIP_LEVEL }) : gzipSync(body, { level: GZIP_LEVEL });
+  const options = {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+  return pooled ? brotliAsync(body, options) : brotliCompressSync(body, options);
 }
 
 /**
