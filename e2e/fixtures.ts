@@ -74,9 +74,13 @@ export const TEMPERATURE = {
   isvirtual: '0',
 };
 
-/** Opens the settings of a sensor of station 101, as its station page does. */
-export async function openSensorSettings(page: Page, sensor: Record<string, unknown>): Promise<void> {
-  const special = { sensor, from_network: false, station_name: 'Perceel Noord', station_id: 101 };
+/** Opens the settings of a sensor (of station 101 unless told), as its station page does. */
+export async function openSensorSettings(
+  page: Page,
+  sensor: Record<string, unknown>,
+  station = { station_name: 'Perceel Noord', station_id: 101 },
+): Promise<void> {
+  const special = { sensor, from_network: false, ...station };
   await page.goto('/sensor-settings?special=' + encodeURIComponent(JSON.stringify(special)));
   await expect(page.getByTestId('settings-title')).toHaveText(String(sensor.description));
 }

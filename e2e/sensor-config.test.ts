@@ -11,6 +11,18 @@ const FROST = {
   overviewDescription: 'Frost',
 };
 
+// The flow-per-dripper sensor of seed station 102 "Kas Zuid", with its daily no-flow window.
+const FLOW = {
+  ...TEMPERATURE,
+  sensorId: 10201,
+  sensorTypeId: 213,
+  sensorType: 'flow',
+  description: 'Flow per dripper',
+  overviewDescription: 'Flow',
+  units: 'l/h',
+  sensorCorrection: 2,
+};
+
 const input = (page: Page, id: string) => page.getByTestId(id).locator('input');
 const temperatureTile = (page: Page) =>
   page.locator('[data-testid="station-block"][data-station="101"]').getByTestId('sensor-tile').first();
@@ -38,6 +50,45 @@ test.describe('sensor settings', () => {
     await page.goto('/home');
     await expect(temperatureTile(page)).toHaveAttribute('data-class', 'red col-senssor');
     await shot(page, 'dashboard-high-alarm');
+  });
+
+  test("a flow sensor's alarm window: the time picker opens at each tap and its times are saved", async ({
+    page,
+  }) => {
+    await login(page);
+    await openSensorSettings(page, FLOW, { station_name: 'Kas Zuid', station_id: 102 });
+    const noFlow = page.getByTestId('no-flow');
+    await expect(noFlow.getByTestId('start-time')).toHaveText('06:00');
+    const picker = page.locator('ion-popover ion-datetime');
+    const pick = (hour: string) =>
+      page
+        .locator('ion-popover ion-picker-column-option')
+        .filter({ hasText: new RegExp(`^${hour}$`) })
+        .first()
+        .click();
+
+    await noFlow.getByTestId('start-time').click();
+    await expect(picker).toBeVisible();
+    await pick('07');
+    await expect(noFlow.getByTestId('start-time')).toHaveText('07:00');
+    await page.mouse.click(20, 120); // the backdrop closes it
+    await expect(picker).toBeHidden();
+    await noFlow.getByTestId('start-time').click(); // and it opens again
+    await expect(picker).toBeVisible();
+    await pick('09');
+    await expect(noFlow.getByTestId('start-time')).toHaveText('09:00');
+    await page.mouse.click(20, 120);
+    await expect(picker).toBeHidden();
+
+    const saves: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sensors/notification')) saves.push(r);
+    });
+    await page.getByTestId('save-settings').click();
+    await expect(page.getByText('Notifications settings Saved')).toBeVisible();
+    expect(saves.map((r) => r.postDataJSON())).toContainEqual(
+      expect.objectContaining({ type: 'between', starttime: '09:00', endtime: '18:00' }),
+    );
   });
 
   test('add a phone number with a wrong, then a right format', async ({ page }) => {
