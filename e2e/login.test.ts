@@ -54,6 +54,20 @@ test.describe('login and shell', () => {
     await shot(page, 'menu-manager');
   });
 
+  test('an entry tapped while the menu still slides in opens its screen and the menu closes', async ({
+    page,
+  }) => {
+    await login(page, GROWER);
+    const menu = page.getByTestId('side-menu');
+    await expect(menu).toBeAttached();
+    await page.locator('ion-menu-button:visible').first().click();
+    // at once, not waiting for the menu to stand still as a click would
+    await menu.locator('[data-menu="news"]').dispatchEvent('click');
+    await page.waitForURL('**/news');
+    await expect(menu).toBeHidden();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  });
+
   test('a menu flag sends one setlang, and logout returns to the login screen in the language in use', async ({
     page,
   }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestRig, RawReply, settle } from '../core/testing';
-import { useDashboard } from './home';
+import { onDrag, useDashboard } from './home';
 import type { StationRecord } from '../core/records';
 
 const API = '/web/api/v1';
@@ -169,6 +169,21 @@ describe('dashboard loading', () => {
 });
 
 describe('dashboard reordering', () => {
+  it("a drag undoes the toolkit's own move of the block and moves the station in the list", async () => {
+    const { dash } = await setup();
+    await dash.enter();
+    await dash.reorder_list();
+    const complete = vi.fn();
+    onDrag(dash.reorderItems)(new CustomEvent('ionItemReorder', { detail: { from: 2, to: 0, complete } }));
+    expect(complete).toHaveBeenCalledWith(false);
+    expect(dash.state.stations.map((s) => s.stationId)).toEqual([3, 1, 2]);
+    expect(dash.state.new_order).toEqual([
+      { stationId: 3, sortOrder: 0 },
+      { stationId: 1, sortOrder: 1 },
+      { stationId: 2, sortOrder: 2 },
+    ]);
+  });
+
   it('saves an empty object when nothing was moved', async () => {
     const { dash, transport, ui } = await setup();
     await dash.enter();

@@ -77,6 +77,20 @@ export function loadStationList(
   });
 }
 
+/** The toolkit's drag of a block as it reports it: from where to where, and how to end it. */
+export type DragEvent = CustomEvent<{ from: number; to: number; complete: (moveDom?: boolean) => void }>;
+
+/**
+ * The handler of a station list's drags: the list is drawn from the state, so the toolkit's own
+ * move of the block is undone and `move` puts the station in its new place, which redraws it.
+ */
+export function onDrag(move: (from: number, to: number) => void): (event: DragEvent) => void {
+  return (event) => {
+    event.detail.complete(false);
+    move(event.detail.from, event.detail.to);
+  };
+}
+
 export function orderOf(stations: StationRecord[]): OrderEntry[] {
   return stations.map((s, index) => ({ stationId: s.stationId, sortOrder: index }));
 }
