@@ -11,23 +11,35 @@ export interface ChartState {
 }
 
 /**
+ * Runs `task` in the frame after the next one, so that the next frame is painted without it
+ * (where there are no frames, in the next task).
+ */
+export function afterPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(task));
+  else setTimeout(task, 0);
+}
+
+/**
  * A chart screen's drawing step: `plot` asks the chart service for the chart. The spinner stays
  * on until the newest drawing has ended; a drawing that comes back (the service drops older ones)
- * is what the screen shows, with the time of its kept data when it came from there.
+ * is what the screen shows, with the time of its kept data when it came from there. A drawing is
+ * painted before its export buttons come on: the chart first.
  */
 export function chartDrawer(state: ChartState, plot: () => Promise<DrawnChart | null>): () => void {
   let drawing = 0;
   return () => {
     const ticket = ++drawing;
     state.chart_loading = true;
-    void plot()
-      .then((drawn) => {
-        if (!drawn) return;
-        state.chart = markRaw(drawn);
-        state.kept.chart = drawn.keptAt ?? null;
-      })
-      .finally(() => {
-        if (ticket === drawing) state.chart_loading = false;
-      });
+    const ended = () => {
+      if (ticket === drawing) state.chart_loading = false;
+    };
+    void plot().then((drawn) => {
+      ended();
+      if (drawn)
+        afterPaint(() => {
+          state.chart = markRaw(drawn);
+          state.kept.chart = drawn.keptAt ?? null;
+        });
+    }, ended);
   };
 }

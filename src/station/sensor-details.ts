@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
-import { chartDrawer } from './draw-chart';
+import { afterPaint, chartDrawer } from './draw-chart';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
@@ -181,6 +181,29 @@ export function useSensorDetails(services: Services) {
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
   let statsRequest = 0;
+
+  // The chart is the screen's main content: a statistics reply that comes while a chart reply is
+  // on its way fills the card once the chart is painted (at the latest after a second), so the
+  // card's drawing never holds the chart back.
+  function afterChart(fill: () => void): void {
+    if (!state.chart_loading) return fill();
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      stop();
+      clearTimeout(cap);
+      fill();
+    };
+    const stop = watch(
+      () => state.chart_loading,
+      (loading) => {
+        if (!loading) afterPaint(once);
+      },
+      { flush: 'sync' },
+    );
+    const cap = setTimeout(once, 1000);
+  }
   let openedWith = '';
 
   function setParams(special: Special<'sensor-details'>): void {
@@ -287,9 +310,12 @@ export function useSensorDetails(services: Services) {
     ]);
     return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
       if (!outcome || !outcome.ok || ticket !== statsRequest) return;
-      state.min_max = outcome.data.data;
-      state.kept.stats = outcome.keptAt ?? null;
-      state.loaded = true;
+      afterChart(() => {
+        if (!scope.active || ticket !== statsRequest) return;
+        state.min_max = outcome.data.data;
+        state.kept.stats = outcome.keptAt ?? null;
+        state.loaded = true;
+      });
     });
   }
 
