@@ -223,6 +223,27 @@ describe('pick lists', () => {
     expect(rig.screen.state.min_max?.max_high_of_today?.val).toBe(55);
   });
 
+  it('fills the card only once the chart asked for beside it is drawn: the chart comes first', async () => {
+    const rig = await open(TEMP);
+    let releaseChart: () => void = () => undefined;
+    rig.transport.on(
+      'GET',
+      '/web/api/v1/station/app_graph_v2',
+      () => new Promise((resolve) => (releaseChart = () => resolve({ data: { series: [], yaxis: [] } }))),
+    );
+    rig.transport.on('GET', MINMAX, { data: { ...STATS, max_high_of_today: entry(30) } });
+    rig.screen.appendStat('10103');
+    await settle();
+    expect(rig.transport.sent(MINMAX).at(-1)?.query.sensor_id).toBe('10103');
+    expect(rig.screen.state.chart_loading).toBe(true);
+    expect(rig.screen.state.min_max?.max_high_of_today?.val).not.toBe(30);
+    releaseChart();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 50)); // the frames of the paint
+    expect(rig.screen.state.chart_loading).toBe(false);
+    expect(rig.screen.state.min_max?.max_high_of_today?.val).toBe(30);
+  });
+
   it.each([
     ['a sensor without statistics is chosen meanwhile', (s: Screen) => s.appendStat('10102'), null],
     ['the screen is closed meanwhile', (s: Screen) => s.dispose(), undefined],
