@@ -135,7 +135,11 @@ async function appRun() {
   return { first: after(r[0]), redraw: after(r.at(-1)), bodies };
 }
 
-async function rawRun(bodies) {
+// Raw uPlot's drawing is short and swings from page to page (69 to 140 ms for the same reply in
+// one run): each app run is set against the median of this many fresh pages.
+const RAW_PAGES = 3;
+
+async function rawPage(bodies) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.setContent(
     '<!doctype html><html><body style="margin:0"><div id="chart" style="width:390px;height:400px"></div></body></html>',
@@ -147,6 +151,12 @@ async function rawRun(bodies) {
   const redraw = await page.evaluate((b) => window.drawReply(b), bodies[bodies.length - 1]);
   await page.close();
   return { first, redraw };
+}
+
+async function rawRun(bodies) {
+  const pages = [];
+  for (let i = 0; i < RAW_PAGES; i++) pages.push(await rawPage(bodies));
+  return { first: median(pages.map((p) => p.first)), redraw: median(pages.map((p) => p.redraw)) };
 }
 
 const app = { first: [], redraw: [] };

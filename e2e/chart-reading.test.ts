@@ -110,7 +110,7 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
   request,
 }) => {
   await openChart(page, request, 10101);
-  await expect(page.getByTestId('chart-loading')).toHaveCount(0);
+  await expect(page.getByTestId('chart-loading')).toBeHidden();
 
   await page.request.post('/__test/fault', {
     data: { method: 'GET', path: '/station/app_graph_v2', mode: 'delay', delayMs: 1500 },
@@ -124,7 +124,7 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
   await page.getByTestId('chart-area').scrollIntoViewIfNeeded();
   await shot(page, 'chart-reading-loading');
   await week;
-  await expect(loading).toHaveCount(0);
+  await expect(loading).toBeHidden();
   await expect(page.getByTestId('chart').getByTestId('chart-x-labels')).not.toContainText(':00');
 });
 

@@ -22,7 +22,7 @@ test.describe('dashboard and station page', () => {
       await mark(irrigation.nth(2)),
       await mark(block(page, 101).getByTestId('sensor-tile').first()),
     ];
-    expect(marks[0]).toContain('data:image/svg');
+    expect(marks[0]).toContain('data:image/png');
     expect(marks[0]).not.toBe(marks[1]);
     // the station that stopped reporting five hours ago
     const stale = block(page, 105).getByTestId('sensor-tile');
@@ -31,7 +31,7 @@ test.describe('dashboard and station page', () => {
       await expect(stale.nth(i)).toHaveAttribute('data-class', 'oldsensor col-senssor');
     await expect(stale.first()).toHaveCSS('background-color', 'rgb(204, 204, 204)');
     await expect(stale.first()).toHaveAttribute('aria-label', /^Old reading: /);
-    expect(await mark(stale.first())).toContain('data:image/svg');
+    expect(await mark(stale.first())).toContain('data:image/png');
     await expect(block(page, 101).getByTestId('sensor-tile').first()).toHaveCSS(
       'background-color',
       'rgb(255, 255, 255)',

@@ -48,6 +48,18 @@ describe('kept replies', () => {
     expect(await data.fetch('/b', async () => failed)).toEqual(failed);
   });
 
+  it('writes a reply to the device after the screen has it, the copy as it was received', async () => {
+    const { data, storage } = await kept();
+    const reply = { n: 1 };
+    expect(await data.fetch('/a', async () => ok(reply))).toEqual(ok(reply));
+    // the screen draws first: nothing is written in the task that brought the reply
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(storage.keys()).toEqual([]);
+    reply.n = 2;
+    await settle();
+    expect(await data.fetch('/a', async () => failed)).toMatchObject({ ok: true, data: { n: 1 } });
+  });
+
   it.each([
     ['without a token', { customer_id: '1' }],
     ['without a customer', { token: 'tok' }],

@@ -69,6 +69,8 @@ export class KeptData {
     const savedAt = this.clock();
     const text = JSON.stringify({ savedAt, data });
     return this.serial(async () => {
+      // in a task of its own: the screen draws the reply first, the device store comes after
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const index = await this.loadIndex();
       if (text.length > this.limit / 4) {
         // Too big to be worth the room; an older copy would mislead, so it goes too.
