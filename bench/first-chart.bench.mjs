@@ -55,20 +55,40 @@ const RAW_SCRIPT = `${PAINTED}
 
 // In the app: when each chart reply arrived and when each drawing was painted. A drawing ends
 // with its tick labels written out for screen readers (a new period may reuse the canvas).
+// window.__when(test) resolves once test() holds: awaited by one evaluate, since a polling wait
+// would run the browser driver's script in the page on every frame of the drawing it times.
 const APP_SCRIPT = `${PAINTED}
   window.__replies = [];
   window.__paints = [];
+  const waiters = [];
+  const check = () => {
+    for (const waiter of [...waiters])
+      if (waiter.test()) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+  };
+  window.__when = (test) => new Promise((resolve) => {
+    waiters.push({ test, resolve });
+    check();
+  });
   const fetch0 = window.fetch;
   window.fetch = async (...args) => {
     const response = await fetch0(...args);
-    if (${CHART}.test(String(args[0]?.url ?? args[0]))) window.__replies.push(performance.now());
+    if (${CHART}.test(String(args[0]?.url ?? args[0]))) {
+      window.__replies.push(performance.now());
+      check();
+    }
     return response;
   };
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes)
         if (node.nodeType === 1 && node.matches('[data-testid="chart-x-labels"]') && node.closest('[data-testid="chart-area"]'))
-          return void window.__painted().then((t) => window.__paints.push(t));
+          return void window.__painted().then((t) => {
+            window.__paints.push(t);
+            check();
+          });
   }).observe(document, { childList: true, subtree: true });`;
 
 const backend = await startBackend();
@@ -117,15 +137,13 @@ async function appRun() {
     if (CHART.test(r.url())) replies.push(r.text());
   });
   await screen.goto(backend.url + '/sensor-details?special=' + encodeURIComponent(special));
-  await screen.waitForFunction(() => window.__paints.length >= 1, null, { timeout: 30_000 });
+  await screen.evaluate(() => window.__when(() => window.__paints.length >= 1));
   // a key press that does nothing is the screen's first input (what it loads on one, it loads)
   await screen.keyboard.press('Shift');
   await screen.evaluate(settled);
   await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
-  await screen.waitForFunction(
-    () => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1)),
-    null,
-    { timeout: 30_000 },
+  await screen.evaluate(() =>
+    window.__when(() => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1))),
   );
   const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
   const bodies = await Promise.all(replies);

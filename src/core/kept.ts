@@ -2,6 +2,7 @@ import type { ApiClient, Outcome } from './api';
 import type { ScreenScope } from './scope';
 import type { KeptStorage } from './platform';
 import type { SessionStore } from './store';
+import { afterPaint } from './frames';
 
 /** A reply as a screen receives it: fresh, or from the device store with the time it was kept. */
 export type KeptOutcome<T> = Outcome<T> & {
@@ -15,6 +16,8 @@ interface IndexEntry {
 }
 
 const INDEX_KEY = 'index';
+/** How long a kept reply waits at most for the screen to paint before it is written. */
+const KEEP_WAIT_MS = 500;
 /** All kept replies together stay below this many characters of JSON text. */
 export const KEPT_LIMIT = 4_000_000;
 
@@ -69,8 +72,9 @@ export class KeptData {
     const savedAt = this.clock();
     const text = JSON.stringify({ savedAt, data });
     return this.serial(async () => {
-      // in a task of its own: the screen draws the reply first, the device store comes after
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // the screen paints the reply first, the device store comes after (at the latest after
+      // KEEP_WAIT_MS, so that a hidden page keeps its replies too)
+      await new Promise<void>((resolve) => afterPaint(resolve, KEEP_WAIT_MS));
       const index = await this.loadIndex();
       if (text.length > this.limit / 4) {
         // Too big to be worth the room; an older copy would mislead, so it goes too.

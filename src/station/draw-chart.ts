@@ -1,5 +1,6 @@
 import { markRaw } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
+import { afterPaint } from '../core/frames';
 
 /** What a chart screen keeps of its drawing. */
 export interface ChartState {
@@ -8,15 +9,6 @@ export interface ChartState {
   /** A chart request is on its way (the newest one). */
   chart_loading: boolean;
   kept: { chart: number | null };
-}
-
-/**
- * Runs `task` in the frame after the next one, so that the next frame is painted without it
- * (where there are no frames, in the next task).
- */
-export function afterPaint(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(task));
-  else setTimeout(task, 0);
 }
 
 /**

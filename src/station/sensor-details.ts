@@ -5,7 +5,8 @@ import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
-import { afterPaint, chartDrawer } from './draw-chart';
+import { chartDrawer } from './draw-chart';
+import { afterPaint } from '../core/frames';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
