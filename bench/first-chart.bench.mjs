@@ -141,10 +141,12 @@ async function appRun() {
   // a key press that does nothing is the screen's first input (what it loads on one, it loads)
   await screen.keyboard.press('Shift');
   await screen.evaluate(settled);
-  await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
-  await screen.evaluate(() =>
+  // asked before the tap, so that the browser driver's script does not run during the redraw
+  const redrawn = screen.evaluate(() =>
     window.__when(() => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1))),
   );
+  await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
+  await redrawn;
   const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
   const bodies = await Promise.all(replies);
   await context.close();

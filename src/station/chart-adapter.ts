@@ -632,13 +632,22 @@ interface Theme {
   grid: string;
 }
 
-// Canvas strokes take no CSS variables: the theme's colours are read at each drawing.
+// The theme's colours per colour scheme, read once: reading them at a drawing made the browser
+// work out the page's styles in the middle of it.
+const themes = new Map<boolean, Theme>();
+
+// Canvas strokes take no CSS variables: the theme's colours are read from the page's styles.
 function themeOf(target: HTMLElement): Theme {
+  const dark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  const known = themes.get(dark);
+  if (known) return known;
   const css = getComputedStyle(target);
-  return {
-    axis: css.getPropertyValue('--app-chart-axis').trim() || '#444444',
-    grid: css.getPropertyValue('--app-chart-grid').trim() || 'rgba(0, 0, 0, 0.08)',
-  };
+  const axis = css.getPropertyValue('--app-chart-axis').trim();
+  const grid = css.getPropertyValue('--app-chart-grid').trim();
+  const theme = { axis: axis || '#444444', grid: grid || 'rgba(0, 0, 0, 0.08)' };
+  // kept only once the stylesheet has given them
+  if (axis && grid) themes.set(dark, theme);
+  return theme;
 }
 
 // Everything a drawing's plot, legend and axes are made of, except the data and the time ticks
