@@ -2,7 +2,8 @@
 // data with the plainest correct code (and Apache ECharts for scale). Two series of 12,960 points
 // each (90 days at 10-minute steps) on two y-axes, 390x400 canvas at device pixel ratio 1, in
 // Chromium with 4x CPU slowdown. The adapter and raw uPlot share one page and take turns (their
-// order alternates), and each drawing is timed until after the browser painted it. Fails when
+// order alternates), and each drawing is timed until after the browser painted it; a ratio is the
+// median over pairs drawn side by side. Fails when
 // the adapter takes more than 1.2x raw uPlot, for the first drawing or for a redraw.
 import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -207,13 +208,18 @@ const ec = [];
 await browser.close();
 
 const m = (list, key) => median(list.map((r) => r[key]));
+// each adapter drawing against the raw one drawn right beside it, so that a slow moment of the
+// machine weighs on both sides of a ratio (fresh pages swing by a third between runs)
+const paired = (set, key) => median(set.adapter.map((a, i) => a[key] / set.raw[i][key]));
 const rows = [
   ['first drawing', first],
   ['redraw', redraw],
 ];
 const f = (n) => n.toFixed(1).padStart(7);
 console.log(`2 series x ${POINTS} points, two y-axes, 390x400 canvas at DPR 1, 4x CPU slowdown`);
-console.log(`medians of ${FRESH} fresh pages (first drawing) and ${RUNS} interleaved redraws`);
+console.log(
+  `medians of ${FRESH} fresh pages (first drawing) and ${RUNS} interleaved redraws; ratios are medians of side-by-side pairs`,
+);
 console.log('                  adapter ms   raw uPlot ms   ratio   (JavaScript alone: adapter, raw, ratio)');
 const results = {};
 let failed = false;
@@ -222,11 +228,12 @@ for (const [name, set] of rows) {
   const r = m(set.raw, 'paint');
   const aj = m(set.adapter, 'js');
   const rj = m(set.raw, 'js');
-  const ratio = a / r;
-  results[name] = { adapterMs: a, rawMs: r, ratio, adapterJsMs: aj, rawJsMs: rj, jsRatio: aj / rj };
+  const ratio = paired(set, 'paint');
+  const jsRatio = paired(set, 'js');
+  results[name] = { adapterMs: a, rawMs: r, ratio, adapterJsMs: aj, rawJsMs: rj, jsRatio };
   if (ratio > GOAL) failed = true;
   console.log(
-    `${name.padEnd(16)} ${f(a)}      ${f(r)}       ${ratio.toFixed(2)}x  ${atMost(GOAL, 'x')}   (${f(aj)} ${f(rj)}  ${(aj / rj).toFixed(2)}x)`,
+    `${name.padEnd(16)} ${f(a)}      ${f(r)}       ${ratio.toFixed(2)}x  ${atMost(GOAL, 'x')}   (${f(aj)} ${f(rj)}  ${jsRatio.toFixed(2)}x)`,
   );
 }
 const ecMs = m(ec, 'paint');
