@@ -3,8 +3,8 @@
 // each (90 days at 10-minute steps) on two y-axes, 390x400 canvas at device pixel ratio 1, in
 // Chromium with 4x CPU slowdown. The adapter and raw uPlot share one page and take turns (their
 // order alternates), and each drawing is timed until after the browser painted it; a ratio is the
-// median over pairs drawn side by side. Fails when
-// the adapter takes more than 1.2x raw uPlot, for the first drawing or for a redraw.
+// median over pairs drawn side by side. Fails when the adapter takes more than 1.2x raw uPlot,
+// for the first drawing or for a redraw.
 import { build } from 'esbuild';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
