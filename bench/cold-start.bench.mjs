@@ -6,7 +6,7 @@
 // same run, shows what this machine itself costs right now. The three alternate. Fails when the
 // fresh start's median is above the goal.
 import { PAINTED, login, startBackend } from './backend.mjs';
-import { launch, median, serveDist, throttle, verdict } from './lib.mjs';
+import { launch, median, serveDist, throttle, verdict, within } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 600;
@@ -84,13 +84,17 @@ async function start(context, url, { expectPath, settle = false } = {}) {
   const tab = await context.newPage();
   await throttle(tab);
   await tab.goto(url);
-  const { painted, x, y } = await tab.evaluate(() => window.__dashboard);
+  const { painted, x, y } = await within(tab.evaluate(() => window.__dashboard), 'the dashboard');
   await tab.mouse.click(x, y);
   const times = { painted, tapped: painted + (await tab.evaluate(() => window.__tapWait)) };
   const path = new URL(tab.url()).pathname;
   if (expectPath && path !== expectPath) throw new Error('the stored session did not open the dashboard: ' + path);
   // the first start of a profile leaves its service worker installed for the next
-  if (settle) await tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (settle)
+    await within(
+      tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      'the service worker',
+    );
   await tab.close();
   return times;
 }

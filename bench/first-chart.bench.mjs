@@ -8,7 +8,7 @@
 // (first chart) or 1.2x (redraw).
 import { build } from 'esbuild';
 import { PAINTED, login, startBackend } from './backend.mjs';
-import { atMost, launch, median, root, throttle, verdict } from './lib.mjs';
+import { atMost, launch, median, root, throttle, verdict, within } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GOALS = { first: 1.3, redraw: 1.2 };
@@ -137,7 +137,10 @@ async function appRun() {
     if (CHART.test(r.url())) replies.push(r.text());
   });
   await screen.goto(backend.url + '/sensor-details?special=' + encodeURIComponent(special));
-  await screen.evaluate(() => window.__when(() => window.__paints.length >= 1));
+  await within(
+    screen.evaluate(() => window.__when(() => window.__paints.length >= 1)),
+    'the first chart',
+  );
   // a key press that does nothing is the screen's first input (what it loads on one, it loads)
   await screen.keyboard.press('Shift');
   await screen.evaluate(settled);
@@ -146,7 +149,7 @@ async function appRun() {
     window.__when(() => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1))),
   );
   await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
-  await redrawn;
+  await within(redrawn, 'the redraw');
   const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
   const bodies = await Promise.all(replies);
   await context.close();

@@ -112,6 +112,18 @@ export async function startServer({ port = 0, db, args = [], env = {} }) {
   };
 }
 
+/**
+ * `promise`, or a failure naming `what` after `ms`: a wait on the page that never ends (a paint
+ * that never comes) stops the bench instead of hanging it.
+ */
+export function within(promise, what, ms = 30_000) {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
