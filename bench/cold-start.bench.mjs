@@ -1,10 +1,13 @@
 // Cold start with a stored session: from navigating to the app to an interactive dashboard, its
 // stations painted and a tap answered, in Chromium at 4x CPU slowdown against the reference
-// backend. "fresh" opens a browser profile that holds the session and nothing else (no cached
-// file, no service worker); "reload" opens the profile of an earlier start, with the files and
-// the service worker it left. A static page of as many station blocks, opened the same way in the
-// same run, shows what this machine itself costs right now. The three alternate. Fails when the
-// fresh start's median is above the goal.
+// backend. The stations painted first are those of the start picture (the dashboard as last
+// seen, painted by the page before the app is there; a tap on it is kept for the app) where the
+// build has one; the row also gives when the app's own list was painted. "fresh" opens a browser
+// profile that holds the session and nothing else (no cached file, no service worker); "reload"
+// opens the profile of an earlier start, with the files and the service worker it left. A static
+// page of as many station blocks, opened the same way in the same run, shows what this machine
+// itself costs right now. The three alternate. Fails when the fresh start's median is above the
+// goal.
 import { PAINTED, login, startBackend } from './backend.mjs';
 import { launch, median, serveDist, throttle, verdict, within } from './lib.mjs';
 
@@ -17,10 +20,19 @@ const VIEWPORT = { width: 390, height: 844 };
 // handler): the dashboard counts as interactive at the paint plus that wait. Both are promises
 // that page.evaluate awaits: a polling wait would run the browser driver's own script in the
 // page while it starts.
+const APP_LIST = '[data-testid="station-block"]';
 const WATCH = `${PAINTED}
+  const painted = (selector) => new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      window.__painted().then(resolve);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  window.__list = painted('${APP_LIST}');
   window.__dashboard = new Promise((resolve) => {
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('[data-testid="station-block"]')) return;
+      if (!document.querySelector('${APP_LIST}, #start-picture .station-item')) return;
       observer.disconnect();
       window.__painted().then((painted) => {
         const title = document.querySelector('ion-title, h1').getBoundingClientRect();
@@ -87,8 +99,12 @@ async function start(context, url, { expectPath, settle = false } = {}) {
   const { painted, x, y } = await within(tab.evaluate(() => window.__dashboard), 'the dashboard');
   await tab.mouse.click(x, y);
   const times = { painted, tapped: painted + (await tab.evaluate(() => window.__tapWait)) };
-  const path = new URL(tab.url()).pathname;
-  if (expectPath && path !== expectPath) throw new Error('the stored session did not open the dashboard: ' + path);
+  times.list = await within(tab.evaluate(() => window.__list), "the app's list");
+  // the start picture is on screen before the app has routed: the route is checked once it has
+  if (expectPath)
+    await tab.waitForURL((address) => address.pathname === expectPath, { timeout: 30000 }).catch(() => {
+      throw new Error('the stored session did not open the dashboard: ' + new URL(tab.url()).pathname);
+    });
   // the first start of a profile leaves its service worker installed for the next
   if (settle)
     await within(
@@ -134,7 +150,7 @@ for (const build of Object.values(builds)) build.stop();
 
 const figure = (name, key) => median(times[name].map((t) => t[key]));
 const row = (label, name) =>
-  `  ${label.padEnd(46)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms`;
+  `  ${label.padEnd(46)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms, app's list ${figure(name, 'list').toFixed(0).padStart(5)} ms`;
 const fresh = figure('now fresh', 'tapped');
 console.log(`cold start with a stored session to an interactive dashboard, 4x CPU slowdown, median of ${RUNS}`);
 console.log(row('fresh (no cached file, no worker):', 'now fresh') + ` (goal: under ${GOAL_MS} ms)`);

@@ -103,6 +103,53 @@ test.describe('weak signal', () => {
     await expect(page.getByText('Invalid username Or password')).toHaveCount(0);
   });
 
+  test('a start on a slow line shows the dashboard as last seen at once and opens a station tapped on it', async ({
+    page,
+  }) => {
+    await login(page);
+    await expect(block(page, 101)).toBeVisible();
+    // kept once the list is painted
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture') !== null))
+      .toBe(true);
+    let answer = () => {};
+    const held = new Promise<void>((open) => (answer = open));
+    await page.route('**/station/overview_all*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const picture = page.locator('#start-picture');
+    await expect(picture.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    await expect(picture.getByRole('status')).toHaveText(/^Values from .+ – updating…$/);
+    await expect(picture.locator('[data-station="101"] .station-title')).toHaveText(/Perceel Noord #101/);
+    // the blocks keep their colours, and the tiles their state
+    await expect(picture.locator('[data-station="101"]')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+    await expect(picture.locator('[data-station="102"] [data-state="alarm"]').first()).toBeVisible();
+    await shot(page, 'start-picture');
+    await picture.locator('[data-station="102"]').click();
+    await expect(picture.locator('[data-station="102"]')).toHaveClass(/tapped/);
+    // the app is there but waits for its list: the picture stays until then
+    await expect(page.locator('ion-app')).toBeAttached();
+    await expect(picture).toBeVisible();
+    answer();
+    await page.waitForURL(/\/sensors/);
+    await expect(picture).toHaveCount(0);
+    await expect(page.getByTestId('station-page-block')).toContainText('Kas 3 Tomaat');
+
+    // a logout forgets it: the next start is the login screen alone
+    await page.unroute('**/station/overview_all*');
+    await page.goto('/home');
+    await expect(block(page, 101)).toBeVisible();
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.getByTestId('side-menu').locator('[data-menu="logout"]').click();
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture'))).toBeNull();
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await expect(picture).toHaveCount(0);
+  });
+
   test('the station list reloads at the set interval while it is shown', async ({ page }) => {
     await login(page);
     await expect(block(page, 101)).toBeVisible();

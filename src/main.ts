@@ -9,6 +9,10 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
+// The station blocks' styles come with the page: the start picture is drawn with them too.
+import './overview/station-list.css';
+import './overview/tiles.css';
+import './overview/start-picture.css';
 
 import App from './App.vue';
 import { createAppRouter, preloadRoute } from './router';
@@ -40,6 +44,11 @@ async function bootstrap(): Promise<void> {
     const start = startRoute(services);
     if (to.path === '/') return start;
     return to.path !== '/login' && start === '/login' ? '/login' : true;
+  });
+
+  // the start picture is the dashboard's: any other first screen takes it away at once
+  router.afterEach((to: RouteLocationNormalized) => {
+    if (to.path !== '/home') services.ports.picture.dismiss();
   });
 
   const app = createApp(App).use(IonicVue).use(router);

@@ -275,6 +275,25 @@ export interface KeptStorage {
   clear(): Promise<void>;
 }
 
+/** The texts a start picture shows beside its blocks, in the language they were kept in. */
+export interface StartPictureTexts {
+  lang: string;
+  title: string;
+  /** With `{time}` where the time the picture was kept goes. */
+  note: string;
+}
+
+/**
+ * The dashboard as last seen, which the page paints at the next start before the app is there.
+ * Forgotten with the rest of the kept data.
+ */
+export interface StartPicturePort {
+  /** Keeps the blocks of `list` (the dashboard's station list) on the first screen. */
+  keep(list: Element, texts: StartPictureTexts, savedAt: number): void;
+  /** Takes the picture off the screen: the station tapped on it meanwhile, if any. */
+  dismiss(): number | null;
+}
+
 /** Whether the device has a network connection, and its changes. */
 export interface NetworkPort {
   connected(): Promise<boolean>;

@@ -21,6 +21,7 @@ import type {
   NoticesPort,
   PushPort,
   SharePort,
+  StartPicturePort,
   Transport,
 } from './platform';
 import { settings as defaultSettings, type Settings } from './settings';
@@ -41,6 +42,7 @@ export interface Ports {
   chart: ChartPort;
   push: PushPort;
   kept: KeptStorage;
+  picture: StartPicturePort;
   network: NetworkPort;
   appState: AppStatePort;
   share: SharePort;

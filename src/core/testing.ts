@@ -18,6 +18,8 @@ import type {
   PushData,
   PushPort,
   ShareFile,
+  StartPicturePort,
+  StartPictureTexts,
   Transport,
 } from './platform';
 import { readSettings, type Settings } from './settings';
@@ -264,6 +266,22 @@ export class MemoryKept implements KeptStorage {
   }
 }
 
+/** The start picture: what was kept, and a station to report as tapped on it (once). */
+export class FakePicture implements StartPicturePort {
+  readonly kept: Array<{ texts: StartPictureTexts; savedAt: number }> = [];
+  shown = false;
+  tapped: number | null = null;
+  keep(_list: Element, texts: StartPictureTexts, savedAt: number): void {
+    this.kept.push({ texts, savedAt });
+  }
+  dismiss(): number | null {
+    const tapped = this.shown ? this.tapped : null;
+    this.shown = false;
+    this.tapped = null;
+    return tapped;
+  }
+}
+
 /** The device's connection; `set` plays the platform's change event. */
 export class FakeNetwork {
   connectedNow = true;
@@ -320,6 +338,7 @@ export interface TestRig {
   storage: MemoryStorage;
   ui: FakeUi;
   kept: MemoryKept;
+  picture: FakePicture;
   network: FakeNetwork;
   appState: FakeAppState;
   /** Files handed to the share port. */
@@ -337,6 +356,7 @@ export async function createTestRig(
   const transport = new FakeTransport();
   const storage = new MemoryStorage(stored);
   const kept = new MemoryKept();
+  const picture = new FakePicture();
   const network = new FakeNetwork();
   const appState = new FakeAppState();
   const shared: ShareFile[] = [];
@@ -417,6 +437,7 @@ export async function createTestRig(
     chart: { draw: (options) => ui.charts.push(options) },
     push: new FakePush(),
     kept,
+    picture,
     network,
     appState,
     share: {
@@ -433,7 +454,7 @@ export async function createTestRig(
   // The app fetches one language at start; logic tests switch among all four at once.
   await services.i18n.load('en', 'de', 'nl', 'fr');
   services.i18n.use('en');
-  return { services, transport, storage, ui, kept, network, appState, shared, clock };
+  return { services, transport, storage, ui, kept, picture, network, appState, shared, clock };
 }
 
 /** Lets pending promise chains (fake replies, scope handlers) run. */

@@ -122,6 +122,29 @@ describe('dashboard loading', () => {
     expect(sid.sensors?.map((s) => s.sensorTypeId)).toEqual(types);
   });
 
+  describe('the start picture', () => {
+    it.each([
+      ['a station tapped on it opens once the list is there', 2, { data: [station(1), station(2)] }, [2]],
+      ['a station the fresh list no longer holds opens nothing', 9, { data: [station(1)] }, []],
+      ['a failed load with nothing kept opens nothing', 2, new RawReply(500, 'x'), []],
+    ])('goes once the first load has an answer: %s', async (_, tapped, reply, opened) => {
+      const { dash, transport, picture, ui } = await setup();
+      Object.assign(picture, { shown: true, tapped });
+      // every attempt of the load waits until the test lets the answer through
+      let answer = () => undefined as unknown;
+      const gate = new Promise((open) => (answer = () => open(undefined)));
+      transport.on('GET', API + '/station/overview_all', () => gate.then(() => reply));
+      const entered = dash.enter();
+      await settle();
+      expect(picture.shown).toBe(true); // still waiting for the list
+      answer();
+      await entered;
+      expect(picture.shown).toBe(false);
+      const stationIds = ui.navigation.map((step) => (step.special?.sid as StationRecord).stationId);
+      expect(stationIds).toEqual(opened);
+    });
+  });
+
   it('shows the error block when the overview fails; a later success clears it', async () => {
     const { dash, transport } = await setup();
     transport.on('GET', API + '/station/overview_all', new RawReply(500, 'x'));

@@ -194,7 +194,16 @@ export function useDashboard(services: Services) {
   function enter(): Promise<void> {
     void getDevice(services);
     refresher.start();
-    return loadStations();
+    return loadStations().finally(takeStartPicture);
+  }
+
+  // The start picture (the dashboard as last seen, painted before the app was there) stays until
+  // the first load has an answer to show instead; a station tapped on it meanwhile opens now.
+  function takeStartPicture(): void {
+    const tapped = ports.picture.dismiss();
+    if (tapped === null || !scope.active || !state.loaded) return;
+    const station = state.stations.find((one) => one.stationId === tapped);
+    if (station) load_station(station);
   }
 
   /** Pull-to-refresh: the indicator closes at once. */

@@ -8,6 +8,7 @@ import { createNavigator } from './navigator';
 import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
 import { indexedDbKept } from './kept-storage';
+import { webStartPicture } from './start-picture';
 import { deviceNetwork } from './network';
 import { deviceAppState } from './app-state';
 import { deviceShare } from './share';
@@ -31,6 +32,7 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     chart: chartHost,
     push: capacitorPush,
     kept: indexedDbKept,
+    picture: webStartPicture,
     network: deviceNetwork,
     appState: deviceAppState,
     share: deviceShare,

@@ -1,5 +1,6 @@
 import { clear, createStore, delMany, get, set, type UseStore } from 'idb-keyval';
 import type { KeptStorage } from '../core/platform';
+import { forgetStartPicture } from './start-picture';
 
 // IndexedDB, in the browser and in the iOS/Android webviews alike. Opened on first use, so a
 // screen that keeps nothing never opens it.
@@ -10,5 +11,9 @@ export const indexedDbKept: KeptStorage = {
   get: (key) => get<string>(key, db()),
   set: (key, value) => set(key, value, db()),
   remove: (keys) => delMany(keys, db()),
-  clear: () => clear(db()),
+  // the start picture is kept data too: it goes with the rest
+  clear: () => {
+    forgetStartPicture();
+    return clear(db());
+  },
 };
