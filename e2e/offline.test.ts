@@ -121,7 +121,9 @@ test.describe('weak signal', () => {
     await page.goto('/');
     const picture = page.locator('#start-picture');
     await expect(picture.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-    await expect(picture.getByRole('status')).toHaveText(/^Values from .+ – updating…$/);
+    await expect(picture.getByRole('status')).toHaveText(
+      /^Values from \d{1,2} \w{3} \d{2}:\d{2} – updating…$/,
+    );
     await expect(picture.locator('[data-station="101"] .station-title')).toHaveText(/Perceel Noord #101/);
     // the blocks keep their colours, and the tiles their state
     await expect(picture.locator('[data-station="101"]')).toHaveCSS('background-color', 'rgb(46, 125, 50)');

@@ -15,18 +15,6 @@
   }
   if (!picture || typeof picture.blocks !== 'string' || typeof picture.savedAt !== 'number') return;
 
-  var time;
-  try {
-    time = new Date(picture.savedAt).toLocaleString(picture.lang || undefined, {
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-  } catch (e) {
-    time = new Date(picture.savedAt).toLocaleString();
-  }
-
   var root = document.createElement('div');
   root.id = 'start-picture';
   root.setAttribute('aria-busy', 'true');
@@ -36,7 +24,8 @@
   var note = document.createElement('p');
   note.className = 'start-picture-note';
   note.setAttribute('role', 'status');
-  note.textContent = String(picture.note || '').replace('{time}', time);
+  // written out by the app when kept: formatting a date here would cost the start more than all the rest
+  note.textContent = String(picture.note || '');
   var list = document.createElement('div');
   list.className = 'start-picture-list';
   list.setAttribute('aria-hidden', 'true');

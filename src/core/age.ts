@@ -66,10 +66,13 @@ export function ageLine(t: Translate, fromMs: number | null, nowMs: number, stal
 /** When kept values are from: the time alone today, with the date on another day. */
 export function keptTimeText(ms: number, nowMs: number, lang: string): string {
   const sameDay = dayjs(ms).format('YYYY-MM-DD') === dayjs(nowMs).format('YYYY-MM-DD');
+  return sameDay ? dayjs(ms).format('HH:mm') : dateTimeText(ms, lang);
+}
+
+/** "25 Dec 09:11" in one of the app's languages (English for another). */
+export function dateTimeText(ms: number, lang: string): string {
   const locale = ['en', 'de', 'nl', 'fr'].includes(lang) ? lang : 'en';
-  return dayjs(ms)
-    .locale(locale)
-    .format(sameDay ? 'HH:mm' : 'D MMM HH:mm');
+  return dayjs(ms).locale(locale).format('D MMM HH:mm');
 }
 
 /** The age line of readings (a station's newest, or one value's) against a stale limit. */

@@ -277,9 +277,8 @@ export interface KeptStorage {
 
 /** The texts a start picture shows beside its blocks, in the language they were kept in. */
 export interface StartPictureTexts {
-  lang: string;
   title: string;
-  /** With `{time}` where the time the picture was kept goes. */
+  /** Says when the picture's values were received. */
   note: string;
 }
 

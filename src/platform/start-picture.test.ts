@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetStartPicture, PICTURE_KEY, pictureMarkup, webStartPicture } from './start-picture';
 
 const SCRIPT = readFileSync(resolve(__dirname, '../../public/start-picture.js'), 'utf8');
-const TEXTS = { lang: 'en', title: 'Dashboard', note: 'Values from {time} – updating…' };
+const TEXTS = { title: 'Dashboard', note: 'Values from 24 Dec 22:40 – updating…' };
 const SAVED_AT = Date.UTC(2026, 11, 24, 21, 40);
 
 /** A dashboard list as the app draws it: a block per station, the second a switching one. */
@@ -89,9 +89,7 @@ describe('what the page paints at the next start', () => {
     runScript('/');
     const picture = document.getElementById('start-picture') as HTMLElement;
     expect(picture.querySelector('h1')?.textContent).toBe('Dashboard');
-    const note = picture.querySelector('[role="status"]')?.textContent ?? '';
-    expect(note).toMatch(/^Values from .*Dec.* – updating…$/);
-    expect(note).not.toContain('{time}');
+    expect(picture.querySelector('[role="status"]')?.textContent).toBe(TEXTS.note);
     const block = picture.querySelector<HTMLElement>('.station-item');
     expect(block?.style.background).toBe('rgb(46, 125, 50)');
     expect(block?.hasAttribute('data-picture-style')).toBe(false);
