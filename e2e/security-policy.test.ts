@@ -105,3 +105,29 @@ test('the manager screens run without a policy violation', async ({ page }) => {
   await policy.collect();
   expect(policy.seen).toEqual([]);
 });
+
+test('the start picture paints, in its colours, without a policy violation', async ({ page }) => {
+  const policy = watchPolicy(page);
+  await login(page);
+  await expect(page.locator('[data-testid="station-block"]').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture') !== null))
+    .toBe(true);
+  await policy.collect();
+  // held, so that the picture is surely on screen while it is looked at
+  let answer = () => {};
+  const held = new Promise<void>((open) => (answer = open));
+  await page.route('**/station/overview_all*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const block = page.locator('#start-picture [data-station="101"]');
+  await expect(block).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+  await expect(block.locator('img').first()).toHaveJSProperty('complete', true);
+  await policy.collect();
+  answer();
+  await expect(page.locator('#start-picture')).toHaveCount(0);
+  await policy.collect();
+  expect(policy.seen).toEqual([]);
+});
