@@ -86,6 +86,10 @@ async function sessionAt(url) {
   const context = await profile();
   const tab = await context.newPage();
   await login(tab, url);
+  // as a device holds it after a visit: what the dashboard keeps in a free moment is kept too
+  await tab.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve), { timeout: 5000 })),
+  );
   const state = await context.storageState({ indexedDB: true });
   await context.close();
   return state;
