@@ -1,7 +1,7 @@
 // The dashboard with 200 stations of 4 tiles each: time from the overview reply to the painted
 // list, and its DOM node count, in Chromium with 4x CPU slowdown, side by side with the same
-// list as static HTML (the floor). Builds the app when dist/ is missing; serves it with a
-// scripted API of its own.
+// list as static HTML (the floor); the ratio is the median over runs side by side. Builds the
+// app when dist/ is missing; serves it with a scripted API of its own.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
@@ -179,14 +179,17 @@ close();
 const appMs = median(app.map((r) => r.ms));
 const floorMs = median(floor.map((r) => r.ms));
 const skippingMs = median(skipping.map((r) => r.ms));
-const ratio = appMs / floorMs;
+// each app run against the static runs right after it, so that a slow moment of the machine
+// weighs on both sides of a ratio
+const ratio = median(app.map((r, i) => r.ms / floor[i].ms));
+const skippingRatio = median(app.map((r, i) => r.ms / skipping[i].ms));
 console.log(`dashboard, ${STATIONS} stations x 4 tiles, 4x CPU slowdown, median of ${RUNS}`);
 console.log(
   `  app:    ${appMs.toFixed(0)} ms from the overview reply to the painted list, ${app[0].nodes} DOM nodes`,
 );
 console.log(`  static: ${floorMs.toFixed(0)} ms for the same list as HTML, ${floor[0].nodes} DOM nodes`);
-console.log(`  ratio:  ${ratio.toFixed(2)} ${atMost(LIMIT)}`);
+console.log(`  ratio:  ${ratio.toFixed(2)}, run by run ${atMost(LIMIT)}`);
 console.log(
-  `  static, off-screen blocks skipped as in the app: ${skippingMs.toFixed(0)} ms (app at ${(appMs / skippingMs).toFixed(2)}x it)`,
+  `  static, off-screen blocks skipped as in the app: ${skippingMs.toFixed(0)} ms (app at ${skippingRatio.toFixed(2)}x it, run by run)`,
 );
 verdict(ratio <= LIMIT, `the dashboard takes more than ${LIMIT}x the static list`);
