@@ -141,3 +141,22 @@ export async function pickFirstStartDay(page: Page): Promise<void> {
   await picker.getByText('Done').click();
   await expect(picker.locator('xpath=ancestor::ion-modal[1]')).toHaveClass(/overlay-hidden/);
 }
+
+/**
+ * After a login: waits until the dashboard has kept its start picture, then opens the app anew
+ * with the station list held back, so the picture stays on screen. Resolves to the function that
+ * lets the list through.
+ */
+export async function startWithPicture(page: Page): Promise<() => void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture') !== null))
+    .toBe(true);
+  let answer = () => {};
+  const held = new Promise<void>((open) => (answer = open));
+  await page.route('**/station/overview_all*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  return answer;
+}

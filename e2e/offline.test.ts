@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, login, shot, test } from './fixtures';
+import { expect, login, shot, startWithPicture, test } from './fixtures';
 
 const block = (page: Page, stationId: number) =>
   page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
@@ -108,17 +108,7 @@ test.describe('weak signal', () => {
   }) => {
     await login(page);
     await expect(block(page, 101)).toBeVisible();
-    // kept once the list is painted
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture') !== null))
-      .toBe(true);
-    let answer = () => {};
-    const held = new Promise<void>((open) => (answer = open));
-    await page.route('**/station/overview_all*', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto('/');
+    const answer = await startWithPicture(page);
     const picture = page.locator('#start-picture');
     await expect(picture.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
     await expect(picture.getByRole('status')).toHaveText(

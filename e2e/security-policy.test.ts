@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { MANAGER, expect, login, menuEntry, shot, test } from './fixtures';
+import { MANAGER, expect, login, menuEntry, shot, startWithPicture, test } from './fixtures';
 
 // The whole app under the content security policy the backend sends (the same as the built
 // page's meta tag): every screen is opened and not one violation may be reported.
@@ -110,18 +110,9 @@ test('the start picture paints, in its colours, without a policy violation', asy
   const policy = watchPolicy(page);
   await login(page);
   await expect(page.locator('[data-testid="station-block"]').first()).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('veltrano.start-picture') !== null))
-    .toBe(true);
   await policy.collect();
-  // held, so that the picture is surely on screen while it is looked at
-  let answer = () => {};
-  const held = new Promise<void>((open) => (answer = open));
-  await page.route('**/station/overview_all*', async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/');
+  // the list held back, so that the picture is surely on screen while it is looked at
+  const answer = await startWithPicture(page);
   const block = page.locator('#start-picture [data-station="101"]');
   await expect(block).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(block.locator('img').first()).toHaveJSProperty('complete', true);
