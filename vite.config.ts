@@ -94,9 +94,26 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
+// The chart code is fetched while the chart request is on its way and called the moment its reply
+// is in: the browser compiles all of it as it arrives, off the main thread, instead of function by
+// function in the middle of the first drawing (Chromium's compile hint; other engines ignore it).
+const EAGER_CHUNKS = [/[\\/]src[\\/]station[\\/]chart-adapter\.ts$/];
+const eagerCompile: Plugin = {
+  name: 'eager-compile',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+      if (EAGER_CHUNKS.some((pattern) => pattern.test(chunk.facadeModuleId!)))
+        chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+    }
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    eagerCompile,
     weatherSymbols,
     offlineShell,
     splitImports(),
