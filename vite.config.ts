@@ -102,11 +102,16 @@ const eagerCompile: Plugin = {
   name: 'eager-compile',
   apply: 'build',
   generateBundle(_options, bundle) {
+    let marked = 0;
     for (const chunk of Object.values(bundle)) {
       if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
-      if (EAGER_CHUNKS.some((pattern) => pattern.test(chunk.facadeModuleId!)))
+      if (EAGER_CHUNKS.some((pattern) => pattern.test(chunk.facadeModuleId!))) {
         chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        marked++;
+      }
     }
+    // a moved or renamed module would lose its hint without a sound
+    if (marked !== EAGER_CHUNKS.length) this.error('eager-compile: a chunk to mark was not built');
   },
 };
 

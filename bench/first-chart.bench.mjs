@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { PAINTED, login, startBackend } from './backend.mjs';
 import { atMost, launch, median, root, throttle, verdict, within } from './lib.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOALS = { first: 1.3, redraw: 1.2 };
 const CHART = /\/station\/app_graph_v2|\/chart\/(temp|ec)_graph/;
 
