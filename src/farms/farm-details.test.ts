@@ -136,6 +136,23 @@ describe('farm sensor screen', () => {
     expect(ui.charts.slice(base).map((c) => c.series[0].name)).toEqual(['1 MONTH']);
   });
 
+  it('shows the pick lists once the first chart is painted, below it', async () => {
+    const { screen, transport } = await openDetails();
+    let release: () => void = () => undefined;
+    transport.on(
+      'GET',
+      CHART,
+      () => new Promise((resolve) => (release = () => resolve({ data: { series: [], yaxis: [] } }))),
+    );
+    await screen.enter();
+    await settle();
+    expect(screen.state.sloaded).toBe(true);
+    expect(screen.state.picks_ready).toBe(false);
+    release();
+    await settle();
+    expect(screen.state.picks_ready).toBe(true);
+  });
+
   it('a temperature-graph sensor keeps the farm endpoint and the periods', async () => {
     const { screen, charted, transport } = await openDetails();
     screen.setParams({

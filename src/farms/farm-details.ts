@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { keptSince } from '../station/sensor-details';
 import { chartExports } from '../station/export';
-import { chartDrawer } from '../station/draw-chart';
+import { afterChart, chartDrawer } from '../station/draw-chart';
 import { reloadOnReturn } from '../core/network';
 import dayjs from 'dayjs';
 import { currentValue, datetext, hasReading, NO_VALUE, windir } from '../core/formats';
@@ -50,6 +50,8 @@ export function useFarmDetails(services: Services) {
     chart: null as DrawnChart | null,
     /** A chart request is on its way (the newest one). */
     chart_loading: false,
+    /** The pick lists are shown: once the first chart is painted (they lie below it). */
+    picks_ready: false,
   });
 
   function setParams(special: Special<'farm-details'>): void {
@@ -62,6 +64,7 @@ export function useFarmDetails(services: Services) {
     Object.assign(state, freshPicks(sensor ? sensor.sensorId : null));
     state.sensors = [];
     state.sloaded = false;
+    state.picks_ready = false;
     state.kept = { sensors: null, stats: null, chart: null };
     state.chart = null;
     state.params_loaded = true;
@@ -96,6 +99,7 @@ export function useFarmDetails(services: Services) {
     if (fresh) makeCurrent(fresh);
     state.sloaded = true;
     draw();
+    afterChart(state, () => (state.picks_ready = true));
   }
 
   const picks = usePickLists(state, toast, draw);

@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, watch } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { afterPaint } from '../core/frames';
 
@@ -34,4 +34,32 @@ export function chartDrawer(state: ChartState, plot: () => Promise<DrawnChart | 
         });
     }, ended);
   };
+}
+
+/** How long what waits for a chart waits at most (a chart that never ends holds nothing back). */
+const CHART_WAIT_MS = 1000;
+
+/**
+ * The chart is a chart screen's main content: `task` (filling or showing something beside it) runs
+ * once the chart being drawn is painted, at the latest after CHART_WAIT_MS, at once when no chart
+ * request is on its way. Rendering beside the chart while its reply comes in holds the reply back.
+ */
+export function afterChart(state: Pick<ChartState, 'chart_loading'>, task: () => void): void {
+  if (!state.chart_loading) return task();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    stop();
+    clearTimeout(cap);
+    task();
+  };
+  const stop = watch(
+    () => state.chart_loading,
+    (loading) => {
+      if (!loading) afterPaint(once);
+    },
+    { flush: 'sync' },
+  );
+  const cap = setTimeout(once, CHART_WAIT_MS);
 }

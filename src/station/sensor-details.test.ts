@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRig, RawReply, settle, type RecordedRequest, type TestRig } from '../core/testing';
 import { statisticsRows, useSensorDetails, type Statistics } from './sensor-details';
 import type { SensorRecord } from '../core/records';
@@ -266,6 +266,39 @@ describe('pick lists', () => {
       expect(rig.screen.state.sensor_name).toBe('Relative humidity');
     } else {
       expect(rig.screen.state.loaded).toBe(false);
+    }
+  });
+
+  it.each([
+    ['once the first chart is painted', (release: () => void) => release()],
+    ['after a second when the chart does not answer', () => void vi.advanceTimersByTime(990)],
+  ])('shows the pick lists below the chart %s', async (_name, end) => {
+    const rig = await createTestRig();
+    rig.transport.on('GET', INFOS, { data: [{}] });
+    rig.transport.on('GET', DETAILS, { data: LIST });
+    rig.transport.on('GET', MINMAX, { data: STATS });
+    let release: () => void = () => undefined;
+    rig.transport.on(
+      'GET',
+      '/web/api/v1/station/app_graph_v2',
+      () => new Promise((resolve) => (release = () => resolve({ data: { series: [], yaxis: [] } }))),
+    );
+    const screen = useSensorDetails(rig.services);
+    vi.useFakeTimers();
+    try {
+      screen.setParams({ sid: TEMP, stid: 101, sname: 'X' });
+      screen.enter();
+      await vi.advanceTimersByTimeAsync(10);
+      // the sensor list is in and the chart asked for: the lists wait for it
+      expect(screen.state.sloaded).toBe(true);
+      expect(screen.state.chart_loading).toBe(true);
+      expect(screen.showsPickLists()).toBe(false);
+      end(release);
+      await vi.advanceTimersByTimeAsync(20); // the reply and the frames of the paint
+      expect(screen.showsPickLists()).toBe(true);
+      expect(screen.state.sensors).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
     }
   });
 

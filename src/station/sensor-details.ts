@@ -1,12 +1,11 @@
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { datetext, decimal, hasReading, NO_VALUE, windir } from '../core/formats';
 import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
-import { chartDrawer } from './draw-chart';
-import { afterPaint } from '../core/frames';
+import { afterChart, chartDrawer } from './draw-chart';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord } from '../core/records';
@@ -178,33 +177,13 @@ export function useSensorDetails(services: Services) {
     chart: null as DrawnChart | null,
     /** A chart request is on its way (the newest one). */
     chart_loading: false,
+    /** The pick lists are shown: once the first chart is painted (they lie below it). */
+    picks_ready: false,
   });
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
   let statsRequest = 0;
 
-  // The chart is the screen's main content: a statistics reply that comes while a chart reply is
-  // on its way fills the card once the chart is painted (at the latest after a second), so the
-  // card's drawing never holds the chart back.
-  function afterChart(fill: () => void): void {
-    if (!state.chart_loading) return fill();
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      stop();
-      clearTimeout(cap);
-      fill();
-    };
-    const stop = watch(
-      () => state.chart_loading,
-      (loading) => {
-        if (!loading) afterPaint(once);
-      },
-      { flush: 'sync' },
-    );
-    const cap = setTimeout(once, 1000);
-  }
   let openedWith = '';
 
   function setParams(special: Special<'sensor-details'>): void {
@@ -236,6 +215,7 @@ export function useSensorDetails(services: Services) {
       params_loaded: true,
       kept: { sensors: null, stats: null, chart: null },
       chart: null,
+      picks_ready: false,
     });
     const infos = apiPath('/station/infos', [['station_id', state.station]]);
     void scope
@@ -296,6 +276,7 @@ export function useSensorDetails(services: Services) {
     }
     state.sloaded = true;
     draw();
+    afterChart(state, () => (state.picks_ready = true));
   }
 
   function load_max_low(): Promise<void> {
@@ -311,7 +292,8 @@ export function useSensorDetails(services: Services) {
     ]);
     return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
       if (!outcome || !outcome.ok || ticket !== statsRequest) return;
-      afterChart(() => {
+      // a statistics reply that comes while a chart reply is on its way fills the card after it
+      afterChart(state, () => {
         if (!scope.active || ticket !== statsRequest) return;
         state.min_max = outcome.data.data;
         state.kept.stats = outcome.keptAt ?? null;
@@ -381,7 +363,7 @@ export function useSensorDetails(services: Services) {
     open_settings,
     rows: () => statisticsRows(state),
     showsPeriodBar: () => showsPeriodBar(state.sensor),
-    showsPickLists: () => state.sloaded && !state.is_virtual,
+    showsPickLists: () => state.sloaded && state.picks_ready && !state.is_virtual,
     showsFooter: () => !state.from_network && !state.readonly,
     dispose: () => scope.close(),
     keptAt: () => keptSince(state.kept),
