@@ -97,21 +97,17 @@ function securityPolicy(mode: string): Plugin {
 // The chart code is fetched while the chart request is on its way and called the moment its reply
 // is in: the browser compiles all of it as it arrives, off the main thread, instead of function by
 // function in the middle of the first drawing (Chromium's compile hint; other engines ignore it).
-const EAGER_CHUNKS = [/[\\/]src[\\/]station[\\/]chart-adapter\.ts$/];
+const CHART_MODULE = /[\\/]src[\\/]station[\\/]chart-adapter\.ts$/;
 const eagerCompile: Plugin = {
   name: 'eager-compile',
   apply: 'build',
   generateBundle(_options, bundle) {
-    let marked = 0;
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
-      if (EAGER_CHUNKS.some((pattern) => pattern.test(chunk.facadeModuleId!))) {
-        chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-        marked++;
-      }
-    }
+    const chunk = Object.values(bundle).find(
+      (one) => one.type === 'chunk' && CHART_MODULE.test(one.facadeModuleId ?? ''),
+    );
     // a moved or renamed module would lose its hint without a sound
-    if (marked !== EAGER_CHUNKS.length) this.error('eager-compile: a chunk to mark was not built');
+    if (!chunk || chunk.type !== 'chunk') return this.error('eager-compile: the chart chunk was not built');
+    chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
   },
 };
 
