@@ -275,6 +275,16 @@ export interface KeptStorage {
   clear(): Promise<void>;
 }
 
+/**
+ * Records the grower makes on this device (spray records, the last test call): unlike kept
+ * replies they survive logout and account switches, and only the grower removes them.
+ */
+export interface RecordStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 /** The texts a start picture shows beside its blocks, in the language they were kept in. */
 export interface StartPictureTexts {
   title: string;

@@ -12,6 +12,7 @@ import type {
   DevicePort,
   GeolocationPort,
   KeptStorage,
+  RecordStorage,
   KeyValueStorage,
   Logger,
   MapPort,
@@ -42,6 +43,8 @@ export interface Ports {
   chart: ChartPort;
   push: PushPort;
   kept: KeptStorage;
+  /** The grower's own records on this device (not cleared at logout). */
+  records: RecordStorage;
   picture: StartPicturePort;
   network: NetworkPort;
   appState: AppStatePort;

@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   KeptStorage,
+  RecordStorage,
   KeyValueStorage,
   MapMarker,
   MapView,
@@ -266,6 +267,20 @@ export class MemoryKept implements KeptStorage {
   }
 }
 
+/** The grower's records on the device, in memory. */
+export class MemoryRecords implements RecordStorage {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | undefined> {
+    return this.data.get(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
 /** The start picture: what was kept, and a station to report as tapped on it (once). */
 export class FakePicture implements StartPicturePort {
   readonly kept: Array<{ texts: StartPictureTexts; savedAt: number }> = [];
@@ -338,6 +353,7 @@ export interface TestRig {
   storage: MemoryStorage;
   ui: FakeUi;
   kept: MemoryKept;
+  records: MemoryRecords;
   picture: FakePicture;
   network: FakeNetwork;
   appState: FakeAppState;
@@ -356,6 +372,7 @@ export async function createTestRig(
   const transport = new FakeTransport();
   const storage = new MemoryStorage(stored);
   const kept = new MemoryKept();
+  const records = new MemoryRecords();
   const picture = new FakePicture();
   const network = new FakeNetwork();
   const appState = new FakeAppState();
@@ -437,6 +454,7 @@ export async function createTestRig(
     chart: { draw: (options) => ui.charts.push(options) },
     push: new FakePush(),
     kept,
+    records,
     picture,
     network,
     appState,
@@ -454,7 +472,7 @@ export async function createTestRig(
   // The app fetches one language at start; logic tests switch among all four at once.
   await services.i18n.load('en', 'de', 'nl', 'fr');
   services.i18n.use('en');
-  return { services, transport, storage, ui, kept, picture, network, appState, shared, clock };
+  return { services, transport, storage, ui, kept, records, picture, network, appState, shared, clock };
 }
 
 /** Lets pending promise chains (fake replies, scope handlers) run. */

@@ -7,7 +7,7 @@ import { ionicMenu, ionicNotices } from './ionic-notices';
 import { createNavigator } from './navigator';
 import { chartHost } from './chart-host';
 import { capacitorPush } from './push';
-import { indexedDbKept } from './kept-storage';
+import { indexedDbKept, indexedDbRecords } from './kept-storage';
 import { webStartPicture } from './start-picture';
 import { deviceNetwork } from './network';
 import { deviceAppState } from './app-state';
@@ -32,6 +32,7 @@ export function createPlatformPorts(router: Router): Ports & { nav: ReturnType<t
     chart: chartHost,
     push: capacitorPush,
     kept: indexedDbKept,
+    records: indexedDbRecords,
     picture: webStartPicture,
     network: deviceNetwork,
     appState: deviceAppState,

@@ -1,5 +1,5 @@
 import { clear, createStore, delMany, get, set, type UseStore } from 'idb-keyval';
-import type { KeptStorage } from '../core/platform';
+import type { KeptStorage, RecordStorage } from '../core/platform';
 import { forgetStartPicture } from './start-picture';
 
 // IndexedDB, in the browser and in the iOS/Android webviews alike. Opened on first use, so a
@@ -16,4 +16,14 @@ export const indexedDbKept: KeptStorage = {
     forgetStartPicture();
     return clear(db());
   },
+};
+
+// The grower's own records sit in a store of their own, so clearing kept data never reaches them.
+let recordDb: UseStore | null = null;
+const records = () => (recordDb ??= createStore('veltrano-records', 'records'));
+
+export const indexedDbRecords: RecordStorage = {
+  get: (key) => get<string>(key, records()),
+  set: (key, value) => set(key, value, records()),
+  remove: (key) => delMany([key], records()),
 };
