@@ -1,157 +1,237 @@
-import AxeBuilder from '@axe-core/playwright';
+import { writeFileSync, mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { MANAGER, expect, login, openMenu, shot, test } from './fixtures';
+import { MANAGER, TEMPERATURE, expect, login, openMenu, openSensorSettings, shot, test } from './fixtures';
+import {
+  axeFindings,
+  countByRule,
+  cutTexts,
+  setTextSize,
+  smallTargets,
+  unnamedDialogs,
+  type Findings,
+} from './screen-checks';
 
 const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const block = (page: Page, stationId: number) =>
   page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
+const dialog = (page: Page) => page.locator('ion-modal.show-modal').last();
 
-/** Runs the accessibility checker on what shows and lists every critical or serious finding. */
-async function check(page: Page, name: string, theme: string): Promise<string[]> {
-  // Let entering animations end: half-faded text would be measured at its passing contrast.
-  await page.waitForTimeout(450);
-  await shot(page, `a11y-${theme}-${name}`);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-    // Station markers may overlap where stations stand close together; every station is also
-    // reached through the dashboard's list, the equivalent control the target-size rule allows.
-    .exclude('.leaflet-marker-pane')
-    .analyze();
-  const list = result.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${name}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
-  if (list.length) console.log(list.join('\n'));
-  return list;
+// The frost sensor of seed station 101, as its station page hands it on.
+const FROST = {
+  ...TEMPERATURE,
+  sensorId: 10106,
+  sensorTypeId: 20,
+  sensorType: 'frost',
+  description: 'Wet-bulb temperature',
+  overviewDescription: 'Frost',
+};
+
+interface Variant {
+  name: string;
+  theme: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+  textSize?: number;
 }
+const VARIANTS: Variant[] = [
+  { name: 'phone-light', theme: 'light' },
+  { name: 'phone-dark', theme: 'dark' },
+  { name: 'desktop', theme: 'light', viewport: { width: 1280, height: 800 } },
+  { name: 'text-200', theme: 'light', textSize: 200 },
+];
 
 async function menu(page: Page, id: string): Promise<void> {
-  if (!(await page.locator('ion-menu.show-menu').count())) await openMenu(page);
-  await page.getByTestId('side-menu').locator(`[data-menu="${id}"]`).click();
+  // on a wide screen the menu stands beside the page, with no button to open it
+  const entry = page.getByTestId('side-menu').locator(`[data-menu="${id}"]`);
+  const button = page.locator('ion-menu-button:visible').first();
+  await expect.poll(async () => (await entry.isVisible()) || (await button.isVisible())).toBe(true);
+  if (!(await entry.isVisible())) await openMenu(page);
+  await entry.click();
 }
 
 async function goBack(page: Page): Promise<void> {
   await front(page).locator('ion-back-button').click();
 }
 
-for (const theme of ['light', 'dark'] as const) {
-  test(`every screen passes the accessibility checker in the ${theme} theme`, async ({ page }) => {
-    test.setTimeout(180_000);
-    await page.emulateMedia({ colorScheme: theme });
-    const found: string[] = [];
-    await page.goto('/login');
-    await expect(page.getByTestId('login-button')).toBeVisible();
-    found.push(...(await check(page, 'login', theme)));
+async function closeDialog(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+}
 
-    await login(page);
-    await expect(block(page, 101)).toBeVisible();
-    found.push(...(await check(page, 'dashboard', theme)));
+/**
+ * Walks every screen and dialog the two demo users reach, handing each to `check` once it has
+ * settled.
+ */
+async function walk(page: Page, check: (name: string) => Promise<void>): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  await check('login');
 
-    await block(page, 104).locator('.station-head').click();
-    await page.waitForURL(/\/sensors/);
-    await expect(front(page).getByTestId('actuator-tile')).toBeVisible();
-    found.push(...(await check(page, 'station-page', theme)));
-    await front(page).getByTestId('mode-AUTO').click();
-    const dialog = page.locator('ion-modal');
-    await expect(dialog.getByTestId('save-conditions')).toBeVisible();
-    found.push(...(await check(page, 'actuator-conditions', theme)));
-    await dialog.getByTestId('close-conditions').click();
-    await expect(dialog).toBeHidden();
-    await goBack(page);
-    await page.waitForURL(/\/home/);
+  await login(page);
+  await expect(block(page, 101)).toBeVisible();
+  await check('dashboard');
 
-    await block(page, 101).locator('.station-head').click();
-    await page.waitForURL(/\/sensors/);
-    await expect(front(page).getByText('View new Location')).toBeVisible();
-    await front(page).getByTestId('sensor-tile').first().click();
-    await page.waitForURL(/\/sensor-details/);
-    await expect(front(page).getByTestId('chart').getByTestId('chart-legend')).toBeVisible();
-    found.push(...(await check(page, 'sensor-details', theme)));
-    await front(page).getByTestId('sensor-settings').click();
-    await page.waitForURL(/\/sensor-settings/);
+  await block(page, 104).locator('.station-head').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(front(page).getByTestId('actuator-tile')).toBeVisible();
+  await check('station-page');
+  await front(page).getByTestId('mode-AUTO').click();
+  await expect(dialog(page).getByTestId('save-conditions')).toBeVisible();
+  await check('actuator-conditions');
+  await dialog(page).getByTestId('close-conditions').click();
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  await goBack(page);
+  await page.waitForURL(/\/home/);
+
+  await block(page, 101).locator('.station-head').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(front(page).getByText('View new Location')).toBeVisible();
+  await front(page).getByTestId('sensor-tile').first().click();
+  await page.waitForURL(/\/sensor-details/);
+  await expect(front(page).getByTestId('chart').getByTestId('chart-legend')).toBeVisible();
+  await check('sensor-details');
+  await front(page).getByTestId('sensor-settings').click();
+  await page.waitForURL(/\/sensor-settings/);
+  await expect(front(page).getByTestId('virtual-card')).toBeVisible();
+  await check('sensor-settings');
+  await front(page).getByTestId('add-vsensor').click();
+  await expect(dialog(page).getByTestId('vsensor-name')).toBeVisible();
+  await check('add-vsensor');
+  await closeDialog(page);
+  await goBack(page);
+  await page.waitForURL(/\/sensor-details/);
+  await goBack(page);
+  await page.waitForURL(/\/sensors/);
+  await front(page).getByText('View new Location').click();
+  await page.waitForURL(/\/map/);
+  await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+  await check('location-map');
+  await goBack(page);
+  await page.waitForURL(/\/sensors/);
+  await front(page).getByTestId('station-settings').click();
+  await page.waitForURL(/\/station-settings/);
+  await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+  await check('station-settings');
+  await front(page).getByTestId('station-color').click();
+  await expect(dialog(page).getByTestId('color-done')).toBeVisible();
+  await check('color-picker');
+  await dialog(page).getByTestId('color-cancel').click();
+  await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
+  await goBack(page);
+  await page.waitForURL(/\/sensors/);
+  await front(page).getByTestId('weather').click();
+  await page.waitForURL(/\/forcast/);
+  await expect(front(page).getByTestId('day-row').first()).toBeVisible();
+  await check('forecast');
+  await goBack(page);
+  await page.waitForURL(/\/sensors/);
+  await goBack(page);
+  await page.waitForURL(/\/home/);
+
+  await openSensorSettings(page, FROST);
+  await expect(front(page).getByTestId('phone-line').first()).toBeVisible();
+  await check('frost-card');
+  await front(page).getByTestId('add-phone').click();
+  await expect(dialog(page).getByTestId('save-phone')).toBeVisible();
+  await check('add-phone');
+  await closeDialog(page);
+  await page.goto('/home');
+  await expect(block(page, 101)).toBeVisible();
+
+  await menu(page, 'news');
+  await page.waitForURL(/\/news/);
+  await expect(front(page).getByTestId('news-item').first()).toBeVisible();
+  await check('news');
+  await front(page).getByTestId('news-item').first().click();
+  await page.waitForURL(/\/article/);
+  await page.waitForTimeout(300);
+  await check('article');
+  await goBack(page);
+  await page.waitForURL(/\/news/);
+  await menu(page, 'stations');
+  await expect(front(page).locator('.leaflet-container')).toBeVisible();
+  await page.waitForTimeout(300);
+  await check('stations-map');
+  await menu(page, 'settings');
+  await page.waitForURL(/\/settings/);
+  await expect(front(page).getByTestId('open-change-email')).toBeVisible();
+  await check('app-settings');
+  for (const name of ['change-password', 'change-email', 'change-phone']) {
+    await front(page)
+      .getByTestId('open-' + name)
+      .click();
+    await expect(dialog(page).locator('ion-title')).toBeVisible();
     await page.waitForTimeout(300);
-    found.push(...(await check(page, 'sensor-settings', theme)));
-    await goBack(page);
-    await page.waitForURL(/\/sensor-details/);
-    await goBack(page);
-    await page.waitForURL(/\/sensors/);
-    await front(page).getByText('View new Location').click();
-    await page.waitForURL(/\/map/);
-    await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-    found.push(...(await check(page, 'location-map', theme)));
-    await goBack(page);
-    await page.waitForURL(/\/sensors/);
-    await front(page).getByTestId('station-settings').click();
-    await page.waitForURL(/\/station-settings/);
-    await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
-    found.push(...(await check(page, 'station-settings', theme)));
-    await goBack(page);
-    await page.waitForURL(/\/sensors/);
-    await front(page).getByTestId('weather').click();
-    await page.waitForURL(/\/forcast/);
-    await expect(front(page).getByTestId('day-row').first()).toBeVisible();
-    found.push(...(await check(page, 'forecast', theme)));
-    await goBack(page);
-    await page.waitForURL(/\/sensors/);
-    await goBack(page);
-    await page.waitForURL(/\/home/);
-
-    await menu(page, 'news');
-    await page.waitForURL(/\/news/);
-    await page.waitForTimeout(300);
-    found.push(...(await check(page, 'news', theme)));
-    const article = front(page).getByTestId('news-item').first();
-    if (await article.count()) {
-      await article.click();
-      await page.waitForURL(/\/article/);
-      await page.waitForTimeout(300);
-      found.push(...(await check(page, 'article', theme)));
-      await goBack(page);
-      await page.waitForURL(/\/news/);
-    }
-    await menu(page, 'stations');
-    await expect(front(page).locator('.leaflet-marker-icon').first()).toBeVisible();
-    found.push(...(await check(page, 'stations-map', theme)));
-    await menu(page, 'settings');
-    await page.waitForURL(/\/settings/);
-    await page.waitForTimeout(300);
-    found.push(...(await check(page, 'app-settings', theme)));
-    await menu(page, 'tillon');
-    await page.waitForURL(/\/farm-list/);
-    await expect(front(page).getByTestId('farm-entry').first()).toBeVisible();
-    found.push(...(await check(page, 'farm-list', theme)));
-    await front(page).getByTestId('farm-entry').first().click();
-    await page.waitForURL(/\/farm\?/);
-    await expect(front(page).getByTestId('farm-tile').first()).toBeVisible();
-    found.push(...(await check(page, 'farm', theme)));
-    await front(page).getByTestId('farm-tile').first().click();
-    await page.waitForURL(/\/farm-details/);
-    await expect(front(page).getByTestId('chart-legend')).toBeVisible();
-    found.push(...(await check(page, 'farm-details', theme)));
-    await goBack(page);
-    await page.waitForURL(/\/farm\?/);
-    await goBack(page);
-    await page.waitForURL(/\/farm-list/);
-    await menu(page, 'about');
-    await page.waitForURL(/\/about/);
-    found.push(...(await check(page, 'about', theme)));
+    await check(name);
+    await closeDialog(page);
+  }
+  await menu(page, 'tillon');
+  await page.waitForURL(/\/farm-list/);
+  await expect(front(page).getByTestId('farm-entry').first()).toBeVisible();
+  await check('farm-list');
+  await front(page).getByTestId('farm-entry').first().click();
+  await page.waitForURL(/\/farm\?/);
+  await expect(front(page).getByTestId('farm-tile').first()).toBeVisible();
+  await check('farm');
+  await front(page).getByTestId('farm-tile').first().click();
+  await page.waitForURL(/\/farm-details/);
+  await expect(front(page).getByTestId('chart-legend')).toBeVisible();
+  await check('farm-details');
+  await goBack(page);
+  await page.waitForURL(/\/farm\?/);
+  await goBack(page);
+  await page.waitForURL(/\/farm-list/);
+  await menu(page, 'about');
+  await page.waitForURL(/\/about/);
+  await check('about');
+  if (await page.locator('ion-menu-button:visible').count()) {
     await page.locator('ion-menu-button:visible').first().click();
     await expect(page.getByTestId('side-menu')).toBeVisible();
     await page.waitForTimeout(300);
-    found.push(...(await check(page, 'menu', theme)));
-    await page.getByTestId('side-menu').locator('[data-menu="logout"]').click();
-    await page.waitForURL('**/login');
+    await check('menu');
+  }
+  await menu(page, 'logout');
+  await page.waitForURL('**/login');
 
-    await login(page, MANAGER);
-    await menu(page, 'networks');
-    await page.waitForURL(/\/networks/);
-    await expect(front(page).getByTestId('station-block').first()).toBeVisible();
-    found.push(...(await check(page, 'networks', theme)));
-    await menu(page, 'list');
-    await page.waitForURL(/\/list/);
-    await page.waitForTimeout(300);
-    found.push(...(await check(page, 'account-list', theme)));
+  await login(page, MANAGER);
+  await menu(page, 'networks');
+  await page.waitForURL(/\/networks/);
+  await expect(front(page).getByTestId('station-block').first()).toBeVisible();
+  await check('networks');
+  await menu(page, 'list');
+  await page.waitForURL(/\/list/);
+  await page.waitForTimeout(300);
+  await check('account-list');
+}
 
-    console.log(found.join('\n'));
-    expect(found).toEqual([]);
+for (const variant of VARIANTS) {
+  test(`every screen and dialog is accessible and finger-sized: ${variant.name}`, async ({ page }) => {
+    test.setTimeout(600_000);
+    // a step that hangs fails where it hangs
+    page.setDefaultTimeout(20_000);
+    await page.emulateMedia({ colorScheme: variant.theme });
+    if (variant.viewport) await page.setViewportSize(variant.viewport);
+    if (variant.textSize) await setTextSize(page, variant.textSize);
+    const found: Findings = { axe: [], targets: [], cut: [] };
+    await walk(page, async (name) => {
+      // let entering animations end: half-faded text would be measured at its passing contrast
+      await page.waitForTimeout(450);
+      await shot(page, `a11y-${variant.name}-${name}`);
+      found.axe.push(...(await axeFindings(page, name)), ...(await unnamedDialogs(page, name)));
+      found.targets.push(...(await smallTargets(page, name)));
+      found.cut.push(...(await cutTexts(page, name)));
+    });
+    mkdirSync('e2e/artifacts', { recursive: true });
+    writeFileSync(
+      `e2e/artifacts/a11y-${variant.name}.json`,
+      JSON.stringify(
+        { axe: countByRule(found.axe), targets: found.targets.length, cut: found.cut.length, found },
+        null,
+        1,
+      ),
+    );
+    console.log([...found.axe, ...found.targets, ...found.cut].join('\n'));
+    expect(found.axe).toEqual([]);
+    expect(found.targets).toEqual([]);
+    expect(found.cut).toEqual([]);
   });
 }

@@ -17,7 +17,7 @@ test.describe('dashboard and station page', () => {
     // beyond colour: each look draws its own mark in the corner and says its state in the name
     const mark = (tile: typeof irrigation) =>
       tile.evaluate((el) => getComputedStyle(el, '::after').backgroundImage);
-    await expect(irrigation.nth(2)).toHaveAttribute('aria-label', /^Alarm: /);
+    await expect(irrigation.nth(2)).toHaveAttribute('aria-label', /, alarm$/);
     const marks = [
       await mark(irrigation.nth(2)),
       await mark(block(page, 101).getByTestId('sensor-tile').first()),
@@ -30,7 +30,7 @@ test.describe('dashboard and station page', () => {
     for (let i = 0; i < 4; i++)
       await expect(stale.nth(i)).toHaveAttribute('data-class', 'oldsensor col-senssor');
     await expect(stale.first()).toHaveCSS('background-color', 'rgb(204, 204, 204)');
-    await expect(stale.first()).toHaveAttribute('aria-label', /^Old reading: /);
+    await expect(stale.first()).toHaveAttribute('aria-label', /, old reading$/);
     expect(await mark(stale.first())).toContain('data:image/png');
     await expect(block(page, 101).getByTestId('sensor-tile').first()).toHaveCSS(
       'background-color',

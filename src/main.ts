@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
+import { reducedMotion } from './platform/motion';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -51,7 +52,8 @@ async function bootstrap(): Promise<void> {
     if (to.path !== '/home') services.ports.picture.dismiss();
   });
 
-  const app = createApp(App).use(IonicVue).use(router);
+  // page transitions and the toolkit's own animations only where the system allows motion
+  const app = createApp(App).use(IonicVue, { animated: !reducedMotion.value }).use(router);
   provideServices(app, services);
   await Promise.all([router.isReady(), texts]);
   app.mount('#app');

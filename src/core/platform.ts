@@ -143,6 +143,8 @@ export interface MapMarker {
 export interface MapViewOptions {
   center: { lat: number; lng: number };
   zoom: number;
+  /** Markers that would overlap join in one numbered marker that opens them up when tapped. */
+  cluster?: boolean;
 }
 
 export interface MapView {
@@ -153,6 +155,8 @@ export interface MapView {
   /** Gives a marker (by index) its bubble and opens it; it stays open beside the others. */
   openBubble(index: number, lines: BubbleLine[]): void;
   setCenter(center: { lat: number; lng: number }, zoom?: number): void;
+  /** Shows every marker, as close as they allow (a single one keeps the zoom). */
+  fitToMarkers(): void;
   onMarkerTap(handler: (index: number) => void): void;
   onMarkerDoubleTap(handler: (index: number) => void): void;
   destroy(): void;

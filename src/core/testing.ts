@@ -168,6 +168,11 @@ export class FakeMapView implements MapView {
     this.options.center = center;
     if (zoom !== undefined) this.options.zoom = zoom;
   }
+  /** How often the view was fitted to all markers. */
+  fitted = 0;
+  fitToMarkers(): void {
+    this.fitted++;
+  }
   onMarkerTap(handler: (index: number) => void): void {
     this.tapHandler = handler;
   }

@@ -27,7 +27,13 @@ const tile = (over: Partial<SensorTile>): SensorTile => ({
   ...over,
 });
 
-const t = (key: string) => ({ 'app.tile_alarm': 'Alarm:', 'app.tile_ok': 'Current:', ON: 'ON' })[key] ?? key;
+const t = (key: string) =>
+  ({
+    'app.tile_state_alarm': 'alarm',
+    'app.tile_state_ok': 'current',
+    'app.tile_state_stale': 'old reading',
+    ON: 'ON',
+  })[key] ?? key;
 const noord: StationRecord = { stationId: 101, description: 'Noord', color: '#ffffff' };
 const hostile = '<img src=x onerror="alert(1)">&amp;\'"';
 
@@ -103,11 +109,14 @@ describe('sensor tiles', () => {
     draw(() => [{ stationId: 101, description: 'Noord', color: '#2E7D32', sens: tiles }]);
 
   it.each([
-    ['a current value', {}, 'ok', 'Current: Temperature 3.3°C'],
-    ['a value over its limit', { above_alarm: true }, 'alarm', 'Alarm: Temperature 3.3°C'],
-    ['an old reading', { old: true }, 'stale', 'Old reading: Temperature 3.3°C'],
-    ['no reading yet', { val: null }, 'ok', 'Current: Temperature –'],
-  ])('%s: a button named by state, sensor and value', async (_name, over, state, label) => {
+    // what the tile shows comes first (its name cut short), so a voice command of what is seen
+    // finds the tile; the full name and the state follow
+    ['a current value', {}, 'ok', 'Temper 3.3°C, Temperature, current'],
+    ['a value over its limit', { above_alarm: true }, 'alarm', 'Temper 3.3°C, Temperature, alarm'],
+    ['an old reading', { old: true }, 'stale', 'Temper 3.3°C, Temperature, old reading'],
+    ['no reading yet', { val: null }, 'ok', 'Temper –, Temperature, current'],
+    ['a short name on the tile', { overviewDescription: 'Temp' }, 'ok', 'Temp 3.3°C, Temperature, current'],
+  ])('%s: a button named by what it shows, then sensor and state', async (_name, over, state, label) => {
     const button = (await drawTiles([tile(over)])).view.get('[data-testid="sensor-tile"]');
     expect(button.attributes('type')).toBe('button');
     expect(button.attributes('data-state')).toBe(state);
@@ -194,8 +203,8 @@ describe('station list redraws', () => {
     await view.setProps({ reorder: true });
     await view.setProps({ stations: [two, one] });
     expect(names()).toEqual([
-      ['2', ['Current: Humidity 3.3°C']],
-      ['1', ['Current: Temperature 4°C', 'Current: Temperature 4°C']],
+      ['2', ['Humidi 3.3°C, Humidity, current']],
+      ['1', ['Temper 4°C, Temperature, current', 'Temper 4°C, Temperature, current']],
     ]);
   });
 
@@ -221,7 +230,7 @@ describe('station list redraws', () => {
     expect(view.findAll('.station-open').map((open) => open.text())).toEqual(['Öffnen', 'Öffnen']);
     expect(view.get('[data-testid="station-age"]').text()).toBe('gerade eben');
     expect(view.get('.no-sensors').text()).toBe('Station derzeit nicht verfügbar');
-    expect(view.get('[data-testid="sensor-tile"]').attributes('aria-label')).toMatch(/^Aktuell/);
+    expect(view.get('[data-testid="sensor-tile"]').attributes('aria-label')).toMatch(/, aktuell$/);
   });
 
   it('reorder mode puts a handle on every block; a change on its way makes only its switch inert', async () => {
@@ -287,7 +296,7 @@ describe('tile drawings', () => {
     expect(box.querySelectorAll('*')).toHaveLength(5);
     expect(box.querySelector('[onerror]')).toBeNull();
     expect(box.querySelector('.tile-name')?.textContent).toBe(hostile);
-    expect(box.querySelector('button')?.getAttribute('aria-label')).toBe('Current: ' + hostile + ' 3.3°C');
+    expect(box.querySelector('button')?.getAttribute('aria-label')).toBe(hostile + ' 3.3°C, current');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/logo/icons/' + hostile + '.png');
   });
 });

@@ -352,15 +352,31 @@ describe('dashboard actuator switch', () => {
     expect(dash.state.stations[0].actuator?.controlMode).toBe(before);
   });
 
-  it('offers no undo when the mode tapped is the mode already set', async () => {
-    const { dash, ui } = await setup('user', [ventorel()]);
-    await dash.enter();
-    await dash.setChoice(dash.state.stations[0].actuator!.controlMode, dash.state.stations[0]);
-    expect(ui.toasts[0].action).toBeUndefined();
-  });
+  it.each([
+    ['ON', [], 0],
+    ['OFF', [], 0],
+    ['AUTO', [{ component: 'app-actuator-conditions', props: { station_id: 104, actuator_id: 1 } }], 1],
+  ] as const)(
+    '%s tapped while already on sends nothing, toasts nothing, opens only what it leads to',
+    async (mode, modals, reads) => {
+      const on = { ...ventorel(), actuator: { actuatorId: 1, controlMode: mode, state: null } };
+      const { dash, transport, ui } = await setup('user', [on]);
+      transport.on('GET', API + '/station/infos', {
+        data: [{ stationId: 104, actuator: { actuatorId: 1, controlMode: mode, state: 1 } }],
+      });
+      await dash.enter();
+      await dash.setChoice(mode, dash.state.stations[0]);
+      expect(transport.sent(API + '/actuator/set_actuatorMode')).toEqual([]);
+      expect(ui.toasts).toEqual([]);
+      expect(ui.modals).toEqual(modals);
+      // closing the conditions still reads the reported state back
+      expect(transport.sent(API + '/station/infos')).toHaveLength(reads);
+    },
+  );
 
   it('AUTO: toasts, opens the conditions dialog, then copies the reported state', async () => {
-    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    const off = { ...ventorel(), actuator: { actuatorId: 1, controlMode: 'OFF' as const, state: 0 } };
+    const { dash, transport, ui } = await setup('user', [off]);
     transport.on('GET', API + '/station/infos', () => {
       // the dialog has closed by the time the state is asked for
       expect(ui.modals).toHaveLength(1);
@@ -429,7 +445,8 @@ describe('dashboard actuator switch', () => {
   });
 
   it('a second press while the first is on its way sends nothing and opens no second dialog', async () => {
-    const { dash, transport, ui } = await setup('user', [ventorel()]);
+    const off = { ...ventorel(), actuator: { actuatorId: 1, controlMode: 'OFF' as const, state: 0 } };
+    const { dash, transport, ui } = await setup('user', [off]);
     let answer: (value: unknown) => void = () => undefined;
     transport.on(
       'POST',

@@ -300,6 +300,11 @@ export function useDashboard(services: Services) {
         const target = stationById(station.stationId);
         const actuator = target?.actuator;
         if (!target || !actuator || !canChangeActuator(target)) return;
+        // the mode already on: nothing to send; AUTO is the way to its conditions
+        if (mode === actuator.controlMode) {
+          if (mode === 'AUTO') await editConditions(target.stationId, actuator.actuatorId);
+          return;
+        }
         const sent = await sendMode(
           { api, scope, toast },
           shownActuator(target.stationId),
@@ -313,15 +318,14 @@ export function useDashboard(services: Services) {
         }
         if (mode === 'ON') showActuator(target.stationId, { state: 1 });
         else if (mode === 'OFF') showActuator(target.stationId, { state: 0 });
-        else {
-          await ports.notices.modal({
-            component: ACTUATOR_CONDITIONS,
-            props: { station_id: target.stationId, actuator_id: actuator.actuatorId },
-          });
-          await reloadActuator(target.stationId, false);
-        }
+        else await editConditions(target.stationId, actuator.actuatorId);
       })
       .then(() => undefined);
+  }
+
+  async function editConditions(station_id: number, actuator_id: number): Promise<void> {
+    await ports.notices.modal({ component: ACTUATOR_CONDITIONS, props: { station_id, actuator_id } });
+    await reloadActuator(station_id, false);
   }
 
   return {

@@ -133,7 +133,9 @@ describe('useStationsMap', () => {
     expect(r.transport.paths()).toEqual([`GET ${OVERVIEW}`, `GET ${SENSORS}`]);
     expect(r.transport.sent(OVERVIEW)[0].query).toEqual({ customer_id: '1' });
     const view = await ready();
-    expect(view?.options).toEqual({ center: { lat: 51.9, lng: 4.12 }, zoom: 8 });
+    expect(view?.options).toEqual({ center: { lat: 51.9, lng: 4.12 }, zoom: 8, cluster: true });
+    // then the view takes in every station, near ones joined
+    expect((view as FakeMapView).fitted).toBe(1);
     expect(view?.markers.map((m) => m.title)).toEqual(['Station 101', 'Station 102', 'Station 103']);
     expect(view?.markers[0]).toMatchObject({ icon: 'assets/imgs/marker.png', lat: 51.9, lng: 4.12 });
     expect(s.state.markers.map((m) => m.stationId)).toEqual(['101', '102', '103']);

@@ -129,7 +129,7 @@ export function useStationsMap(services: Services) {
     );
   }
 
-  /** A new map centred on the first station, with one marker per station; none without stations. */
+  /** A new map on the first station, one marker per station (then fitted to all of them); none without stations. */
   function loadMap(): void {
     mapView?.destroy();
     mapView = null;
@@ -141,7 +141,7 @@ export function useStationsMap(services: Services) {
         : [];
     });
     const first = state.markers[0];
-    state.map = first ? { center: { lat: first.lat, lng: first.lng }, zoom: MAP_ZOOM } : null;
+    state.map = first ? { center: { lat: first.lat, lng: first.lng }, zoom: MAP_ZOOM, cluster: true } : null;
     state.map_key++;
   }
 
@@ -152,6 +152,8 @@ export function useStationsMap(services: Services) {
     }
     mapView = view;
     view.setMarkers(state.markers.map(({ lat, lng, title }) => ({ lat, lng, title, icon: MARKER_ICON })));
+    // every station in sight at once, close pins joined
+    view.fitToMarkers();
     // Answers that came before the map did.
     for (const bubble of state.infowindows) view.openBubble(bubble.index, bubble.lines);
   }

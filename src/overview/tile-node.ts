@@ -3,7 +3,7 @@ import { tileRing, tileState, tileView, type TileState, type TileVariant } from 
 import type { SensorTile, StationRecord } from '../core/records';
 
 // The DOM of one sensor tile, kept small because the dashboard draws hundreds: a real button whose
-// one aria-label says state, name and value, so no hidden texts are needed; the state mark beyond
+// one aria-label says shown name and value, full name and state, so no hidden texts are needed; the state mark beyond
 // colour is drawn by the stylesheet from `data-state`. Drawn as nodes (a tile with its own
 // handler) or, for the long lists, as markup that the browser parses in one go; both from the
 // same parts, so they draw the same DOM.
@@ -17,9 +17,9 @@ export interface TileProps {
 }
 
 const STATE_KEY: Record<TileState, string> = {
-  alarm: 'app.tile_alarm',
-  stale: 'app.tile_stale',
-  ok: 'app.tile_ok',
+  alarm: 'app.tile_state_alarm',
+  stale: 'app.tile_state_stale',
+  ok: 'app.tile_state_ok',
 };
 
 // The ring is one of three colours (see tileRing); a class each, as the dashboard's few station
@@ -71,9 +71,10 @@ function tileParts(props: TileProps): TileParts {
       unit: unit !== '' && view.value.endsWith(unit) ? unit : '',
     };
   }
-  const label = [t(STATE_KEY[state]), tile.description || view.name, value?.text ?? '']
-    .filter((part) => part)
-    .join(' ');
+  // the name starts with what the tile shows, so voice control finds it by its visible text
+  const shown = [view.name, value?.text ?? ''].filter((part) => part).join(' ');
+  const full = tile.description && tile.description !== view.name ? ', ' + tile.description : '';
+  const label = shown + full + ', ' + t(STATE_KEY[state]);
   return {
     attrs: {
       type: 'button',

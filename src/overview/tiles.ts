@@ -248,10 +248,14 @@ export function stationBackground(colour: string | undefined): string {
   return rgb(colour) ? (colour as string) : '#eeeeee';
 }
 
-/** Everything a station block sets for the tiles in it: background, text, tile border. */
+/**
+ * Everything a station block sets for the tiles in it: background, text, tile border, and the
+ * edge the dark theme's tiles draw (the block's text colour, so it stands out on any block).
+ */
 export function stationStyle(colour: string | undefined): Record<string, string> {
   const background = stationBackground(colour);
-  return { background, color: textOn(background), '--tile-border': background };
+  const text = textOn(background);
+  return { background, color: text, '--tile-border': background, '--tile-edge': text };
 }
 
 /** The undo a mode change's toast offers: back to the mode it replaced; none when nothing changed. */

@@ -1,3 +1,4 @@
+import { reducedMotion } from './motion';
 import { menuController } from '@ionic/vue';
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
@@ -31,6 +32,14 @@ function nameDialog(modal: HTMLElement): void {
   if (!title) return;
   if (!title.id) title.id = 'dialog-title-' + ++dialogCount;
   modal.setAttribute('aria-labelledby', title.id);
+  // the dialog role sits inside the toolkit's shadow tree, which a reference by id cannot
+  // cross: it gets the title's text as its name
+  const named = () => {
+    const text = title.textContent?.trim();
+    if (text) modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', text);
+  };
+  named();
+  new MutationObserver(named).observe(title, { childList: true, characterData: true, subtree: true });
 }
 
 export const ionicNotices: NoticesPort = {
@@ -109,7 +118,9 @@ export const ionicNotices: NoticesPort = {
     let closed = false;
     let overlay: HTMLIonLoadingElement | undefined;
     void overlays()
-      .then(({ loadingController }) => loadingController.create({ message: text }))
+      .then(({ loadingController }) =>
+        loadingController.create({ message: text, spinner: reducedMotion.value ? null : undefined }),
+      )
       .then((loading) => {
         overlay = loading;
         if (!closed) void loading.present();

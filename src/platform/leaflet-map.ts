@@ -1,5 +1,7 @@
+import type { Marker } from 'leaflet';
 import type { BubbleLine, MapMarker, MapPort, MapView } from '../core/platform';
 import { settings } from '../core/settings';
+import { reducedMotion } from './motion';
 
 const DOUBLE_TAP_MS = 400;
 
@@ -37,6 +39,12 @@ export const leafletMap: MapPort = {
       import('leaflet/dist/images/marker-shadow.png'),
       import('leaflet/dist/leaflet.css'),
     ]);
+    // the clustering plugin extends the Leaflet that the import above put on the window
+    if (options.cluster)
+      await Promise.all([
+        import('leaflet.markercluster'),
+        import('leaflet.markercluster/dist/MarkerCluster.css'),
+      ]);
     const defaultIcon = L.icon({
       iconUrl: icon.default,
       iconRetinaUrl: icon2x.default,
@@ -84,6 +92,29 @@ export const leafletMap: MapPort = {
     };
     container.addEventListener('wheel', onWheel, { passive: false });
 
+    // Near markers join in a numbered marker named by its stations; a tap zooms in on them (or
+    // spreads them out at the closest zoom).
+    const group = options.cluster
+      ? L.markerClusterGroup({
+          maxClusterRadius: 36,
+          showCoverageOnHover: false,
+          animate: !reducedMotion.value,
+          iconCreateFunction(cluster) {
+            const count = document.createElement('span');
+            count.textContent = String(cluster.getChildCount());
+            return L.divIcon({ html: count, className: 'map-cluster', iconSize: [44, 44] });
+          },
+        }).addTo(map)
+      : null;
+    map.on('layeradd', (event) => {
+      const layer = event.layer as Marker & { getAllChildMarkers?: () => Marker[] };
+      if (!layer.getAllChildMarkers) return;
+      const names = layer.getAllChildMarkers().map((child) => child.options.title ?? '');
+      layer.getElement()?.setAttribute('aria-label', names.join(', '));
+    });
+    // a bubble opened on a marker inside a cluster shows as soon as the marker is on its own
+    const opened = new Map<Marker, BubbleLine[]>();
+
     let markers: ReturnType<typeof L.marker>[] = [];
     let destroyed = false;
     let onTap: (index: number) => void = () => undefined;
@@ -92,6 +123,8 @@ export const leafletMap: MapPort = {
     const view: MapView = {
       setMarkers(list: MapMarker[]) {
         for (const marker of markers) marker.remove();
+        group?.clearLayers();
+        opened.clear();
         markers = list.map((item, index) => {
           const markerIcon = item.icon
             ? L.icon({ iconUrl: item.icon, iconSize: [25, 41], iconAnchor: [12, 41], popupAnchor: [0, -36] })
@@ -116,7 +149,12 @@ export const leafletMap: MapPort = {
           });
           // The map itself must not zoom on a double tap of a marker.
           marker.on('dblclick', (event) => L.DomEvent.stop(event));
-          marker.addTo(map);
+          marker.on('add', () => {
+            const lines = opened.get(marker);
+            if (lines) marker.bindPopup(bubbleContent(lines), OPEN_BUBBLE).openPopup();
+          });
+          if (group) group.addLayer(marker);
+          else marker.addTo(map);
           return marker;
         });
       },
@@ -125,6 +163,7 @@ export const leafletMap: MapPort = {
           const marker = markers[index];
           if (!marker) return;
           if (!lines) {
+            opened.delete(marker);
             marker.unbindPopup();
           } else if (marker.getPopup()) {
             marker.setPopupContent(bubbleContent(lines));
@@ -134,6 +173,7 @@ export const leafletMap: MapPort = {
         });
       },
       closeBubbles() {
+        opened.clear();
         for (const marker of markers) marker.closePopup();
       },
       openBubble(index, lines) {
@@ -141,10 +181,24 @@ export const leafletMap: MapPort = {
         if (!marker) return;
         marker.closePopup();
         marker.unbindPopup();
+        opened.set(marker, lines);
         marker.bindPopup(bubbleContent(lines), OPEN_BUBBLE).openPopup();
       },
       setCenter(center, zoom) {
         map.setView([center.lat, center.lng], zoom ?? map.getZoom());
+      },
+      fitToMarkers() {
+        if (markers.length < 2) return;
+        // the page may still be laying out: measure the map first
+        map.invalidateSize();
+        const bounds = L.latLngBounds(markers.map((marker) => marker.getLatLng()));
+        // room for the pins and their bubbles above them
+        map.fitBounds(bounds, {
+          paddingTopLeft: [40, 90],
+          paddingBottomRight: [40, 30],
+          maxZoom: 15,
+          animate: false,
+        });
       },
       onMarkerTap(handler) {
         onTap = handler;

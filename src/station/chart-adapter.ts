@@ -202,7 +202,16 @@ function pathsFor(type: string | undefined): uPlot.Series.PathBuilder {
   return spline!();
 }
 
-const AXIS_FONT = '11px system-ui, sans-serif';
+// Axis texts follow the user's text size (16 px is 100 %), up to one and a half times, so the
+// plot keeps its room on a phone.
+function textScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) ? Math.min(1.5, Math.max(1, root / 16)) : 1;
+}
+const fontOf = (px: number, scale: number, weight = '') =>
+  `${weight}${Math.round(px * scale)}px system-ui, sans-serif`;
+let AXIS_FONT = fontOf(11, 1);
 
 // Widths of tick labels already measured: uPlot asks for the axis size on every layout pass.
 const labelWidths = new Map<string, number>();
@@ -213,7 +222,7 @@ function axisSize(u: uPlot, values: string[] | null): number {
   let widest = 0;
   let saved = false;
   for (const v of values) {
-    let w = labelWidths.get(v);
+    let w = labelWidths.get(AXIS_FONT + v);
     if (w === undefined) {
       if (!saved) {
         u.ctx.save();
@@ -222,7 +231,7 @@ function axisSize(u: uPlot, values: string[] | null): number {
       }
       w = u.ctx.measureText(v).width;
       if (labelWidths.size > 2000) labelWidths.clear();
-      labelWidths.set(v, w);
+      labelWidths.set(AXIS_FONT + v, w);
     }
     if (w > widest) widest = w;
   }
@@ -385,6 +394,8 @@ export function drawChart(
     return { destroy: () => root.remove(), redraw: () => false };
   }
   const axes = options.yAxis.length > 0 ? options.yAxis : [{}];
+  const scale = textScale();
+  AXIS_FONT = fontOf(11, scale);
   const colors = series.map(colorOf);
   // what a later drawing may change in this plot: the time ticks (and the data)
   let interval = options.xAxis.tickInterval;
@@ -491,7 +502,7 @@ export function drawChart(
         tickTexts[0] = labels;
         return labels;
       },
-      font: '11px system-ui, sans-serif',
+      font: AXIS_FONT,
     },
     ...axes.map((axis, i): uPlot.Axis => {
       const style = axis.labels?.style ?? {};
@@ -499,10 +510,10 @@ export function drawChart(
         scale: 'y' + i,
         side: axis.opposite ? 1 : 3,
         label: axis.title?.text ?? undefined,
-        labelSize: axis.title?.text ? 18 : 0,
-        labelFont: 'bold 11px system-ui, sans-serif',
+        labelSize: axis.title?.text ? Math.round(18 * scale) : 0,
+        labelFont: fontOf(11, scale, 'bold '),
         stroke: style.color ?? theme.axis,
-        font: '11px system-ui, sans-serif',
+        font: AXIS_FONT,
         size: axisSize,
         grid: { show: i === 0, stroke: theme.grid, width: 1 },
         ticks: { show: false },

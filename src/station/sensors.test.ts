@@ -175,7 +175,9 @@ describe('station page', () => {
   });
 
   it('AUTO: toasts, opens the conditions dialog and reloads the information twice', async () => {
-    const { page, transport, ui } = await setup();
+    const { page, transport, ui } = await setup({
+      info: info({ actuator: { actuatorId: 1, controlMode: 'OFF', state: 0 } }),
+    });
     page.enter();
     await settle();
     await page.setChoice('AUTO');
@@ -186,6 +188,27 @@ describe('station page', () => {
     ]);
     expect(transport.sent(API + '/station/infos')).toHaveLength(3);
   });
+
+  it.each([
+    ['ON', []],
+    ['OFF', []],
+    ['AUTO', [{ component: 'app-actuator-conditions', props: { station_id: 104, actuator_id: 1 } }]],
+  ] as const)(
+    '%s tapped while already on sends nothing, toasts nothing, opens only what it leads to',
+    async (mode, modals) => {
+      const { page, transport, ui } = await setup({
+        info: info({ actuator: { actuatorId: 1, controlMode: mode, state: 0 } }),
+      });
+      page.enter();
+      await settle();
+      await page.setChoice(mode);
+      await settle();
+      expect(transport.sent(API + '/actuator/set_actuatorMode')).toEqual([]);
+      expect(ui.toasts).toEqual([]);
+      expect(ui.modals).toEqual(modals);
+      expect(page.state.station?.actuator?.controlMode).toBe(mode);
+    },
+  );
 
   it.each([
     [
@@ -227,13 +250,13 @@ describe('station page', () => {
     );
     page.enter();
     await settle();
-    const first = page.setChoice('AUTO');
+    const first = page.setChoice('ON');
     await settle();
     expect(page.modeBusy()).toBe(true);
-    await page.setChoice('AUTO');
+    await page.setChoice('OFF');
     answer({ data: 'Actuator mode changed successfully' });
     await first;
     expect(transport.sent(API + '/actuator/set_actuatorMode')).toHaveLength(1);
-    expect(ui.modals).toHaveLength(1);
+    expect(ui.toasts).toHaveLength(1);
   });
 });

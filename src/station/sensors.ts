@@ -166,6 +166,11 @@ export function useSensors(services: Services) {
         const station = state.station;
         const actuator = station?.actuator;
         if (!station || !actuator || !canChangeActuator(station)) return;
+        // the mode already on: nothing to send; AUTO is the way to its conditions
+        if (mode === actuator.controlMode) {
+          if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
+          return;
+        }
         const sent = await sendMode({ api, scope, toast }, shownActuator, mode, (previous) =>
           setChoice(previous),
         );
