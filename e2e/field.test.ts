@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { GROWER, expect, login, shot, test } from './fixtures';
+import { setTextSize } from './screen-checks';
 
 const front = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const block = (page: Page, stationId: number) =>
@@ -91,3 +92,31 @@ test('in German the app’s own texts follow: period bar and the chart’s month
   await expect(front(page).getByTestId('chart').getByTestId('chart-x-labels')).toContainText(/\d+ (Nov|Dez)/);
   await shot(page, 'sensor-details-de');
 });
+
+for (const [percent, least] of [
+  [100, 12],
+  [200, 24],
+] as const) {
+  test(`at ${percent} % text the tiles' names and values follow the text size`, async ({ page }) => {
+    await setTextSize(page, percent);
+    await login(page);
+    await expect(block(page, 101)).toBeVisible();
+    const sizes = await page.getByTestId('sensor-tile').evaluateAll((tiles) =>
+      tiles.map((tile) => ({
+        name: parseFloat(getComputedStyle(tile.querySelector('.tile-name')!).fontSize),
+        value: parseFloat(getComputedStyle(tile.querySelector('.tile-value') ?? tile).fontSize),
+        width: tile.getBoundingClientRect().width,
+      })),
+    );
+    for (const size of sizes) {
+      expect(size.name).toBeGreaterThanOrEqual(least);
+      expect(size.value).toBeGreaterThan(size.name);
+    }
+    // larger text: fewer, wider tiles to a row rather than cut names (four tiles: one row, or two)
+    const rows = await block(page, 101)
+      .getByTestId('sensor-tile')
+      .evaluateAll((tiles) => new Set(tiles.map((t) => Math.round(t.getBoundingClientRect().top))).size);
+    expect(rows).toBe(percent === 100 ? 1 : 2);
+    await shot(page, `dashboard-text-${percent}`);
+  });
+}

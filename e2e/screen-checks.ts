@@ -30,7 +30,7 @@ export async function unnamedDialogs(page: Page, name: string): Promise<string[]
 /**
  * Every control on show (in the overlay in front, if one is open) that is smaller than a gloved
  * finger: under `min` px wide or high. Text fields count by their item, as a tap anywhere on the
- * item reaches them.
+ * item reaches them; and every deleting control closer than 8 px to another control.
  */
 export async function smallTargets(page: Page, name: string, min = 44): Promise<string[]> {
   const found = await page.evaluate((min) => {
@@ -71,6 +71,7 @@ export async function smallTargets(page: Page, name: string, min = 44): Promise<
     };
     collect(scope);
     const out: string[] = [];
+    const shown: Array<{ el: HTMLElement; r: DOMRect; label: string }> = [];
     for (const el of all) {
       const host = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
       // a toolkit control's inner button is measured by its host
@@ -88,13 +89,29 @@ export async function smallTargets(page: Page, name: string, min = 44): Promise<
       if (!html.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const r = html.getBoundingClientRect();
       if (r.width < 1 || r.height < 1) continue;
-      if (r.width >= min && r.height >= min) continue;
       const label =
         html.getAttribute('data-testid') ||
         html.getAttribute('aria-label') ||
         (html.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30) ||
         html.className.toString().slice(0, 30);
+      shown.push({ el: html, r, label });
+      if (r.width >= min && r.height >= min) continue;
       out.push(`${html.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+    }
+    // a control that deletes keeps 8 px or more from every other control
+    const danger = (el: Element) =>
+      el.matches('[color="danger"], [data-testid*="delete"], [data-testid*="remove"]');
+    for (const d of shown.filter((t) => danger(t.el))) {
+      for (const o of shown) {
+        if (o === d || danger(o.el) || o.el.contains(d.el) || d.el.contains(o.el)) continue;
+        const gap = Math.max(
+          o.r.left - d.r.right,
+          d.r.left - o.r.right,
+          o.r.top - d.r.bottom,
+          d.r.top - o.r.bottom,
+        );
+        if (gap < 8) out.push(`"${d.label}" ${Math.round(gap)} px from "${o.label}"`);
+      }
     }
     return out;
   }, min);
@@ -124,11 +141,33 @@ export async function cutTexts(page: Page, name: string): Promise<string[]> {
         if (el.closest('.ion-page-hidden, .sr-only, .leaflet-container, .vt-chart, [aria-hidden="true"]'))
           continue;
         if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
-        // a few pixels are a switch's knob or a focus ring, not a cut text
-        const wide = el.scrollWidth > el.clientWidth + 4 && s.overflowX !== 'visible';
-        const tall = s.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 4;
+        const wide = el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible';
+        const tall = s.webkitLineClamp !== 'none' && el.scrollHeight > el.clientHeight + 1;
         if (!wide && !tall) continue;
         const host = (el.getRootNode() as ShadowRoot).host;
+        // what overflows must be text (a switch's knob may stand out of its box): a line of the
+        // box's own text, or of the text slotted into it, that reaches beyond the box
+        const box = el.getBoundingClientRect();
+        const texts: Text[] = [];
+        for (const root of [el, ...(host ? [host] : [])]) {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          while (walker.nextNode()) texts.push(walker.currentNode as Text);
+        }
+        const beyond = texts.some((node) => {
+          if (!node.textContent?.trim()) return false;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          return [...range.getClientRects()].some(
+            (r) =>
+              r.width > 0 &&
+              r.left >= box.left - 1 &&
+              r.left < box.right &&
+              r.top >= box.top - 1 &&
+              r.top < box.bottom - 1 &&
+              (r.right > box.right + 1 || r.bottom > box.bottom + 1),
+          );
+        });
+        if (!tall && !beyond) continue;
         const text = (el.textContent || host?.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 40);
         if (!text) continue;
         out.push(`${(host ?? el).tagName.toLowerCase()} "${text}"`);
