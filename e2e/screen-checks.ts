@@ -89,12 +89,22 @@ export async function smallTargets(page: Page, name: string, min = 44): Promise<
       if (!html.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
       const r = html.getBoundingClientRect();
       if (r.width < 1 || r.height < 1) continue;
+      // for the spacing, only the part on show: a scrolling area cuts off what lies beyond it
+      const area = html.closest('ion-content')?.getBoundingClientRect();
+      const seen = area
+        ? new DOMRect(
+            Math.max(r.left, area.left),
+            Math.max(r.top, area.top),
+            Math.min(r.right, area.right) - Math.max(r.left, area.left),
+            Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top),
+          )
+        : r;
       const label =
         html.getAttribute('data-testid') ||
         html.getAttribute('aria-label') ||
         (html.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30) ||
         html.className.toString().slice(0, 30);
-      shown.push({ el: html, r, label });
+      if (seen.width > 0 && seen.height > 0) shown.push({ el: html, r: seen, label });
       if (r.width >= min && r.height >= min) continue;
       out.push(`${html.tagName.toLowerCase()} "${label}" ${Math.round(r.width)}x${Math.round(r.height)}`);
     }

@@ -57,8 +57,17 @@ test.describe('stations map', () => {
     await menuEntry(page, 'Stations Map');
     await page.waitForURL(/\/stations/);
     await expect(page.getByText('Stations Locations')).toBeVisible();
+    // the view takes in every station: the five close together in one numbered marker named by
+    // them, beside the one far away; a tap on it opens them up
+    const cluster = page.locator('.leaflet-marker-icon.map-cluster');
+    await expect(cluster).toHaveCount(1);
+    await expect(cluster).toHaveText('5');
+    await expect(cluster).toHaveAttribute('aria-label', /(?=.*Perceel Noord)(?=.*Windmachine Oost)/);
+    await expect(page.locator('.leaflet-marker-icon:not(.map-cluster)')).toHaveCount(1);
+    await shot(page, 'stations-map-fitted');
+    await cluster.click();
     // one marker per station with a position (106 has none yet), even without map tiles
-    await expect(page.locator('.leaflet-marker-icon')).toHaveCount(6);
+    await expect(page.locator('.leaflet-marker-icon:not(.map-cluster)')).toHaveCount(6);
 
     await chooseSensor(page, 'Temperature');
     const bubbles = page.locator('.map-bubble-open .map-bubble');

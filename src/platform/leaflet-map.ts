@@ -98,20 +98,24 @@ export const leafletMap: MapPort = {
       ? L.markerClusterGroup({
           maxClusterRadius: 36,
           showCoverageOnHover: false,
+          // markers out of sight stay in the page, with their bubbles
+          removeOutsideVisibleBounds: false,
           animate: !reducedMotion.value,
           iconCreateFunction(cluster) {
             const count = document.createElement('span');
             count.textContent = String(cluster.getChildCount());
-            return L.divIcon({ html: count, className: 'map-cluster', iconSize: [44, 44] });
+            const names = cluster.getAllChildMarkers().map((child: Marker) => child.options.title ?? '');
+            const icon = L.divIcon({ html: count, className: 'map-cluster', iconSize: [44, 44] });
+            const create = icon.createIcon.bind(icon);
+            icon.createIcon = (old) => {
+              const element = create(old);
+              element.setAttribute('aria-label', names.join(', '));
+              return element;
+            };
+            return icon;
           },
         }).addTo(map)
       : null;
-    map.on('layeradd', (event) => {
-      const layer = event.layer as Marker & { getAllChildMarkers?: () => Marker[] };
-      if (!layer.getAllChildMarkers) return;
-      const names = layer.getAllChildMarkers().map((child) => child.options.title ?? '');
-      layer.getElement()?.setAttribute('aria-label', names.join(', '));
-    });
     // a bubble opened on a marker inside a cluster shows as soon as the marker is on its own
     const opened = new Map<Marker, BubbleLine[]>();
 
