@@ -1,5 +1,5 @@
+// The login screen and the reset dialog over HTTP against the reference backend.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestRig, settle } from '../core/testing';
 import { fetchTransport } from '../platform/web-transport';
 import { readSettings } from '../core/settings';
