@@ -295,10 +295,20 @@ describe('dashboard reordering', () => {
     });
   });
 
-  it('offers no reordering when a station may only be looked at', async () => {
-    const { dash } = await setup('user', [station(1), station(2, { readOnly: true })]);
+  it('offers reordering with a station that may only be looked at, and saves it in the order', async () => {
+    const { dash, transport, ui } = await setup('user', [station(1), station(2, { readOnly: true })]);
     await dash.enter();
-    expect(dash.showReorder()).toBe(false);
+    expect(dash.showReorder()).toBe(true);
+    await dash.reorder_list();
+    dash.reorderItems(1, 0);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toEqual({
+      new_order: [
+        { stationId: 2, sortOrder: 0 },
+        { stationId: 1, sortOrder: 1 },
+      ],
+    });
+    expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
   });
 });
 

@@ -171,8 +171,8 @@ export function useStationSettings(services: Services) {
     },
   );
 
-  /** The backend refuses the order of a station the user may only look at: not offered there. */
-  const canReorder = () => !state.readonly;
+  /** The sensor order is the user's own view: offered on a station it may only look at too. */
+  const canReorder = () => true;
 
   /** A drag ended: move the sensor, finish the gesture, then save the whole new order at once. */
   async function reorderItems(
