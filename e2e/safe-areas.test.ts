@@ -56,6 +56,12 @@ test('portrait with a notch: no header, menu logo or last block under the notch 
   await menuOpen(page);
   const logo = await box(page, '[data-testid="side-menu"] .menu-logo img');
   expect(logo.y).toBeGreaterThanOrEqual(59);
+  // scrolled to its end, the menu's last line (the flags) stays above the home bar
+  const menuEnd = await page
+    .getByTestId('side-menu')
+    .locator('ion-content')
+    .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.inner-scroll')!).paddingBottom);
+  expect(parseFloat(menuEnd)).toBeGreaterThanOrEqual(34);
   await shot(page, 'notch-portrait-menu');
 });
 
