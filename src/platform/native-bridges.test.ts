@@ -59,19 +59,26 @@ describe('status bar over the header', () => {
     expect(parseColor('green')).toBeNull();
   });
 
-  it('follows the header when the colour scheme changes; nothing on the web', () => {
-    let color = '#2e7d32';
+  it('follows the header and the page ground when the colour scheme changes; nothing on the web', () => {
+    let [color, ground] = ['#2e7d32', '#f4f5f2'];
     let changed = () => undefined as void;
-    followHeader({ color: () => color, onChange: (listener) => (changed = listener) });
-    color = '#66bb6a';
+    const page = {
+      color: () => color,
+      ground: () => ground,
+      onChange: (listener: () => void) => (changed = listener),
+    };
+    followHeader(page);
+    [color, ground] = ['#66bb6a', '#121212'];
     changed();
     expect(calls.list).toEqual([
       ['SystemBars.setStyle', { style: 'DARK', bar: 'StatusBar' }],
+      ['SystemBars.setStyle', { style: 'LIGHT', bar: 'NavigationBar' }],
       ['SystemBars.setStyle', { style: 'LIGHT', bar: 'StatusBar' }],
+      ['SystemBars.setStyle', { style: 'DARK', bar: 'NavigationBar' }],
     ]);
     calls.list = [];
     calls.platform = 'web';
-    followHeader({ color: () => color, onChange: () => undefined });
+    followHeader(page);
     expect(calls.list).toEqual([]);
   });
 });

@@ -36,28 +36,39 @@ export function barStyleFor(color: string): 'DARK' | 'LIGHT' {
   return withWhite >= withBlack ? 'DARK' : 'LIGHT';
 }
 
-/** What the page tells about its header: its colour now, and when the colour scheme changes. */
+/**
+ * What the page tells about the colours under the system bars: the header's (under the status
+ * bar), the page's own ground (under the navigation bar), and when the colour scheme changes.
+ */
 export interface HeaderSource {
   color(): string;
+  ground(): string;
   onChange(listener: () => void): void;
 }
 
+const cssColor = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name);
+
 const pageHeader: HeaderSource = {
   // every screen's header and full-screen dialog bar is drawn in the primary colour
-  color: () => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary'),
+  color: () => cssColor('--ion-color-primary'),
+  ground: () => cssColor('--app-page-bg'),
   onChange: (listener) =>
     window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => listener()),
 };
 
 /**
  * The status bar's icons follow the header under them: light over the day theme's dark green,
- * dark over the night theme's light green.
+ * dark over the night theme's light green; the navigation bar's follow the page's ground.
  */
 export function followHeader(source: HeaderSource = pageHeader): void {
   if (!Capacitor.isNativePlatform()) return;
+  const set = (color: string, bar: SystemBarType) => {
+    const style = barStyleFor(color) === 'DARK' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
+    void SystemBars.setStyle({ style, bar }).catch(() => undefined);
+  };
   const apply = () => {
-    const style = barStyleFor(source.color()) === 'DARK' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
-    void SystemBars.setStyle({ style, bar: SystemBarType.StatusBar }).catch(() => undefined);
+    set(source.color(), SystemBarType.StatusBar);
+    set(source.ground(), SystemBarType.NavigationBar);
   };
   apply();
   source.onChange(apply);
