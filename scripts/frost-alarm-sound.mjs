@@ -1,4 +1,5 @@
-// Writes the frost channel's alarm sound (android/app/src/main/res/raw/frost_alarm.wav): three
+// Writes the frost alarm sound of both apps (android/app/src/main/res/raw/frost_alarm.wav, the
+// frost channel's, and ios/App/App/frost_alarm.wav, named in the push payload's "sound"): three
 // rising two-tone pulses, 2.4 s, 16-bit mono. Loud enough to wake a grower, short enough for the
 // channel to repeat without a pause. Run it again only to change the sound.
 import { writeFileSync } from 'node:fs';
@@ -41,7 +42,9 @@ export function frostAlarm() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const target = join(import.meta.dirname, '..', 'android/app/src/main/res/raw/frost_alarm.wav');
-  writeFileSync(target, frostAlarm());
-  console.log('wrote', target);
+  for (const path of ['android/app/src/main/res/raw/frost_alarm.wav', 'ios/App/App/frost_alarm.wav']) {
+    const target = join(import.meta.dirname, '..', path);
+    writeFileSync(target, frostAlarm());
+    console.log('wrote', target);
+  }
 }

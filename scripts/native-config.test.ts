@@ -279,6 +279,9 @@ describe('push that cannot crash', () => {
     expect(read('android/app/src/main/res/raw/keep.xml')).toContain(
       '@raw/' + FROST_SOUND.replace(/\.wav$/, ''),
     );
+    // the iPhone plays the same sound, named in the payload: a resource of the app
+    expect(readFileSync(join(root, 'ios/App/App', FROST_SOUND)).equals(sound)).toBe(true);
+    expect(ios.pbxproj).toMatch(/frost_alarm\.wav in Resources \*\/,/);
   });
 });
 
@@ -474,5 +477,11 @@ describe('a start that survives the device', () => {
     );
     expect(ios.pbxproj).toMatch(/SceneDelegate\.swift in Sources \*\/,/);
     expect(ios.pbxproj).not.toMatch(/= undefined;/);
+  });
+
+  it('defines every object of the Xcode project under an id of its own', () => {
+    const defined = [...ios.pbxproj.matchAll(/^\s*([0-9A-F]{24}) \/\*[^*]*\*\/ = \{/gm)].map((m) => m[1]);
+    expect(defined.length).toBeGreaterThan(20);
+    expect(defined.filter((id, i) => defined.indexOf(id) !== i)).toEqual([]);
   });
 });
