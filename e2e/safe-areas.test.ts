@@ -97,4 +97,19 @@ test('landscape with side insets: blocks, header controls and list lines keep cl
   expect(label.x).toBeGreaterThanOrEqual(59);
   expect(label.x).toBeLessThan(59 + 59);
   await shot(page, 'notch-landscape-settings');
+
+  // a button fixed over a dialog's content keeps clear of the inset as well
+  await menuEntry(page, 'Dashboard');
+  await page.locator('[data-testid="station-block"][data-station="104"]').getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await page.getByTestId('station-page-block').getByTestId('actuator-tile').getByTestId('mode-AUTO').click();
+  const add = page.locator('ion-modal').getByTestId('add-condition');
+  await expect(add).toBeVisible();
+  await expect
+    .poll(async () => {
+      const b = (await add.boundingBox())!;
+      return b.x + b.width;
+    })
+    .toBeLessThanOrEqual(844 - 59);
+  await shot(page, 'notch-landscape-conditions');
 });
