@@ -61,7 +61,7 @@ async function bootstrap(): Promise<void> {
   app.mount('#app');
   hideSplashWhenPainted();
   followHeader();
-  // the notification channels exist before the dashboard registers for push
+  // the notification channels, made once (registering waits for them)
   void startPush(services);
   warmOverlaysOnFirstInput();
   // the offline copy of the app is made after the first screen is drawn

@@ -171,6 +171,20 @@ describe('notification channels', () => {
     expect(frost.name).not.toBe('app.channel_frost_name');
   });
 
+  it('registering waits for them, so no push comes before its channel', async () => {
+    const { services, push } = await rig();
+    const seen: number[] = [];
+    const register = push.register.bind(push);
+    push.register = () => {
+      seen.push(push.channelCalls.length);
+      return register();
+    };
+    await getDevice(services);
+    await startPush(services);
+    expect(seen).toEqual([1]);
+    expect(push.channelCalls).toHaveLength(1);
+  });
+
   it('a phone that cannot make them does not stop the start', async () => {
     const { services, push } = await rig();
     push.createChannels = () => Promise.reject(new Error('unavailable'));

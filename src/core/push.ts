@@ -87,23 +87,32 @@ export function pushChannels(services: Services): PushChannel[] {
   ];
 }
 
-const channelsMade = new WeakSet<Services>();
+const channelsMade = new WeakMap<Services, Promise<void>>();
 
-/** At start, once per run: the notification channels, before any push can arrive. */
-export async function startPush(services: Services): Promise<void> {
-  if (channelsMade.has(services)) return;
-  channelsMade.add(services);
-  if (!(await pushUsable(services))) return;
-  try {
-    await services.ports.push.createChannels(pushChannels(services));
-  } catch {
-    // a phone without channels (before Android 8) takes the app's defaults
+/**
+ * Once per run, at start and at the latest before registering: the notification channels, so
+ * no push arrives before its channel exists.
+ */
+export function startPush(services: Services): Promise<void> {
+  let made = channelsMade.get(services);
+  if (!made) {
+    made = (async () => {
+      if (!(await pushUsable(services))) return;
+      try {
+        await services.ports.push.createChannels(pushChannels(services));
+      } catch {
+        // a phone without channels (before Android 8) takes the app's defaults
+      }
+    })();
+    channelsMade.set(services, made);
   }
+  return made;
 }
 
 async function registerPush(services: Services, platform: string): Promise<void> {
   const { push } = services.ports;
   if (!(await pushUsable(services))) return;
+  await startPush(services);
   let answer: { receive: string };
   try {
     answer = await push.requestPermission();
