@@ -24,6 +24,11 @@ async function notch(page: Page, phone: typeof PORTRAIT): Promise<void> {
 
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
+/** Waits until the page shown has slid in: the one before it is gone. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 /** Opens the side menu and waits until it has slid in all the way. */
 async function menuOpen(page: Page): Promise<void> {
   await openMenu(page);
@@ -36,6 +41,7 @@ test('portrait with a notch: no header, menu logo or last block under the notch 
   await notch(page, PORTRAIT);
   await login(page);
   await expect(page.getByTestId('station-block')).toHaveCount(7);
+  await settled(page);
   const title = await box(page, 'ion-header ion-title:visible');
   expect(title.y).toBeGreaterThanOrEqual(59);
   const menuButton = await box(page, 'ion-menu-button:visible');
@@ -71,6 +77,7 @@ test('landscape with side insets: blocks, header controls and list lines keep cl
   await notch(page, LANDSCAPE);
   await login(page);
   await expect(page.getByTestId('station-block')).toHaveCount(7);
+  await settled(page);
   for (const block of await page.getByTestId('station-block').all()) {
     const b = (await block.boundingBox())!;
     expect(b.x).toBeGreaterThanOrEqual(59);
@@ -93,6 +100,9 @@ test('landscape with side insets: blocks, header controls and list lines keep cl
   await page.waitForURL('**/settings');
   const item = page.locator('ion-content:visible ion-item').first();
   await expect(item).toBeVisible();
+  // measured once the page has slid in (the one before it is gone) and the menu has closed
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await settled(page);
   const label = (await item.locator('ion-label, ion-toggle, ion-select').first().boundingBox())!;
   expect(label.x).toBeGreaterThanOrEqual(59);
   expect(label.x).toBeLessThan(59 + 59);
