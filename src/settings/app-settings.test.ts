@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS, LIMIT_CHOICES, readLimits } from '../shared/spray';
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, type FakeTransport } from '../core/testing';
 import { sortKinds, useAppSettings } from './app-settings';
@@ -281,5 +282,25 @@ describe('app settings: this device', () => {
       ['refresh_interval', '15'],
     ]);
     expect(transport.requests).toHaveLength(before);
+  });
+
+  it('keeps the spray limits on the device: a choice that breaks its group is refused, the usual ones come back', async () => {
+    const { screen, transport, services } = await loaded();
+    const before = transport.requests.length;
+    expect(screen.state.spray_limits).toEqual(DEFAULT_LIMITS);
+    screen.setSprayLimit('windMax', 6);
+    // good wind up to 6 m/s would reach the upper limit: not offered, not taken
+    expect(screen.sprayLimitRows().find((row) => row.key === 'windGood')?.choices).not.toContain(6);
+    screen.setSprayLimit('windGood', 6);
+    expect(screen.state.spray_limits).toEqual({ ...DEFAULT_LIMITS, windMax: 6 });
+    expect(readLimits(services.store.get('spray_limits'))).toEqual({ ...DEFAULT_LIMITS, windMax: 6 });
+    screen.resetSprayLimits();
+    expect(screen.state.spray_limits).toEqual(DEFAULT_LIMITS);
+    expect(services.store.get('spray_limits')).toBeNull();
+    expect(transport.requests).toHaveLength(before);
+  });
+
+  it('offers every usual limit among the choices', () => {
+    for (const row of LIMIT_CHOICES) expect(row.choices).toContain(DEFAULT_LIMITS[row.key]);
   });
 });

@@ -16,6 +16,9 @@ interface Entry {
   data: { instant: { details: Record<string, number> }; next_1_hours?: unknown; next_6_hours?: unknown };
 }
 
+type Period = { details: { precipitation_amount?: number; probability_of_precipitation?: number } };
+type Periods = { next_1_hours?: Period; next_6_hours?: Period; next_12_hours?: Period };
+
 describe('generated forecast', () => {
   let server: TestServer;
   const now = new Date('2026-03-09T22:40:00Z');
@@ -40,6 +43,34 @@ describe('generated forecast', () => {
     expect(series[series.length - 1].data.next_6_hours).toBeUndefined();
     for (const key of ['air_temperature', 'wind_speed', 'wind_from_direction', 'air_pressure_at_sea_level']) {
       expect(typeof series[0].data.instant.details[key]).toBe('number');
+    }
+  });
+
+  it('carries what the spray advice reads, in the service units: gusts, humidity and the chance of rain', async () => {
+    const body = (await (await fetch(server.url + PATH + '?lat=51.9812&lon=4.1237')).json()) as {
+      properties: { meta: { units: Record<string, string> }; timeseries: Array<Entry & { data: Periods }> };
+    };
+    const { units } = body.properties.meta;
+    expect(units).toMatchObject({
+      wind_speed_of_gust: 'm/s',
+      probability_of_precipitation: '%',
+      dew_point_temperature: 'celsius',
+    });
+    for (const { data } of body.properties.timeseries) {
+      const d = data.instant.details;
+      expect(d.wind_speed_of_gust).toBeGreaterThan(d.wind_speed);
+      expect(d.wind_speed_of_gust).toBeLessThan(d.wind_speed * 2 + 1);
+      expect(d.relative_humidity).toBeGreaterThan(0);
+      expect(d.relative_humidity).toBeLessThanOrEqual(100);
+      expect(d.dew_point_temperature).toBeLessThanOrEqual(d.air_temperature + 0.1);
+      for (const part of [data.next_1_hours, data.next_6_hours, data.next_12_hours]) {
+        if (!part) continue;
+        expect(part.details.probability_of_precipitation).toBeGreaterThanOrEqual(0);
+        expect(part.details.probability_of_precipitation).toBeLessThanOrEqual(100);
+      }
+      // an hour with rain is a likely one
+      if ((data.next_1_hours?.details.precipitation_amount ?? 0) > 0)
+        expect(data.next_1_hours?.details.probability_of_precipitation).toBeGreaterThanOrEqual(60);
     }
   });
 
