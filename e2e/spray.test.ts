@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, login, shot, test } from './fixtures';
+import { expect, login, menuEntry, shot, test } from './fixtures';
 import { E2E_NOW } from './clock.ts';
 
 const ZONE = 'Europe/Amsterdam';
@@ -177,4 +177,22 @@ test('the spray check says what a station without a humidity sensor cannot judge
   await panel.scrollIntoViewIfNeeded();
   await page.emulateMedia({ colorScheme: 'dark' });
   await shot(page, 'spray-check-dark');
+});
+
+test('the spraying limits are this device’s own settings and stay after a reload', async ({ page }) => {
+  await login(page);
+  await menuEntry(page, 'Settings');
+  const group = page.getByTestId('group-spray');
+  await group.scrollIntoViewIfNeeded();
+  await group.getByTestId('spray-limit-windMax').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: '7 m/s' }).click();
+  await expect(group.getByTestId('spray-limit-windMax')).toContainText('7 m/s');
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await shot(page, 'spray-settings');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'spray-settings-dark');
+  await page.reload();
+  await expect(page.getByTestId('group-spray').getByTestId('spray-limit-windMax')).toContainText('7 m/s');
+  await page.getByTestId('spray-limits-reset').click();
+  await expect(page.getByTestId('group-spray').getByTestId('spray-limit-windMax')).toContainText('5 m/s');
 });
