@@ -47,10 +47,9 @@ export interface SprayLimits {
   deltaTMax: number;
 }
 
-// Wind: the common label and code-of-practice band of 3-15 km/h for ground rigs, with 18 km/h
-// (5 m/s) as the upper limit many European labels and drift rules set; gusts over 25 km/h.
-// (GRDC, "Weather essentials for pesticide application", 2016; label wording "do not spray
-// when wind speed exceeds 5 m/s".)
+// Wind: the usual band of 3-15 km/h (0.8-4.2 m/s) for ground rigs, still air below it risking
+// inversion drift (GRDC, "Weather essentials for pesticide application"); 5 m/s as the upper
+// limit that many European label conditions and drift rules set; gusts over 25 km/h (7 m/s).
 export const WIND_CALM_MS = 0.8;
 export const WIND_GOOD_MS = 4.2;
 export const WIND_MAX_MS = 5;
@@ -67,8 +66,8 @@ export const TEMP_LOW_C = 5;
 export const TEMP_HIGH_C = 25;
 export const TEMP_MAX_C = 30;
 // Delta T (dry-bulb minus wet-bulb): 2-8 °C good, 8-10 °C marginal, above 10 °C no, below 2 °C
-// marginal (GRDC, "Delta T: a measure of spraying conditions", and Bureau of Meteorology
-// spray-condition guidance).
+// marginal (the GRDC's spray application guidance and the Australian Bureau of Meteorology's
+// Delta T spraying conditions).
 export const DELTA_T_LOW_C = 2;
 export const DELTA_T_GOOD_C = 8;
 export const DELTA_T_MAX_C = 10;
