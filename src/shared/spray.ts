@@ -160,6 +160,7 @@ export interface Finding {
     | 'gust'
     | 'rain_now'
     | 'rain_soon'
+    | 'rain_measured'
     | 'chance'
     | 'cold'
     | 'cool'
@@ -433,6 +434,7 @@ const CAUSE_KEYS: Record<Finding['cause'], string> = {
   gust: 'app.spray_gust',
   rain_now: 'app.spray_rain_now',
   rain_soon: 'app.spray_rain_soon',
+  rain_measured: 'app.spray_rain_measured',
   chance: 'app.spray_chance',
   cold: 'app.spray_cold',
   cool: 'app.spray_cool',

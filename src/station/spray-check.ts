@@ -3,7 +3,14 @@ import { hasReading } from '../core/formats';
 import { isStale, latestReadingMs } from '../core/age';
 import { SENSOR_TYPE, typeCode } from '../core/sensor-types';
 import { isFlagOn, type SensorRecord, type StationRecord } from '../core/records';
-import { judge, type Air, type Factor, type Judgement, type SprayLimits } from '../shared/spray';
+import {
+  judge,
+  type Air,
+  type Factor,
+  type Finding,
+  type Judgement,
+  type SprayLimits,
+} from '../shared/spray';
 
 /** The station's sensor of a kind: its own (not a virtual one) first. */
 function sensorOf(sensors: SensorRecord[], type: number): SensorRecord | null {
@@ -28,6 +35,8 @@ export function windMs(value: number | null, units: unknown): number | null {
 /** What the station measures now, as the advice and a spray record read it. */
 export interface StationAir {
   air: Air;
+  /** Rain of the gauge's latest reading (mm), when the station has one. */
+  rain: number | null;
   /** Wind direction in degrees (from), when the station has a vane. */
   dir: number | null;
   /** Reading time of the newest of the values used. */
@@ -46,10 +55,12 @@ export function stationAir(sensors: SensorRecord[]): StationAir {
   const temp = sensorOf(sensors, SENSOR_TYPE.temperature);
   const rh = sensorOf(sensors, SENSOR_TYPE.humidity);
   const dir = sensorOf(sensors, SENSOR_TYPE.windDirection);
-  const used = [wind, temp, rh, dir].filter((s): s is SensorRecord => s !== null && hasReading(s.val));
+  const gauge = sensorOf(sensors, SENSOR_TYPE.precipitation);
+  const used = [wind, temp, rh, dir, gauge].filter((s): s is SensorRecord => s !== null && hasReading(s.val));
   return {
     // a station measures no gusts; rain it cannot tell for the hours ahead
     air: { wind: windMs(reading(wind), wind?.units), gust: null, temp: reading(temp), rh: reading(rh) },
+    rain: reading(gauge),
     dir: reading(dir),
     readingAt: latestReadingMs(used),
   };
@@ -74,6 +85,14 @@ export function sprayCheck(
   const measured = stationAir(sensors);
   const stale =
     measured.readingAt === null || isStale(measured.readingAt, nowMs, station.staleAfter, station.old);
-  const judged = judge(measured.air, [], limits);
-  return { judgement: stale ? null : judged, measured, stale, unjudged: judged.unjudged };
+  // a gauge tells whether it rains now; rain to come only the forecast can tell
+  const now =
+    measured.rain === null ? [] : [{ time: measured.readingAt ?? nowMs, mm: measured.rain, chance: null }];
+  const judged = judge(measured.air, now, { ...limits, rainHours: 1 });
+  const findings = judged.findings.map((f): Finding =>
+    f.cause === 'rain_now' ? { ...f, cause: 'rain_measured' } : f,
+  );
+  const unjudged: Factor[] = [...judged.unjudged.filter((f) => f !== 'rain'), 'rain'];
+  const judgement = { ...judged, findings, unjudged };
+  return { judgement: stale ? null : judgement, measured, stale, unjudged };
 }

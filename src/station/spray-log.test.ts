@@ -72,6 +72,17 @@ describe('the spray check of a station', () => {
     expect(check.unjudged).toEqual(unjudged);
   });
 
+  it.each([
+    ['raining at the gauge', 0.2, 'no', 'rain_measured'],
+    ['a dry gauge', 0, 'good', null],
+  ])('%s', (_name, mm, verdict, cause) => {
+    const check = sprayCheck(STATION, [...SENSORS, sensor(3, mm)], DEFAULT_LIMITS, PINNED_NOW);
+    expect(check.judgement?.verdict).toBe(verdict);
+    expect(check.judgement?.findings[0]?.cause ?? null).toBe(cause);
+    // what is to come only the forecast can tell
+    expect(check.unjudged).toEqual(['gust', 'rain']);
+  });
+
   it('gives no verdict on values older than the station limit', () => {
     const old = SENSORS.map((s) => ({ ...s, dt: new Date(PINNED_NOW - 2 * 3600_000).toISOString() }));
     expect(sprayCheck(STATION, old, DEFAULT_LIMITS, PINNED_NOW)).toMatchObject({
