@@ -69,3 +69,27 @@ describe('session store writes', () => {
     expect(store.get('token')).toBeNull();
   });
 });
+
+describe('stored records read back', () => {
+  it.each([
+    ['a whole user record', { customerId: 1, role: 'user', networks: [], tillon: [] }, true],
+    ['an older record with the customer only', { customerId: '4' }, true],
+    ['networks that are not a list', { customerId: 1, networks: 'Net' }, false],
+    ['no customer', { role: 'user' }, false],
+    ['a list instead of a record', [1, 2], false],
+    ['text that is no JSON', '{broken', false],
+  ])('user information: %s -> read: %s', async (_name, stored, readable) => {
+    const text = typeof stored === 'string' ? stored : JSON.stringify(stored);
+    const store = new SessionStore(slowStorage({}).storage);
+    store.set('user_info', text);
+    expect(store.userInfo() !== null).toBe(readable);
+  });
+
+  it('a customer record with a name of the wrong kind reads as none', () => {
+    const store = new SessionStore(slowStorage({}).storage);
+    store.setJSON('station_info', { customerId: 1, name: 'Kwekerij', logo: '/logo/1.png' });
+    expect(store.customer()?.name).toBe('Kwekerij');
+    store.setJSON('station_info', { customerId: 1, name: 7 });
+    expect(store.customer()).toBeNull();
+  });
+});
