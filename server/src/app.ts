@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from './context.ts';
 import type { ServerSettings } from './settings.ts';
-import { LoginLimiter, LoginLimits } from './auth/limiter.ts';
+import { LoginGuard, LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import { PasswordGate } from './auth/passwords.ts';
 import { userIdForToken } from './auth/tokens.ts';
 import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized } from './http.ts';
@@ -72,10 +72,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now: options.now ?? (() => new Date()),
     limiter: new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
-    logins: new LoginLimits(
-      new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
-      new LoginLimiter(settings.loginAddressAttempts, settings.loginWindowSeconds),
-    ),
+    logins: new LoginGuard({
+      pairAttempts: settings.loginAttempts,
+      accountAttempts: settings.loginAccountAttempts,
+      clientAttempts: settings.loginAddressAttempts,
+      windowSeconds: settings.loginWindowSeconds,
+      maxDelaySeconds: settings.loginMaxDelaySeconds,
+    }),
     resets: new LoginLimits(
       new LoginLimiter(settings.resetAttempts, settings.resetWindowSeconds),
       new LoginLimiter(settings.resetAddressAttempts, settings.resetWindowSeconds),

@@ -7,6 +7,7 @@ import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
 import { purgeTokens } from './auth/tokens.ts';
 import { purgeIdempotencyKeys } from './idempotency.ts';
+import { purgeKnownLogins } from './auth/known-logins.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
 // tests), --now ISO (with --test-api: the clock stands still at that instant).
@@ -76,6 +77,7 @@ const timer = setInterval(() => {
   placeFrostCalls(db, Math.floor(now.getTime() / 1000));
   purgeTokens(db, now, settings.tokenIdleSeconds);
   purgeIdempotencyKeys(db, now, settings.idempotencySeconds);
+  purgeKnownLogins(db, Math.floor(now.getTime() / 1000), settings.tokenIdleSeconds);
 }, 60_000);
 timer.unref();
 

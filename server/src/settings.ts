@@ -17,10 +17,17 @@ export interface ServerSettings {
   forecastUpstream: string;
   /** Contact sent in the forecast User-Agent, as the public service asks. */
   forecastContact: string;
-  /** Failed logins allowed per account, and per client address (or IPv6 /64), within the window. */
+  /**
+   * Failed logins within the window before waits begin: per account and client address (an IPv6
+   * address by its /64) together; per account from all clients (past it, clients the account does
+   * not know get no free try); per client address over all accounts (for clients the account does
+   * not know). Each failure past them doubles the wait, up to `loginMaxDelaySeconds`.
+   */
   loginAttempts: number;
+  loginAccountAttempts: number;
   loginAddressAttempts: number;
   loginWindowSeconds: number;
+  loginMaxDelaySeconds: number;
   /** Password checks running at once; more wait in a short queue, beyond it they are refused. */
   passwordChecks: number;
   /** Password reset requests allowed per e-mail address and per client address within the window. */
@@ -63,8 +70,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     forecastUpstream: (env.VELTRANO_FORECAST_UPSTREAM ?? '').replace(/\/+$/, ''),
     forecastContact: env.VELTRANO_FORECAST_CONTACT ?? 'support@veltrano.example',
     loginAttempts: Number(env.VELTRANO_LOGIN_ATTEMPTS ?? 10),
+    loginAccountAttempts: Number(env.VELTRANO_LOGIN_ACCOUNT_ATTEMPTS ?? 30),
     loginAddressAttempts: Number(env.VELTRANO_LOGIN_ADDRESS_ATTEMPTS ?? 30),
     loginWindowSeconds: Number(env.VELTRANO_LOGIN_WINDOW ?? 900),
+    loginMaxDelaySeconds: Number(env.VELTRANO_LOGIN_MAX_DELAY ?? 300),
     passwordChecks: Math.max(1, Number(env.VELTRANO_PASSWORD_CHECKS ?? 2)),
     resetAttempts: Number(env.VELTRANO_RESET_ATTEMPTS ?? 3),
     resetAddressAttempts: Number(env.VELTRANO_RESET_ADDRESS_ATTEMPTS ?? 10),
