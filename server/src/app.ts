@@ -9,7 +9,7 @@ import type { ServerSettings } from './settings.ts';
 import { LoginGuard, LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import { PasswordGate } from './auth/passwords.ts';
 import { userIdForToken } from './auth/tokens.ts';
-import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized } from './http.ts';
+import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized, visibleKeyword } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
@@ -62,7 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Numbers in text form are read by the `numeric` keyword alone.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
-      plugins: [(ajv) => ajv.addKeyword(numericKeyword as never)],
+      plugins: [(ajv) => ajv.addKeyword(numericKeyword as never).addKeyword(visibleKeyword as never)],
     },
   });
   const ctx: AppContext = {
