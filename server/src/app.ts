@@ -46,6 +46,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // a HEAD would run the GET handler, and some GETs store (user/setlang): only routes asked for
+    exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // a hop count works too; Fastify's types only name the other forms
     trustProxy: settings.trustProxy as boolean | string,
@@ -112,6 +114,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installSecurityHeaders(app, settings.appDir);
+  // A reply sent before the request's body was read (an early 401, a 413) closes the connection:
+  // reading a huge body to its end only to keep the connection would cost more than a new one.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw;
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+    if (hasBody && !raw.complete) reply.header('Connection', 'close');
+    return payload;
+  });
   if (settings.compressReplies) installCompression(app, options.compressFrom);
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
@@ -132,6 +143,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config?.public) return;
         await authenticate(request);
+      });
+      // replies of the API are the user's own data (the login's even a token): never kept on the way
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
       });
       installIdempotency(api, ctx);
       registerRoutes(api, ctx);

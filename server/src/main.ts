@@ -6,7 +6,7 @@ import { demoLoginLines, readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
 import { purgeTokens } from './auth/tokens.ts';
-import { purgeIdempotencyKeys } from './idempotency.ts';
+import { clearPendingIdempotencyKeys, purgeIdempotencyKeys } from './idempotency.ts';
 import { purgeKnownLogins } from './auth/known-logins.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
@@ -45,6 +45,8 @@ function open(): Database {
 
 if (flag('--reset')) removeDatabase(settings.dbFile);
 let db = open();
+// no request of the last run is still running: its pending keys were left by a crash
+clearPendingIdempotencyKeys(db, Number.MAX_SAFE_INTEGER);
 const faults = new FaultSwitch();
 
 const app = await buildApp({

@@ -11,7 +11,7 @@ export interface ServerSettings {
   /** Demo passwords of the seeded accounts. */
   growerPassword: string;
   managerPassword: string;
-  /** Origins besides our own that may call the API (the native shells, the dev server). */
+  /** Origins besides our own that may call the API (the native shells; in development the dev server). */
   corsOrigins: string[];
   /** Upstream forecast service; empty: answer with a generated forecast. */
   forecastUpstream: string;
@@ -62,7 +62,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     managerPassword: env.VELTRANO_MANAGER_PASSWORD ?? 'manager-demo',
     corsOrigins: (
       env.VELTRANO_CORS_ORIGINS ??
-      'capacitor://localhost,ionic://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173'
+      // the native shells; the dev server's origins only in development
+      'capacitor://localhost,ionic://localhost,http://localhost,https://localhost' +
+        (env.NODE_ENV === 'development' ? ',http://localhost:5173,http://127.0.0.1:5173' : '')
     )
       .split(',')
       .map((origin) => origin.trim())

@@ -6,7 +6,13 @@ import { clientKey } from './limiter.ts';
 const KEPT_PER_USER = 20;
 
 /** Whether the user logged in successfully from this client within `maxAgeSeconds`. */
-export function isKnownLogin(db: Database, userId: number, ip: string, nowTs: number, maxAgeSeconds: number): boolean {
+export function isKnownLogin(
+  db: Database,
+  userId: number,
+  ip: string,
+  nowTs: number,
+  maxAgeSeconds: number,
+): boolean {
   return (
     get<{ n: number }>(
       db,

@@ -51,7 +51,13 @@ describe('limits per account and per client', () => {
 });
 
 describe('login waits per account and client', () => {
-  const rules = { pairAttempts: 3, accountAttempts: 6, clientAttempts: 5, windowSeconds: 900, maxDelaySeconds: 60 };
+  const rules = {
+    pairAttempts: 3,
+    accountAttempts: 6,
+    clientAttempts: 5,
+    windowSeconds: 900,
+    maxDelaySeconds: 60,
+  };
   const S = 1000;
 
   it('past its free tries a pair waits 1 s, 2 s, 4 s ... after each failure, up to the longest wait, and forgets after the window', () => {
@@ -69,7 +75,13 @@ describe('login waits per account and client', () => {
 
   it.each([
     // [what, failures as [account, client], then who asks, known?, must wait]
-    ['the owner from a fresh address while many addresses fail the account', 'grower', '192.0.2.200', false, false],
+    [
+      'the owner from a fresh address while many addresses fail the account',
+      'grower',
+      '192.0.2.200',
+      false,
+      false,
+    ],
     ['an attacker address that failed the account', 'grower', '198.51.100.3', false, true],
     ['the owner on a known device at the attacker address', 'grower', '198.51.100.3', true, true],
     ['the owner on a known device elsewhere', 'grower', '192.0.2.7', true, false],

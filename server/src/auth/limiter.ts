@@ -113,7 +113,10 @@ export class LoginGuard {
     const freePair = underAttack && !known ? 0 : this.rules.pairAttempts;
     let wait = this.waitAfter(this.pairs.failuresOf(pairKey(account, key), nowMs), freePair, nowMs);
     if (!known)
-      wait = Math.max(wait, this.waitAfter(this.clients.failuresOf(key, nowMs), this.rules.clientAttempts, nowMs));
+      wait = Math.max(
+        wait,
+        this.waitAfter(this.clients.failuresOf(key, nowMs), this.rules.clientAttempts, nowMs),
+      );
     return wait;
   }
 

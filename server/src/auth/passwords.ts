@@ -84,7 +84,8 @@ export class PasswordGate {
     if (this.running >= this.max) {
       const lane = origin?.known ? this.known : this.strangers;
       const keys = origin ? this.keysOf(origin) : [];
-      const full = lane.length >= this.queue || keys.some((key) => (this.held.get(key) ?? 0) >= this.limitOf(key));
+      const full =
+        lane.length >= this.queue || keys.some((key) => (this.held.get(key) ?? 0) >= this.limitOf(key));
       if (full) return null;
       for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
       await new Promise<void>((start) => lane.push({ keys, start }));
@@ -109,7 +110,11 @@ export class PasswordGate {
   private keysOf(origin: CheckOrigin): string[] {
     // a known client's place is its own pair: strangers at its address or on its account cannot take it
     if (origin.known) return ['pair:' + origin.account + '\n' + clientKey(origin.client)];
-    return ['client:' + clientKey(origin.client), 'account:' + origin.account, 'net:' + networkKey(origin.client)];
+    return [
+      'client:' + clientKey(origin.client),
+      'account:' + origin.account,
+      'net:' + networkKey(origin.client),
+    ];
   }
 
   private limitOf(key: string): number {

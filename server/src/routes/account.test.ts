@@ -76,7 +76,9 @@ describe('login limits', () => {
     const statuses: number[] = [];
     const attacker = async (a: number) => {
       for (let i = 0; i < 10; i++)
-        statuses.push((await post(server, '/login', wrong(DEMO.grower.email), from(`198.51.100.${a}`))).status);
+        statuses.push(
+          (await post(server, '/login', wrong(DEMO.grower.email), from(`198.51.100.${a}`))).status,
+        );
     };
     await Promise.all(Array.from({ length: 12 }, (_v, a) => attacker(a)));
     expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(30);
