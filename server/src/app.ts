@@ -15,6 +15,7 @@ import { installFaults, type FaultSwitch } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
 import { installSecurityHeaders } from './security.ts';
 import { installCompression } from './compression.ts';
+import { installRequestLimits } from './request-limits.ts';
 import { loadUser } from './records/user.ts';
 
 export const API_PREFIX = '/web/api/v1';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       plugins: [(ajv) => ajv.addKeyword(numericKeyword as never).addKeyword(visibleKeyword as never)],
     },
   });
+  const requestLimits = await installRequestLimits(app, settings);
   const ctx: AppContext = {
     get db() {
       return options.db();
@@ -86,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       new LoginLimiter(settings.resetAddressAttempts, settings.resetWindowSeconds),
     ),
     passwords: new PasswordGate(settings.passwordChecks, settings.passwordChecks * 16),
+    requestLimits,
   };
 
   await app.register(cors, {
@@ -140,9 +143,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', async (request, reply) => {
+        await requestLimits.perAddress(request, reply);
         if (request.routeOptions.config?.public) return;
         await authenticate(request);
+        await requestLimits.perToken(request, reply);
       });
       // replies of the API are the user's own data (the login's even a token): never kept on the way
       api.addHook('onSend', async (_request, reply, payload) => {

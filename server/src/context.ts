@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
 import type { LoginGuard, LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import type { PasswordGate } from './auth/passwords.ts';
+import type { RequestLimits } from './request-limits.ts';
 
 /** What every route module gets. `db` is a getter: the test reset swaps the database. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   /** Reset requests per e-mail address and per client. */
   resets: LoginLimits;
   passwords: PasswordGate;
+  /** Requests per client address and per token (hooks for the routes that need their own). */
+  requestLimits: RequestLimits;
 }
 
 export interface AuthUser {

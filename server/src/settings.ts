@@ -28,6 +28,12 @@ export interface ServerSettings {
   loginAddressAttempts: number;
   loginWindowSeconds: number;
   loginMaxDelaySeconds: number;
+  /** Requests per minute per client address (API and forecast), per session token, and of the forecast per address. */
+  addressRequestsPerMinute: number;
+  tokenRequestsPerMinute: number;
+  forecastRequestsPerMinute: number;
+  /** Threads that draw charts beside the event loop (0: drawn on it). */
+  chartWorkers: number;
   /** Password checks running at once; more wait in a short queue, beyond it they are refused. */
   passwordChecks: number;
   /** Password reset requests allowed per e-mail address and per client address within the window. */
@@ -77,6 +83,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     loginWindowSeconds: Number(env.VELTRANO_LOGIN_WINDOW ?? 900),
     loginMaxDelaySeconds: Number(env.VELTRANO_LOGIN_MAX_DELAY ?? 300),
     passwordChecks: Math.max(1, Number(env.VELTRANO_PASSWORD_CHECKS ?? 2)),
+    addressRequestsPerMinute: Number(env.VELTRANO_ADDRESS_REQUESTS ?? 3000),
+    tokenRequestsPerMinute: Number(env.VELTRANO_TOKEN_REQUESTS ?? 1200),
+    forecastRequestsPerMinute: Number(env.VELTRANO_FORECAST_REQUESTS ?? 120),
+    chartWorkers: Number(env.VELTRANO_CHART_WORKERS ?? 2),
     resetAttempts: Number(env.VELTRANO_RESET_ATTEMPTS ?? 3),
     resetAddressAttempts: Number(env.VELTRANO_RESET_ADDRESS_ATTEMPTS ?? 10),
     resetWindowSeconds: Number(env.VELTRANO_RESET_WINDOW ?? 3600),
