@@ -111,6 +111,16 @@ describe('login waits per account and client', () => {
     expect(guard.wait('new@x.test', '2001:db8:1:3::1', false, 0)).toBe(0);
   });
 
+  it("an IPv6 sprayer moving through the /64s of its /48 gets four clients' tries in all", () => {
+    const guard = new LoginGuard({ ...rules, accountAttempts: 1000 });
+    // four /64s use their five free tries each
+    for (let n = 0; n < 4; n++)
+      for (let i = 0; i < 5; i++) guard.fail(`w${n}-${i}@x.test`, `2001:db8:7:${n}::1`, 0);
+    expect(guard.wait('new@x.test', '2001:db8:7:99::1', false, 0)).toBe(S);
+    expect(guard.wait('grower', '2001:db8:7:99::1', true, 0)).toBe(0);
+    expect(guard.wait('new@x.test', '2001:db8:8:1::1', false, 0)).toBe(0);
+  });
+
   it('a right password clears its own pair only', () => {
     const guard = new LoginGuard({ ...rules, accountAttempts: 100 });
     for (let i = 0; i < 3; i++) guard.fail('grower', '192.0.2.1', 0);

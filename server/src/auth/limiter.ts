@@ -75,6 +75,9 @@ export function networkKey(ip: string): string {
   return key.split(':').slice(0, 3).join(':') + '::/48';
 }
 
+/** Clients' worth of free tries an IPv6 /48 gets in all. */
+const NETWORK_CLIENTS = 4;
+
 export interface LoginRules {
   /** Failures of one account from one client before that pair has to wait. */
   pairAttempts: number;
@@ -98,12 +101,14 @@ export class LoginGuard {
   private readonly pairs: LoginLimiter;
   private readonly accounts: LoginLimiter;
   private readonly clients: LoginLimiter;
+  private readonly networks: LoginLimiter;
 
   constructor(private readonly rules: LoginRules) {
     // the limiters here only keep times; the rules below read them
     this.pairs = new LoginLimiter(Infinity, rules.windowSeconds);
     this.accounts = new LoginLimiter(Infinity, rules.windowSeconds);
     this.clients = new LoginLimiter(Infinity, rules.windowSeconds);
+    this.networks = new LoginLimiter(Infinity, rules.windowSeconds);
   }
 
   /** Milliseconds `client` must still wait before a check of `account`; 0: check now. */
@@ -112,11 +117,16 @@ export class LoginGuard {
     const underAttack = this.accounts.failuresOf(account, nowMs).length >= this.rules.accountAttempts;
     const freePair = underAttack && !known ? 0 : this.rules.pairAttempts;
     let wait = this.waitAfter(this.pairs.failuresOf(pairKey(account, key), nowMs), freePair, nowMs);
-    if (!known)
-      wait = Math.max(
-        wait,
-        this.waitAfter(this.clients.failuresOf(key, nowMs), this.rules.clientAttempts, nowMs),
-      );
+    if (!known) {
+      const { clientAttempts } = this.rules;
+      wait = Math.max(wait, this.waitAfter(this.clients.failuresOf(key, nowMs), clientAttempts, nowMs));
+      // an IPv6 site holds 65,536 /64s: its /48 as a whole gets the tries of a few clients
+      const network = networkKey(client);
+      if (network !== key) {
+        const free = clientAttempts * NETWORK_CLIENTS;
+        wait = Math.max(wait, this.waitAfter(this.networks.failuresOf(network, nowMs), free, nowMs));
+      }
+    }
     return wait;
   }
 
@@ -125,6 +135,8 @@ export class LoginGuard {
     this.pairs.fail(pairKey(account, key), nowMs);
     this.accounts.fail(account, nowMs);
     this.clients.fail(key, nowMs);
+    const network = networkKey(client);
+    if (network !== key) this.networks.fail(network, nowMs);
   }
 
   /** A right password clears its pair; the account's and the client's counts stay (a sprayer keeps its own). */
@@ -136,6 +148,7 @@ export class LoginGuard {
     this.pairs.clearAll();
     this.accounts.clearAll();
     this.clients.clearAll();
+    this.networks.clearAll();
   }
 
   private waitAfter(failures: readonly number[], free: number, nowMs: number): number {
