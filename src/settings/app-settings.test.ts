@@ -262,12 +262,25 @@ describe('app settings: dialogs', () => {
 });
 
 describe('app settings: this device', () => {
-  it('says when the settings cannot be fetched instead of spinning', async () => {
+  it.each([
+    ['a server error', new RawReply(500, 'x')],
+    ['a reply without data', { networks: [], tillon: [] }],
+    ['a reply whose data is no record', { data: 'Not Found' }],
+    ['a reply whose data is a list', { data: [] }],
+    ['a reply whose data is null', { data: null }],
+  ])('says when the settings cannot be fetched instead of spinning: %s', async (_name, reply) => {
     const rig = await createTestRig({ lang: 'en' });
-    rig.transport.on('GET', INFOS, new RawReply(500, 'x'));
+    rig.transport.on('GET', INFOS, reply);
     const screen = useAppSettings(rig.services);
     await screen.enter();
-    expect(screen.state).toMatchObject({ loaded: false, error: true });
+    expect(screen.state).toMatchObject({ loaded: false, error: true, user: null });
+  });
+
+  it('a later reply without data leaves the settings already on screen as they are', async () => {
+    const { screen, transport } = await loaded();
+    transport.on('GET', INFOS, { networks: [] });
+    await screen.enter();
+    expect(screen.state).toMatchObject({ loaded: true, error: false, selected_order: 'manual' });
   });
 
   it('keeps the refresh interval on the device, 5 minutes until chosen, sending nothing', async () => {

@@ -97,11 +97,15 @@ export function useAppSettings(services: Services) {
   scope.onClose(() => subscription.unsubscribe());
 
   function enter(): Promise<void> {
+    const failed = () => {
+      if (!state.loaded) state.error = true;
+    };
     const settings = scope.request(
       api.get<{ data?: UserSettings }>('/user/infos'),
       (reply) => {
         const user = reply.data;
-        if (!user || typeof user !== 'object') return;
+        // a reply without the record is a failure, not a spinner that never ends
+        if (!user || typeof user !== 'object' || Array.isArray(user)) return failed();
         user.pushNotification = isOne(user.pushNotification);
         user.emailNotification = isOne(user.emailNotification);
         user.locationNotification = isFlagOn(user.locationNotification);
@@ -115,9 +119,7 @@ export function useAppSettings(services: Services) {
         state.loaded = true;
         state.error = false;
       },
-      () => {
-        if (!state.loaded) state.error = true;
-      },
+      failed,
     );
     const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];

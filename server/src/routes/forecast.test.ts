@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as generation from '../forecast/generate.ts';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Database } from '../db/index.ts';
 import { readServerSettings } from '../settings.ts';
@@ -82,6 +83,19 @@ describe('generated forecast', () => {
       headers: { 'If-Modified-Since': new Date('2026-03-09T22:10:00Z').toUTCString() },
     });
     expect(again.status).toBe(304);
+  });
+
+  it('keeps one forecast per position to two decimals and hour, made once', async () => {
+    const text = async (query: string) => (await fetch(server.url + PATH + query)).text();
+    const generate = vi.spyOn(generation, 'generateForecast');
+    const cell = await Promise.all(
+      ['?lat=52.1049&lon=5.1151', '?lat=52.0951&lon=5.1249', '?lat=52.1&lon=5.12'].map(text),
+    );
+    expect(new Set(cell).size).toBe(1);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate).toHaveBeenCalledWith(52.1, 5.12, new Date('2026-03-09T22:00:00Z'));
+    expect(await text('?lat=52.1051&lon=5.12')).not.toBe(cell[0]);
+    generate.mockRestore();
   });
 
   it.each([
