@@ -45,7 +45,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export interface DevicePort {
   platform(): PlatformName;
   appInfo(): Promise<AppInfo>;
-  quit(): void;
+  /** Back at the root: the app goes to the background, as phone apps do, instead of ending. */
+  minimize(): void;
   /** Opens a web address in the system browser, a mailto: address in the mail program. */
   openExternal(url: string): void;
 }
@@ -82,9 +83,21 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** Every dialog screen there is; src/dialogs.ts registers each (a test checks both ways). */
+export const DIALOG_NAMES = [
+  'app-change-email',
+  'app-change-password',
+  'app-change-phone',
+  'app-actuator-conditions',
+  'app-add-phone',
+  'app-add-vsensor',
+  'app-color-picker',
+] as const;
+export type DialogName = (typeof DIALOG_NAMES)[number];
+
 export interface ModalOptions {
-  /** Name of a registered dialog screen ("app-add-phone", ...). */
-  component: string;
+  /** Name of a registered dialog screen. */
+  component: DialogName;
   props?: Record<string, unknown>;
   /** Extra class of the dialog, for a look other than the default one. */
   cssClass?: string;
@@ -251,6 +264,23 @@ export interface ChartPort {
 export type PushData = Record<string, unknown>;
 
 /** The platform's push-notification service. */
+/** The Android notification channel of frost alarms; the backend names it in every frost push. */
+export const FROST_CHANNEL_ID = 'frost_alarms';
+/** The channel of every other notification (news, other alarms). */
+export const GENERAL_CHANNEL_ID = 'general';
+
+/** A notification channel (Android 8 and later): how loud its notifications may be. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** `high`: sound and a heads-up banner; `default`: sound, no banner. */
+  importance: 'high' | 'default';
+  /** A sound of the app (android/app/src/main/res/raw), else the phone's notification sound. */
+  sound?: string;
+  vibration: boolean;
+}
+
 export interface PushPort {
   /**
    * Why this build cannot use push at all (an Android build without its Firebase file, where
@@ -263,6 +293,11 @@ export interface PushPort {
   register(): Promise<void>;
   /** Stops this device receiving notifications (logout); does nothing where there is no push service. */
   unregister(): Promise<void>;
+  /**
+   * Creates the notification channels where the platform has them (Android), else does nothing.
+   * Creating an existing channel again keeps the user's own choices for it.
+   */
+  createChannels(channels: PushChannel[]): Promise<void>;
   onRegistration(handler: (token: string) => void): void;
   onRegistrationError(handler: () => void): void;
   /** A notification arrived while the app is open. */
