@@ -97,6 +97,12 @@ async function walk(page: Page, check: (name: string) => Promise<void>): Promise
   await expect(dialog(page).getByTestId('vsensor-name')).toBeVisible();
   await check('add-vsensor');
   await closeDialog(page);
+  await front(page).getByTestId('report-sensor').click();
+  await page.waitForURL(/\/sensor-report/);
+  await page.waitForTimeout(300);
+  await check('sensor-report');
+  await goBack(page);
+  await page.waitForURL(/\/sensor-settings/);
   await goBack(page);
   await page.waitForURL(/\/sensor-details/);
   await goBack(page);
