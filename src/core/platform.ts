@@ -246,8 +246,22 @@ export interface ChartPort {
 /** Key-value data the backend puts into a notification. */
 export type PushData = Record<string, unknown>;
 
+/** What this device can tell of its own push notifications, read without asking the user. */
+export interface PushDeliveryState {
+  /** 'unknown' where the platform cannot tell (the web). */
+  permission: 'granted' | 'denied' | 'prompt' | 'unknown';
+  /** Registered with the platform's push service in this run; null: cannot tell. */
+  registered: boolean | null;
+  /** Android: the frost alarm's notification channel still makes a sound; null: no such channel or cannot tell. */
+  channelSounds: boolean | null;
+}
+
 /** The platform's push-notification service. */
 export interface PushPort {
+  /** Reads the push state of this device (never asks for permission). */
+  deliveryState(): Promise<PushDeliveryState>;
+  /** Opens this app's notification settings on the device; false where that cannot be done. */
+  openNotificationSettings(): Promise<boolean>;
   /**
    * Why this build cannot use push at all (an Android build without its Firebase file, where
    * registering would crash the app), or null when nothing stands in the way.
