@@ -245,6 +245,15 @@ export class ChartService {
     };
   }
 
+  /**
+   * A chart reply read, not drawn (checks that compute from the series), kept like the drawn
+   * charts: offline the last reply of the same request answers, with its time.
+   */
+  series(period: string, sensorIds: Id[], stationId: Id): Promise<KeptOutcome<ChartData>> {
+    const path = chartRequest(period, sensorIds, stationId, false, 0);
+    return this.kept ? this.kept.fetch(path, () => this.fetch(path)) : this.fetch(path);
+  }
+
   get_sensor_data(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
     return this.fetch(chartRequest(period, sensorIds, stationId, isVirtual, 0));
   }

@@ -25,14 +25,16 @@ async function deliveryState(): Promise<PushDeliveryState> {
   if (Capacitor.getPlatform() === 'android') {
     const { channels } = await PushNotifications.listChannels();
     const frost = channels.find((c) => c.id === FROST_CHANNEL_ID);
-    if (frost) channelSounds = (frost.importance ?? SOUNDING_IMPORTANCE) >= SOUNDING_IMPORTANCE && frost.sound !== '';
+    if (frost)
+      channelSounds = (frost.importance ?? SOUNDING_IMPORTANCE) >= SOUNDING_IMPORTANCE && frost.sound !== '';
   }
   return { permission, registered: registeredThisRun, channelSounds };
 }
 
 /** The Capacitor push plugin on iOS and Android; in the browser every call fails or does nothing. */
 export const capacitorPush: PushPort = {
-  deliveryState: () => deliveryState().catch(() => ({ permission: 'unknown', registered: null, channelSounds: null })),
+  deliveryState: () =>
+    deliveryState().catch(() => ({ permission: 'unknown', registered: null, channelSounds: null })),
   async openNotificationSettings() {
     // iOS opens the app's own page of the Settings app, notifications included; Android needs a
     // native intent this shell does not have yet

@@ -11,10 +11,15 @@ export interface TestCall {
   phones: number;
 }
 
-const keyOf = (customerId: unknown, stationId: unknown) => `frost-test ${String(customerId)} ${String(stationId)}`;
+const keyOf = (customerId: unknown, stationId: unknown) =>
+  `frost-test ${String(customerId)} ${String(stationId)}`;
 
 /** Keeps a test call; a failing device store only costs the record. */
-export async function keepTestCall(records: RecordStorage, customerId: unknown, call: TestCall): Promise<void> {
+export async function keepTestCall(
+  records: RecordStorage,
+  customerId: unknown,
+  call: TestCall,
+): Promise<void> {
   await records.set(keyOf(customerId, call.stationId), JSON.stringify(call)).catch(() => undefined);
 }
 

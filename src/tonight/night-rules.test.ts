@@ -44,7 +44,7 @@ describe('trend and time to the threshold', () => {
     },
     {
       name: 'noisy series: no time told',
-      points: series(2, (h) => 4 + (noise(Math.round(h * 6)) * 1.5)),
+      points: series(2, (h) => 4 + noise(Math.round(h * 6)) * 1.5),
       threshold: 1,
       steady: false,
       at: null,
@@ -116,20 +116,38 @@ describe('nights by sunset and sunrise', () => {
   // Expected times from the almanac (solar noon and half-day arc at the place), to 3 minutes.
   it.each([
     // the last Sunday of October: clocks go back at 03:00 in the night that starts the evening before
-    { place: amsterdam, date: '2026-10-24', sunset: '2026-10-24T18:27:00+02:00', sunrise: '2026-10-25T07:22:00+01:00' },
-    { place: amsterdam, date: '2026-12-10', sunset: '2026-12-10T16:28:00+01:00', sunrise: '2026-12-11T08:41:00+01:00' },
+    {
+      place: amsterdam,
+      date: '2026-10-24',
+      sunset: '2026-10-24T18:27:00+02:00',
+      sunrise: '2026-10-25T07:22:00+01:00',
+    },
+    {
+      place: amsterdam,
+      date: '2026-12-10',
+      sunset: '2026-12-10T16:28:00+01:00',
+      sunrise: '2026-12-11T08:41:00+01:00',
+    },
     // the first Sunday of October: Sydney's clocks go forward at 02:00
-    { place: sydney, date: '2026-10-03', sunset: '2026-10-03T17:59:00+10:00', sunrise: '2026-10-04T06:29:00+11:00' },
-  ])('$place.timezone on $date: sunset and sunrise local, across the change', ({ place, date, sunset, sunrise }) => {
-    const night = nightOf(date, place);
-    expect(night.byClock).toBe(false);
-    const parse = (text: string) => Date.parse(text);
-    expect(Math.abs(night.start - parse(sunset))).toBeLessThanOrEqual(3 * MIN);
-    expect(Math.abs(night.end - parse(sunrise))).toBeLessThanOrEqual(3 * MIN);
-    // the offsets on either side of the change, as the zone's clocks show them
-    expect(dayjs(night.start).tz(place.timezone).format('Z')).toBe(sunset.slice(-6));
-    expect(dayjs(night.end).tz(place.timezone).format('Z')).toBe(sunrise.slice(-6));
-  });
+    {
+      place: sydney,
+      date: '2026-10-03',
+      sunset: '2026-10-03T17:59:00+10:00',
+      sunrise: '2026-10-04T06:29:00+11:00',
+    },
+  ])(
+    '$place.timezone on $date: sunset and sunrise local, across the change',
+    ({ place, date, sunset, sunrise }) => {
+      const night = nightOf(date, place);
+      expect(night.byClock).toBe(false);
+      const parse = (text: string) => Date.parse(text);
+      expect(Math.abs(night.start - parse(sunset))).toBeLessThanOrEqual(3 * MIN);
+      expect(Math.abs(night.end - parse(sunrise))).toBeLessThanOrEqual(3 * MIN);
+      // the offsets on either side of the change, as the zone's clocks show them
+      expect(dayjs(night.start).tz(place.timezone).format('Z')).toBe(sunset.slice(-6));
+      expect(dayjs(night.end).tz(place.timezone).format('Z')).toBe(sunrise.slice(-6));
+    },
+  );
 
   it('the night of the autumn change in Amsterdam is an hour longer by the clock, not by the sun', () => {
     const before = nightOf('2026-10-24', amsterdam);
@@ -198,7 +216,10 @@ describe('forecast low', () => {
   });
 
   it('without humidity there is an air low but no wet-bulb estimate; an empty night has neither', () => {
-    expect(forecastLow([entry(3, 0.4)], night)).toEqual({ air: { value: 0.4, at: T0 + 3 * HOUR }, wetBulb: null });
+    expect(forecastLow([entry(3, 0.4)], night)).toEqual({
+      air: { value: 0.4, at: T0 + 3 * HOUR },
+      wetBulb: null,
+    });
     expect(forecastLow([entry(-3, 0.4, 80)], night)).toEqual({ air: null, wetBulb: null });
   });
 });
@@ -237,10 +258,25 @@ describe('verdict', () => {
     ['no phone', { phones: 0 }, 'check', ['app.tonight_no_phone']],
     ['silent for three hours', { lastReading: now - 3 * HOUR }, 'not_ready', ['app.tonight_silent']],
     ['never reported', { lastReading: null }, 'not_ready', ['app.tonight_silent']],
-    ['battery low', { battery: { latest: 3.4, usual: 3.8, low: true } }, 'check', ['app.tonight_battery_low']],
+    [
+      'battery low',
+      { battery: { latest: 3.4, usual: 3.8, low: true } },
+      'check',
+      ['app.tonight_battery_low'],
+    ],
     ['a station without a battery sensor', { hasBattery: false, battery: null }, 'ready', []],
-    ['push blocked on the phone', { push: { permission: 'denied', registered: null, channelSounds: null } }, 'not_ready', ['app.tonight_push_blocked']],
-    ['Android channel muted', { push: { permission: 'granted', registered: true, channelSounds: false } }, 'check', ['app.tonight_channel_silent']],
+    [
+      'push blocked on the phone',
+      { push: { permission: 'denied', registered: null, channelSounds: null } },
+      'not_ready',
+      ['app.tonight_push_blocked'],
+    ],
+    [
+      'Android channel muted',
+      { push: { permission: 'granted', registered: true, channelSounds: false } },
+      'check',
+      ['app.tonight_channel_silent'],
+    ],
     ['push off in the account', { accountPush: false }, 'check', ['app.tonight_push_off']],
     ['frost record not loaded: never ready', { alarmOn: null }, 'check', ['app.tonight_not_loaded']],
     ['series not loaded: never ready', { missing: ['series'] }, 'check', ['app.tonight_not_loaded']],
@@ -258,7 +294,13 @@ describe('verdict', () => {
 
   it('each problem names its fix', () => {
     const problems = problemsOf(
-      { ...ready, alarmOn: false, phones: 0, accountPush: false, push: { permission: 'denied', registered: null, channelSounds: null } },
+      {
+        ...ready,
+        alarmOn: false,
+        phones: 0,
+        accountPush: false,
+        push: { permission: 'denied', registered: null, channelSounds: null },
+      },
       now,
     );
     expect(Object.fromEntries(problems.map((p) => [p.key, p.fix]))).toEqual({
@@ -283,7 +325,8 @@ describe('night log', () => {
     const row = nightLogRow(night, wet, 1, null);
     expect(row.lowest).toEqual({ value: -1, at: T0 + 8 * HOUR });
     // every half-hourly reading below 1 °C stands for half an hour
-    const below = wet.filter((p) => p[0] >= night.start && p[0] < night.end && (p[1] as number) < 1).length * 0.5;
+    const below =
+      wet.filter((p) => p[0] >= night.start && p[0] < night.end && (p[1] as number) < 1).length * 0.5;
     expect(row.hoursBelow).toBe(below);
     expect(row.machine).toBeNull();
     expect(row.partial).toBe(false);
@@ -320,16 +363,22 @@ describe('night log', () => {
       [T0 + 5 * HOUR, 1],
       [T0 + 7 * HOUR, 0],
     ]);
-    const csv = nightLogCsv('=Noord', [row], 'Europe/Amsterdam', {
-      night: 'Night',
-      sunset: 'Sunset',
-      sunrise: 'Sunrise',
-      lowest: 'Lowest wet-bulb',
-      lowestAt: 'Lowest at',
-      hoursBelow: 'Hours below',
-      machine: 'Wind machine on',
-      partial: 'Partial',
-    }, 1);
+    const csv = nightLogCsv(
+      '=Noord',
+      [row],
+      'Europe/Amsterdam',
+      {
+        night: 'Night',
+        sunset: 'Sunset',
+        sunrise: 'Sunrise',
+        lowest: 'Lowest wet-bulb',
+        lowestAt: 'Lowest at',
+        hoursBelow: 'Hours below',
+        machine: 'Wind machine on',
+        partial: 'Partial',
+      },
+      1,
+    );
     expect(csv.split('\r\n')).toEqual([
       'Night,Sunset,Sunrise,Lowest wet-bulb (°C),Lowest at,Hours below (< 1 °C),Wind machine on,Partial',
       `'=Noord 2026-12-10,2026-12-10 21:00,2026-12-11 07:00,-1,2026-12-11 05:00,${row.hoursBelow},2026-12-11 02:00-04:00,`,

@@ -46,7 +46,9 @@ export interface Trend {
  * STEADY_R2 — a noisy series or one that turned within the window is not steady.
  */
 export function trendOf(points: ReadonlyArray<Point>): Trend | null {
-  const valued = points.filter((p): p is [number, number] => typeof p[1] === 'number' && Number.isFinite(p[1]));
+  const valued = points.filter(
+    (p): p is [number, number] => typeof p[1] === 'number' && Number.isFinite(p[1]),
+  );
   if (valued.length === 0) return null;
   const last = valued.reduce((a, b) => (b[0] > a[0] ? b : a));
   const inWindow = valued.filter((p) => p[0] >= last[0] - TREND_WINDOW_MS && p[0] <= last[0]);
@@ -69,7 +71,12 @@ export function trendOf(points: ReadonlyArray<Point>): Trend | null {
   const slope = sxx > 0 ? sxy / sxx : 0;
   // a flat series is perfectly explained, but it is level, not steady in any direction
   const r2 = syy > 0 && sxx > 0 ? (sxy * sxy) / (sxx * syy) : 0;
-  return { perHour: slope, steady: r2 >= STEADY_R2 && Math.abs(slope) >= MIN_RATE_PER_HOUR, at: last[0], value: last[1] };
+  return {
+    perHour: slope,
+    steady: r2 >= STEADY_R2 && Math.abs(slope) >= MIN_RATE_PER_HOUR,
+    at: last[0],
+    value: last[1],
+  };
 }
 
 /**
@@ -274,7 +281,8 @@ export const DEFAULT_STALE_S = 7200;
 /** Every problem of a station's check, worst first. */
 export function problemsOf(check: StationCheck, now: number): Problem[] {
   const problems: Problem[] = [];
-  if (check.alarmOn === false) problems.push({ key: 'app.tonight_alarm_off', level: 'not_ready', fix: 'frost' });
+  if (check.alarmOn === false)
+    problems.push({ key: 'app.tonight_alarm_off', level: 'not_ready', fix: 'frost' });
   const limit = (check.staleAfter ?? DEFAULT_STALE_S) * 1000;
   if (check.lastReading === null || now - check.lastReading > limit)
     problems.push({ key: 'app.tonight_silent', level: 'not_ready', fix: null });
@@ -327,7 +335,10 @@ const valuedIn = (points: ReadonlyArray<Point>, night: Night) =>
 
 /** The usual gap between readings; a longer gap counts no more than this. */
 function stepOf(points: ReadonlyArray<readonly [number, number]>): number {
-  const gaps = points.slice(1).map((p, i) => p[0] - points[i][0]).sort((a, b) => a - b);
+  const gaps = points
+    .slice(1)
+    .map((p, i) => p[0] - points[i][0])
+    .sort((a, b) => a - b);
   return gaps.length ? gaps[Math.floor(gaps.length / 2)] : 0;
 }
 
@@ -380,7 +391,9 @@ export function nightLogRow(
   }
   const step = stepOf(points);
   const partial =
-    points.length === 0 || points[0][0] - night.start > step || night.end - points[points.length - 1][0] > 2 * step;
+    points.length === 0 ||
+    points[0][0] - night.start > step ||
+    night.end - points[points.length - 1][0] > 2 * step;
   return { night, lowest, hoursBelow, machine: machine ? onPeriods(machine, night) : null, partial };
 }
 
@@ -412,7 +425,16 @@ export function nightLogCsv(
   const time = (ms: number) => dayjs(ms).tz(zone).format('YYYY-MM-DD HH:mm');
   const below = callValue === null ? texts.hoursBelow : `${texts.hoursBelow} (< ${callValue} °C)`;
   const lines = [
-    [texts.night, texts.sunset, texts.sunrise, `${texts.lowest} (°C)`, texts.lowestAt, below, texts.machine, texts.partial]
+    [
+      texts.night,
+      texts.sunset,
+      texts.sunrise,
+      `${texts.lowest} (°C)`,
+      texts.lowestAt,
+      below,
+      texts.machine,
+      texts.partial,
+    ]
       .map(cell)
       .join(','),
   ];
@@ -425,7 +447,11 @@ export function nightLogCsv(
         row.lowest ? String(row.lowest.value) : '',
         row.lowest ? time(row.lowest.at) : '',
         row.hoursBelow === null ? '' : String(row.hoursBelow),
-        cell((row.machine ?? []).map((p) => `${time(p.start)}-${dayjs(p.end).tz(zone).format('HH:mm')}`).join(' ')),
+        cell(
+          (row.machine ?? [])
+            .map((p) => `${time(p.start)}-${dayjs(p.end).tz(zone).format('HH:mm')}`)
+            .join(' '),
+        ),
         row.partial ? '1' : '',
       ].join(','),
     );
