@@ -39,7 +39,13 @@ export function nightDate(date: string, zone: string, lang: string): string {
     .format('ddd D MMM');
 }
 
-const degrees = (value: number) => decimal(value, 1) + ' °C';
+/** One decimal, always shown (1.0 °C, not 1 °C), and no "-0.0". */
+export function oneDecimal(value: number): string {
+  const rounded = Math.round(value * 10) / 10;
+  return (rounded === 0 ? 0 : rounded).toFixed(1);
+}
+
+const degrees = (value: number) => oneDecimal(value) + ' °C';
 
 /** The verdict in words: "Ready", "Check: no phone", "Not ready: alarm off". */
 export function verdictText(t: Translate, level: Level, problems: ReadonlyArray<Problem>): string {
@@ -101,7 +107,7 @@ export function wetLine(t: Translate, block: TonightBlock): string {
   const now = degrees(block.wetNow.value);
   const trend = block.trend;
   if (!trend) return block.missing.includes('series') ? `${now} · ${t('app.tonight_part_missing')}` : now;
-  const rate = (trend.perHour > 0 ? '+' : '') + decimal(trend.perHour, 1) + ' °C/h';
+  const rate = (trend.perHour > 0 ? '+' : '') + oneDecimal(trend.perHour) + ' °C/h';
   return `${now} · ${rate}${trend.steady ? '' : ' ' + t('app.tonight_not_steady')}`;
 }
 
