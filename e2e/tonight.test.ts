@@ -1,4 +1,4 @@
-import { GROWER, MANAGER, expect, login, menuEntry, shot, test } from './fixtures';
+import { GROWER, MANAGER, expect, login, menuEntry, openSensorChart, shot, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const tonightBlock = (page: Page, stationId: number) =>
@@ -90,5 +90,38 @@ test.describe('frost night', () => {
       const values = inNight.map((p) => p[1]).filter((v): v is number => v !== null);
       if (values.length) expect(Number(lowest)).toBe(Math.min(...values));
     }
+  });
+
+  test('the sensor chart draws its alarm values and the frost call value as labelled lines, light and dark', async ({
+    page,
+    request,
+  }) => {
+    await login(page);
+    await openSensorChart(page, request, 101, 10101);
+    const lines = page.getByTestId('chart-threshold');
+    // the temperature's low alarm (-15 °C) and high alarm (35 °C): the y range widens to both
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(0)).toBeVisible();
+    await expect(lines.nth(0)).toHaveText('Low alarm -15 °C');
+    await expect(lines.nth(1)).toHaveText('High alarm 35 °C');
+    await expect(page.getByTestId('chart-y0-labels')).toContainText('-20 °C');
+    await expect(page.getByTestId('chart-y0-labels')).toContainText('40 °C');
+    await shot(page, 'chart-thresholds');
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openSensorChart(page, request, 101, 10106);
+    await expect(page.getByTestId('chart-threshold')).toHaveText(['Frost call 0.5 °C']);
+    await expect(page.getByTestId('chart-threshold')).toBeVisible();
+    await shot(page, 'chart-frost-line-dark');
+  });
+
+  test('dark theme of the Tonight screen', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await login(page);
+    await menuEntry(page, 'Frost night');
+    await expect(
+      page.locator('[data-testid="tonight-block"][data-station="101"] [data-testid="verdict"]'),
+    ).toHaveText('Ready');
+    await shot(page, 'tonight-dark');
   });
 });

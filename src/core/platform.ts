@@ -202,6 +202,16 @@ export interface ChartYAxis {
   [key: string]: unknown;
 }
 
+/** A sensor's alarm or call value, drawn as a labelled dashed line across the plot. */
+export interface ChartThreshold {
+  value: number;
+  /** The line's label, e.g. "Low alarm 2 °C". */
+  label: string;
+  kind: 'low' | 'high' | 'frost';
+  /** Index of the series whose axis the line belongs to (0 when absent). */
+  series?: number;
+}
+
 /** One drawing: the same frame every time, the axes and series of one reply. */
 export interface ChartOptions {
   /** The widget shows device-local time, never UTC. */
@@ -223,6 +233,8 @@ export interface ChartOptions {
     floating: true;
   };
   series: ChartSeries[];
+  /** Lines of the charted sensor's thresholds; the y range widens to show them. */
+  thresholds?: ChartThreshold[];
 }
 
 /** Texts the chart shows itself, in the user's language (English where none are given). */
