@@ -122,6 +122,8 @@ test.describe('frost night', () => {
     await expect(
       page.locator('[data-testid="tonight-block"][data-station="101"] [data-testid="verdict"]'),
     ).toHaveText('Ready');
+    // the menu slides away first
+    await page.waitForTimeout(800);
     await shot(page, 'tonight-dark');
   });
 });
