@@ -177,6 +177,22 @@ describe('frost alarm and phones', () => {
     expect((await frost(grower)).json.data[0]).toMatchObject({ callValue: 1.5 });
   });
 
+  it.each([
+    [-30, 200],
+    [30, 200],
+    [-30.1, 400],
+    [30.1, 400],
+  ])(
+    'a frost call value of %s °C is answered %s (the allowed range ends at ±30 inclusive)',
+    async (callValue, status) => {
+      const record = (await frost(grower)).json.data[0];
+      const reply = await server.call(grower, 'POST', '/sensors/set_frost_bellow', { ...record, callValue });
+      expect(reply.status).toBe(status);
+      const stored = (await frost(grower)).json.data[0].callValue;
+      expect(stored).toBe(status === 200 ? callValue : record.callValue);
+    },
+  );
+
   it('a test alarm writes one outbox row per phone', async () => {
     const record = (await frost(grower)).json.data[0];
     const before = one<{ n: number }>(
