@@ -9,6 +9,8 @@ test.describe('frost night', () => {
     page,
   }) => {
     await login(page);
+    await expect(page.getByTestId('tonight-card')).toBeVisible();
+    await shot(page, 'dashboard-frost-card');
     await page.getByTestId('tonight-card').click();
     await page.waitForURL('**/tonight');
     // the wet-bulb stations only, in dashboard order

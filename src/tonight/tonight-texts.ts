@@ -5,7 +5,6 @@ import timezone from 'dayjs/plugin/timezone';
 import 'dayjs/locale/de';
 import 'dayjs/locale/nl';
 import 'dayjs/locale/fr';
-import { decimal } from '../core/formats';
 import type { PushDeliveryState } from '../core/platform';
 import { ageText } from '../core/age';
 import { isFlagOn } from '../core/records';
@@ -98,8 +97,8 @@ export function readingLine(t: Translate, block: TonightBlock, now: number): str
   const usual =
     b.usual === null
       ? ''
-      : ' ' + t('app.tonight_battery_usual').replace('{value}', decimal(b.usual, 2) + ' ' + unit);
-  return `${age} · ${t('app.tonight_battery')} ${decimal(b.latest, 2)} ${unit}${usual}`;
+      : ' ' + t('app.tonight_battery_usual').replace('{value}', b.usual.toFixed(2) + ' ' + unit);
+  return `${age} · ${t('app.tonight_battery')} ${b.latest.toFixed(2)} ${unit}${usual}`;
 }
 
 export function wetLine(t: Translate, block: TonightBlock): string {
