@@ -13,6 +13,12 @@ const num = (value: unknown): number | null => {
   return value === null || value === undefined || value === '' || !Number.isFinite(n) ? null : n;
 };
 
+/** A card answer is used again for this long while the customer's frost stations stay the same. */
+export const CARD_CHECK_MS = 10 * 60_000;
+
+// the last answer per run: the dashboard is made anew at each visit and reloads every few minutes
+const lastCheck = new WeakMap<Services, { key: string; at: number; shown: boolean }>();
+
 /**
  * The dashboard's frost-night card: shown when any station has its frost alarm on, or tonight's
  * forecast at a station falls below its call value or below 2 °C. Asks what the Tonight screen
@@ -81,17 +87,24 @@ export function useTonightCard(services: Services) {
       state.shown = false;
       return;
     }
+    const key = [services.store.get('customer_id'), ...frost.map((s) => s.stationId)].join(' ');
+    const last = lastCheck.get(services);
+    if (last && last.key === key && services.clock() - last.at < CARD_CHECK_MS) {
+      state.shown = last.shown;
+      return;
+    }
+    const remember = (shown: boolean) => {
+      state.shown = shown;
+      lastCheck.set(services, { key, at: services.clock(), shown });
+    };
     const limiter = new Limiter(MAX_REQUESTS);
     const records = await Promise.all(frost.map((s) => frostOf(limiter, s)));
     if (mine !== run) return;
     const blocks = records.map((record) => ({ frost: record, forecast: null }));
-    if (wantsCard(blocks)) {
-      state.shown = true;
-      return;
-    }
+    if (wantsCard(blocks)) return remember(true);
     const lows = await Promise.all(frost.map((s) => lowOf(limiter, s)));
     if (mine !== run) return;
-    state.shown = wantsCard(records.map((record, i) => ({ frost: record, forecast: lows[i] })));
+    remember(wantsCard(records.map((record, i) => ({ frost: record, forecast: lows[i] }))));
   }
 
   function open(): void {

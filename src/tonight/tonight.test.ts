@@ -380,6 +380,24 @@ describe('dashboard card', () => {
     expect(r.ui.navigation.at(-1)).toEqual({ kind: 'root', path: '/tonight' });
   });
 
+  it('a dashboard shown again within ten minutes asks nothing again; later, or for another customer, it does', async () => {
+    const r = await rig();
+    const frostAsked = () => r.transport.sent(API + '/sensors/frost').length;
+    await useTonightCard(r.services).check(STATIONS as never);
+    expect(frostAsked()).toBe(3);
+    const again = useTonightCard(r.services);
+    r.clock.now = NOW + 9 * MIN;
+    await again.check(STATIONS as never);
+    expect(again.state.shown).toBe(true);
+    expect(frostAsked()).toBe(3);
+    r.clock.now = NOW + 11 * MIN;
+    await again.check(STATIONS as never);
+    expect(frostAsked()).toBe(6);
+    r.services.store.set('customer_id', '3');
+    await again.check(STATIONS as never);
+    expect(frostAsked()).toBe(9);
+  });
+
   it('not shown without a wet-bulb station, and asks nothing then', async () => {
     const r = await rig();
     const card = useTonightCard(r.services);
