@@ -183,6 +183,21 @@ describe('app shell', () => {
     expect(transport.requests).toEqual([]);
   });
 
+  it('logout leaves the spray records and spraying limits of this device, and asks nothing about them', async () => {
+    const limits = JSON.stringify({ windMax: 6 });
+    const { services, ui, storage, records } = await createTestRig({
+      token: 't',
+      user_info: user(),
+      spray_limits: limits,
+    });
+    records.data.set('spray:101', '[{"id":"a"}]');
+    useShell(services).logout();
+    await services.store.flushed();
+    expect(storage.data.get('spray_limits')).toBe(limits);
+    expect(records.data.get('spray:101')).toBe('[{"id":"a"}]');
+    expect(ui.questions).toEqual([]);
+  });
+
   it('logout goes on when the push service cannot unregister', async () => {
     const { services, ui } = await createTestRig({ token: 't', user_info: user() });
     services.ports.push.unregister = () => Promise.reject(new Error('UNIMPLEMENTED'));
