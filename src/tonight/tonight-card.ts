@@ -26,7 +26,13 @@ const lastCheck = new WeakMap<Services, { key: string; at: number; shown: boolea
  */
 export function useTonightCard(services: Services) {
   const { api, kept, settings, ports } = services;
-  const state = reactive({ shown: false });
+  const state = reactive({
+    /**
+     * 'checking' while the answer is on its way: the card takes its place with the list, so a
+     * card that comes moves nothing under the grower's finger; it goes only when not wanted.
+     */
+    answer: 'hidden' as 'checking' | 'shown' | 'hidden',
+  });
   let run = 0;
 
   async function frostOf(limiter: Limiter, station: StationRecord): Promise<FrostRecord | null> {
@@ -79,24 +85,34 @@ export function useTonightCard(services: Services) {
     return forecastLow(series, tonightOf(services.clock(), place));
   }
 
-  /** Checks the dashboard's station list; a later check wins over an earlier one. */
-  async function check(stations: ReadonlyArray<StationRecord>): Promise<void> {
+  /**
+   * Checks the dashboard's station list; a later check wins over an earlier one. The answer it
+   * knows (none, or a recent one) is set at once; `later` runs the requests (after the paint).
+   */
+  async function check(
+    stations: ReadonlyArray<StationRecord>,
+    later: (task: () => void) => void = (task) => task(),
+  ): Promise<void> {
     const mine = ++run;
     const frost = frostStations(stations);
     if (frost.length === 0) {
-      state.shown = false;
+      state.answer = 'hidden';
       return;
     }
     const key = [services.store.get('customer_id'), ...frost.map((s) => s.stationId)].join(' ');
     const last = lastCheck.get(services);
     if (last && last.key === key && services.clock() - last.at < CARD_CHECK_MS) {
-      state.shown = last.shown;
+      state.answer = last.shown ? 'shown' : 'hidden';
       return;
     }
+    // a card already shown stays while it is checked again
+    if (state.answer === 'hidden') state.answer = 'checking';
     const remember = (shown: boolean) => {
-      state.shown = shown;
+      state.answer = shown ? 'shown' : 'hidden';
       lastCheck.set(services, { key, at: services.clock(), shown });
     };
+    await new Promise<void>((resolve) => later(resolve));
+    if (mine !== run) return;
     const limiter = new Limiter(MAX_REQUESTS);
     const records = await Promise.all(frost.map((s) => frostOf(limiter, s)));
     if (mine !== run) return;

@@ -375,7 +375,7 @@ describe('dashboard card', () => {
     const r = await rig(options);
     const card = useTonightCard(r.services);
     await card.check(STATIONS as never);
-    expect(card.state.shown).toBe(shown);
+    expect(card.state.answer).toBe(shown ? 'shown' : 'hidden');
     card.open();
     expect(r.ui.navigation.at(-1)).toEqual({ kind: 'root', path: '/tonight' });
   });
@@ -388,7 +388,7 @@ describe('dashboard card', () => {
     const again = useTonightCard(r.services);
     r.clock.now = NOW + 9 * MIN;
     await again.check(STATIONS as never);
-    expect(again.state.shown).toBe(true);
+    expect(again.state.answer).toBe('shown');
     expect(frostAsked()).toBe(3);
     r.clock.now = NOW + 11 * MIN;
     await again.check(STATIONS as never);
@@ -398,11 +398,25 @@ describe('dashboard card', () => {
     expect(frostAsked()).toBe(9);
   });
 
+  it('takes its place with the list at once ("checking"), asks only once the list has painted, then answers', async () => {
+    const r = await rig({ frost: { 101: off(0.5), 104: off(1), 105: off(1) }, forecastStart: 10 });
+    const card = useTonightCard(r.services);
+    let painted: (() => void) | null = null;
+    const checked = card.check(STATIONS as never, (task) => (painted = task));
+    expect(card.state.answer).toBe('checking');
+    await settle();
+    expect(r.transport.requests).toEqual([]);
+    painted!();
+    await checked;
+    // no alarm on and a mild night: the card goes
+    expect(card.state.answer).toBe('hidden');
+  });
+
   it('not shown without a wet-bulb station, and asks nothing then', async () => {
     const r = await rig();
     const card = useTonightCard(r.services);
     await card.check([STATIONS[1]] as never);
-    expect(card.state.shown).toBe(false);
+    expect(card.state.answer).toBe('hidden');
     expect(r.transport.requests).toEqual([]);
   });
 });
