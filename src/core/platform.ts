@@ -45,7 +45,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export interface DevicePort {
   platform(): PlatformName;
   appInfo(): Promise<AppInfo>;
-  quit(): void;
+  /** Back at the root: the app goes to the background, as phone apps do, instead of ending. */
+  minimize(): void;
   /** Opens a web address in the system browser, a mailto: address in the mail program. */
   openExternal(url: string): void;
 }
@@ -281,6 +282,23 @@ export interface PushDeliveryState {
 }
 
 /** The platform's push-notification service. */
+/** The Android notification channel of frost alarms; the backend names it in every frost push. */
+export const FROST_CHANNEL_ID = 'frost_alarms';
+/** The channel of every other notification (news, other alarms). */
+export const GENERAL_CHANNEL_ID = 'general';
+
+/** A notification channel (Android 8 and later): how loud its notifications may be. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** `high`: sound and a heads-up banner; `default`: sound, no banner. */
+  importance: 'high' | 'default';
+  /** A sound of the app (android/app/src/main/res/raw), else the phone's notification sound. */
+  sound?: string;
+  vibration: boolean;
+}
+
 export interface PushPort {
   /** Reads the push state of this device (never asks for permission). */
   deliveryState(): Promise<PushDeliveryState>;
@@ -297,6 +315,11 @@ export interface PushPort {
   register(): Promise<void>;
   /** Stops this device receiving notifications (logout); does nothing where there is no push service. */
   unregister(): Promise<void>;
+  /**
+   * Creates the notification channels where the platform has them (Android), else does nothing.
+   * Creating an existing channel again keeps the user's own choices for it.
+   */
+  createChannels(channels: PushChannel[]): Promise<void>;
   onRegistration(handler: (token: string) => void): void;
   onRegistrationError(handler: () => void): void;
   /** A notification arrived while the app is open. */

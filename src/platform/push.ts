@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushData, PushDeliveryState, PushPort } from '../core/platform';
+import { PushNotifications, type Channel } from '@capacitor/push-notifications';
+import { FROST_CHANNEL_ID } from '../core/platform';
+import type { PushChannel, PushData, PushDeliveryState, PushPort } from '../core/platform';
 
 const unavailable = () => new Error('Push notifications are not available on this platform');
 const native = () => Capacitor.isNativePlatform();
@@ -8,8 +9,6 @@ const native = () => Capacitor.isNativePlatform();
 /** The Android shell's own check (android/.../PushConfigPlugin.java). */
 const PushConfig = registerPlugin<{ status(): Promise<{ configured: boolean }> }>('PushConfig');
 
-/** The notification channel of the frost alarms on Android. */
-export const FROST_CHANNEL_ID = 'frost-alarms';
 // Android importance 3 (default) and above make a sound; lower ones arrive silently.
 const SOUNDING_IMPORTANCE = 3;
 
@@ -29,6 +28,24 @@ async function deliveryState(): Promise<PushDeliveryState> {
       channelSounds = (frost.importance ?? SOUNDING_IMPORTANCE) >= SOUNDING_IMPORTANCE && frost.sound !== '';
   }
   return { permission, registered: registeredThisRun, channelSounds };
+}
+
+/** Android's importance levels (NotificationManager.IMPORTANCE_HIGH and _DEFAULT). */
+const IMPORTANCE = { high: 4, default: 3 } as const;
+
+/** A channel as the plugin creates it: shown in full on the lock screen, with the app's light colour. */
+export function androidChannel(channel: PushChannel): Channel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    importance: IMPORTANCE[channel.importance],
+    visibility: 1,
+    vibration: channel.vibration,
+    lights: channel.importance === 'high',
+    lightColor: '#2E7D32',
+    ...(channel.sound ? { sound: channel.sound } : {}),
+  };
 }
 
 /** The Capacitor push plugin on iOS and Android; in the browser every call fails or does nothing. */
@@ -58,6 +75,10 @@ export const capacitorPush: PushPort = {
   },
   async unregister() {
     if (native()) await PushNotifications.unregister();
+  },
+  async createChannels(channels) {
+    if (Capacitor.getPlatform() !== 'android') return;
+    for (const channel of channels) await PushNotifications.createChannel(androidChannel(channel));
   },
   onRegistration(handler) {
     if (native()) void PushNotifications.addListener('registration', (token) => handler(token.value));

@@ -207,13 +207,13 @@ describe('app shell', () => {
     expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
   });
 
-  it('Back quits only on a root screen without history', async () => {
+  it('Back sends the app to the background only on a root screen without history', async () => {
     const { services, ui } = await createTestRig();
     const shell = useShell(services);
     shell.onBack(true);
-    expect(ui.quits).toBe(0);
+    expect(ui.minimized).toBe(0);
     shell.onBack(false);
-    expect(ui.quits).toBe(1);
+    expect(ui.minimized).toBe(1);
   });
 
   it('a stored session starts on the dashboard, anything less on the login screen', async () => {

@@ -137,9 +137,9 @@ export function useShell(services: Services) {
     ports.menu.close();
   }
 
-  /** The lowest-priority Back: only reached on a root screen without history. */
+  /** The lowest-priority Back: only reached on a root screen without history; the app goes to the background. */
   function onBack(canGoBack: boolean): void {
-    if (!canGoBack) ports.device.quit();
+    if (!canGoBack) ports.device.minimize();
   }
 
   return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };
