@@ -12,8 +12,8 @@ const PushConfig = registerPlugin<{ status(): Promise<{ configured: boolean }> }
 // Android importance 3 (default) and above make a sound; lower ones arrive silently.
 const SOUNDING_IMPORTANCE = 3;
 
+// set when the platform hands this run a push token (the app's registration handler hears it)
 let registeredThisRun = false;
-if (native()) void PushNotifications.addListener('registration', () => (registeredThisRun = true));
 
 /** Permission, registration and (Android) the frost channel's sound, as far as the platform tells. */
 async function deliveryState(): Promise<PushDeliveryState> {
@@ -81,7 +81,11 @@ export const capacitorPush: PushPort = {
     for (const channel of channels) await PushNotifications.createChannel(androidChannel(channel));
   },
   onRegistration(handler) {
-    if (native()) void PushNotifications.addListener('registration', (token) => handler(token.value));
+    if (native())
+      void PushNotifications.addListener('registration', (token) => {
+        registeredThisRun = true;
+        handler(token.value);
+      });
   },
   onRegistrationError(handler) {
     if (native()) void PushNotifications.addListener('registrationError', () => handler());
