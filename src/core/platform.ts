@@ -219,6 +219,16 @@ export interface ChartYAxis {
   [key: string]: unknown;
 }
 
+/** A sensor's alarm or call value, drawn as a labelled dashed line across the plot. */
+export interface ChartThreshold {
+  value: number;
+  /** The line's label, e.g. "Low alarm 2 °C". */
+  label: string;
+  kind: 'low' | 'high' | 'frost';
+  /** Index of the series whose axis the line belongs to (0 when absent). */
+  series?: number;
+}
+
 /** One drawing: the same frame every time, the axes and series of one reply. */
 export interface ChartOptions {
   /** The widget shows device-local time, never UTC. */
@@ -240,6 +250,8 @@ export interface ChartOptions {
     floating: true;
   };
   series: ChartSeries[];
+  /** Lines of the charted sensor's thresholds; the y range widens to show them. */
+  thresholds?: ChartThreshold[];
 }
 
 /** Texts the chart shows itself, in the user's language (English where none are given). */
@@ -263,6 +275,16 @@ export interface ChartPort {
 /** Key-value data the backend puts into a notification. */
 export type PushData = Record<string, unknown>;
 
+/** What this device can tell of its own push notifications, read without asking the user. */
+export interface PushDeliveryState {
+  /** 'unknown' where the platform cannot tell (the web). */
+  permission: 'granted' | 'denied' | 'prompt' | 'unknown';
+  /** Registered with the platform's push service in this run; null: cannot tell. */
+  registered: boolean | null;
+  /** Android: the frost alarm's notification channel still makes a sound; null: no such channel or cannot tell. */
+  channelSounds: boolean | null;
+}
+
 /** The platform's push-notification service. */
 /** The Android notification channel of frost alarms; the backend names it in every frost push. */
 export const FROST_CHANNEL_ID = 'frost_alarms';
@@ -282,6 +304,10 @@ export interface PushChannel {
 }
 
 export interface PushPort {
+  /** Reads the push state of this device (never asks for permission). */
+  deliveryState(): Promise<PushDeliveryState>;
+  /** Opens this app's notification settings on the device; false where that cannot be done. */
+  openNotificationSettings(): Promise<boolean>;
   /**
    * Why this build cannot use push at all (an Android build without its Firebase file, where
    * registering would crash the app), or null when nothing stands in the way.

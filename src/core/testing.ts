@@ -18,6 +18,7 @@ import type {
   PopupIcon,
   PushChannel,
   PushData,
+  PushDeliveryState,
   PushPort,
   ShareFile,
   StartPicturePort,
@@ -210,8 +211,18 @@ export class FakePush implements PushPort {
       this.registration.length + this.registrationError.length + this.received.length + this.tapped.length
     );
   }
+  /** What `deliveryState` answers: the web's by default. */
+  delivery: PushDeliveryState = { permission: 'unknown', registered: null, channelSounds: null };
+  settingsOpened = 0;
   async setupProblem(): Promise<string | null> {
     return this.problem;
+  }
+  async deliveryState(): Promise<PushDeliveryState> {
+    return this.delivery;
+  }
+  async openNotificationSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return false;
   }
   async requestPermission(): Promise<{ receive: string }> {
     this.permissionRequests++;

@@ -8,16 +8,16 @@ const user = (extra: Record<string, unknown> = {}) =>
 
 describe('app shell', () => {
   it.each([
-    [{}, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{}, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
     [
       { networks: [{ name: 'Westland' }] },
-      ['dashboard', 'news', 'networks', 'stations', 'settings', 'about'],
+      ['dashboard', 'tonight', 'news', 'networks', 'stations', 'settings', 'about'],
     ],
     [
       { tillon: [{ id: 1 }], canSwitch: true },
-      ['dashboard', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
+      ['dashboard', 'tonight', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
     ],
-    [{ role: 'manager' }, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{ role: 'manager' }, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
   ])('menu for the user record %j', async (extra, ids) => {
     const { services } = await createTestRig({ user_info: user(extra) });
     const shell = useShell(services);
