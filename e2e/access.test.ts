@@ -69,6 +69,13 @@ async function walk(page: Page, check: (name: string) => Promise<void>): Promise
   await login(page);
   await expect(block(page, 101)).toBeVisible();
   await check('dashboard');
+  await page.getByTestId('tonight-card').click();
+  await page.waitForURL('**/tonight');
+  await expect(front(page).getByTestId('tonight-block').first()).toBeVisible();
+  await check('tonight');
+  // a screen of the menu: no back button, the browser's own back leads home
+  await page.goBack();
+  await page.waitForURL(/\/home/);
 
   await block(page, 104).locator('.station-head').click();
   await page.waitForURL(/\/sensors/);
