@@ -340,14 +340,22 @@ function rolledUp(
     raw(from, to);
   } else {
     raw(from, firstHour - 1);
-    const hours = all<{ hour: number; n: number; total: number; max: number | null }>(
+    // the hours come summed up per chart point, so a long period turns no more rows into objects
+    // than it draws (the width is bound as an integer: a number is bound as a real, which would
+    // divide without grouping)
+    const points = all<{ point: number; n: number; total: number; max: number | null }>(
       db,
-      'SELECT hour, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour',
+      step === HOUR
+        ? 'SELECT hour AS point, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour'
+        : `SELECT hour / CAST(? AS INTEGER) * CAST(? AS INTEGER) AS point, sum(n) AS n, sum(total) AS total,
+                  max(max) AS max
+           FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? GROUP BY point ORDER BY point`,
+      ...(step === HOUR ? [] : [step, step]),
       sensor.id,
       firstHour,
       endHour,
     );
-    for (const h of hours) add(h.hour, h.n, h.total, h.max);
+    for (const p of points) add(p.point, p.n, p.total, p.max);
     raw(endHour - 1, to);
   }
   const factor = Math.pow(10, Math.min(4, Math.max(0, sensor.decimals) + 1));
