@@ -5,8 +5,9 @@
 // Why it is fair: both screens are scored by the same tool with the same settings in the same
 // Chromium (CHROME_PATH, else the system's), one run after the other; /home keeps the session a
 // login through the login screen left (Lighthouse's storage reset is off for it), as a returning
-// grower opens the app, while /login starts from an empty profile as a new one does. Fails when a
-// median score is below 95.
+// grower opens the app, but without the files and the service worker that login left (the harder
+// start: the files come over the network), while /login starts from an empty profile as a new one
+// does. Fails when a median score is below 95.
 import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,13 @@ async function logIn(port) {
   await page.evaluate(
     () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve), { timeout: 5000 })),
   );
+  // the session stays, the files do not: the start is scored as a first load of the files
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(backend.url).origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
   await page.close();
   browser.disconnect();
 }

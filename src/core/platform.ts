@@ -290,6 +290,8 @@ export interface StartPictureTexts {
   title: string;
   /** Says when the picture's values were received. */
   note: string;
+  /** The customer's logo above the blocks, as the dashboard shows it; none without one. */
+  logo?: string;
 }
 
 /**
