@@ -2,8 +2,10 @@
 // "3 MONTH" (and the periods between), on a database of 120 days of stored readings, asking for
 // compressed replies as browsers do.
 //
-// Why the two sides are alike: the same server, database, sensor and request, only the period
-// differs; each figure is the median of sequential requests on one warm connection (no queueing),
+// Why the two sides are alike: the same server (its default settings), database, sensor and
+// request, only the period differs; each chart is computed afresh (a change is written before
+// each request, outside the clock, so the replies the server keeps do not answer it: this times
+// the chart, not the keeping); each figure is the median of sequential requests on one warm connection (no queueing),
 // timed from the request sent to the reply's last byte; the periods take turns round by round,
 // each going first as often, and the ratio is the median of the rounds' ratios. Fails when the
 // 3-month chart takes more than 2x the day's.
@@ -77,6 +79,7 @@ const token = await new Promise((resolve, reject) => {
 const sensor = db
   .prepare('SELECT id, station_id FROM sensors WHERE sensor_type_id = 10 ORDER BY id LIMIT 1')
   .get();
+const touch = db.prepare('UPDATE stations SET crop = crop WHERE id = ?');
 const pathOf = (period) =>
   '/web/api/v1/station/app_graph_v2?' +
   new URLSearchParams({ station_id: String(sensor.station_id), sensors: String(sensor.id), period, is_virtual: 'false' });
@@ -85,6 +88,7 @@ async function measure(period) {
   const times = [];
   let bytes = 0;
   for (let i = 0; i < REQUESTS; i++) {
+    touch.run(sensor.station_id);
     const reply = await call(pathOf(period), { token });
     if (reply.status !== 200) throw new Error(`${period}: ${reply.status}`);
     times.push(reply.ms);
