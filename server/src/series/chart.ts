@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { virtualSeries, type Point } from './virtual.ts';
 import { localText, wallTime, zonedEpoch } from './time.ts';
-import { get, all, type IdRow, type ReadingRow } from '../db/rows.ts';
+import { get, all, type IdRow, type ReadingRow, type SensorRow } from '../db/rows.ts';
 
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -35,19 +35,13 @@ export interface SensorInfo {
   threshold: number | null;
 }
 
-interface SensorRow {
-  id: number;
-  station_id: number;
-  sensor_type_id: number;
-  description: string;
-  units: string;
-  decimals: number;
-  is_totals: number;
-  based_on?: number;
-  threshold?: number;
-}
+type ChartSensorRow = Pick<
+  SensorRow,
+  'id' | 'station_id' | 'sensor_type_id' | 'description' | 'units' | 'decimals' | 'is_totals'
+> &
+  Partial<Pick<SensorRow, 'based_on' | 'threshold'>>;
 
-function toInfo(row: SensorRow, virtual: boolean): SensorInfo {
+function toInfo(row: ChartSensorRow, virtual: boolean): SensorInfo {
   return {
     id: row.id,
     virtual,
@@ -63,7 +57,7 @@ function toInfo(row: SensorRow, virtual: boolean): SensorInfo {
 }
 
 export function loadSensor(db: Database, id: number, virtual: boolean): SensorInfo | null {
-  const row = get<SensorRow>(
+  const row = get<ChartSensorRow>(
     db,
     virtual
       ? `SELECT v.id, v.station_id, v.sensor_type_id, v.description, v.units, v.decimals, v.based_on,
