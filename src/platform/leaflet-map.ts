@@ -97,6 +97,8 @@ export const leafletMap: MapPort = {
     toggle?.setAttribute('title', texts.layers);
     toggle?.setAttribute('aria-label', texts.layers);
     L.control.scale({ imperial: false }).addTo(map);
+    // the library's own credit, without its English tooltip
+    map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
 
     const container = map.getContainer();
     const onTouch = (event: TouchEvent) => {
