@@ -101,8 +101,10 @@ function readScreen(page: Page): Promise<Finding> {
               break;
             }
             if (style.textOverflow === 'ellipsis' || up.matches('ion-title')) cut = true;
-            const b = up.getBoundingClientRect();
-            const clips = style.overflowX !== 'visible';
+            // a toolbar title cuts its text in its own inner box
+            const inner = up.matches('ion-title') ? up.shadowRoot?.querySelector('.toolbar-title') : null;
+            const b = (inner ?? up).getBoundingClientRect();
+            const clips = style.overflowX !== 'visible' || !!inner;
             if ((clips || up.matches(boxes)) && (r.right > b.right + 1 || r.left < b.left - 1))
               problems.push(up.tagName.toLowerCase() + (cut ? ' …' : ''));
             if (up.matches(boxes)) break;
