@@ -11,6 +11,8 @@ const NAMES: Record<string, string> = {
   'Select a year': 'app.pick_year',
   'Select a day': 'app.pick_day',
   'Select a date': 'app.pick_date',
+  'Select an hour': 'app.pick_hour',
+  'Select a minute': 'app.pick_minute',
 };
 const TODAY = 'Today, ';
 
