@@ -32,8 +32,10 @@ export function nameDatetimeParts(picker: Picker, t: (key: string) => string): (
   let stopped = false;
   const rename = (root: ParentNode) => {
     for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
-      const name = pickerName(el.getAttribute('aria-label') ?? '', t);
-      if (name !== null) el.setAttribute('aria-label', name);
+      const given = el.getAttribute('aria-label') ?? '';
+      const name = pickerName(given, t);
+      // setting even the same value is a change the observer sees: only a new name is set
+      if (name !== null && name !== given) el.setAttribute('aria-label', name);
     }
   };
   void (picker.componentOnReady?.() ?? Promise.resolve()).then(() => {
