@@ -30,6 +30,17 @@ async function record(page: Page): Promise<{ api: string[]; assets: string[] }> 
   return seen;
 }
 
+// The frost-night card asks, once the list has painted, the frost record of each wet-bulb
+// station as the frost card does (an alarm is on, so no forecast is needed).
+const FROST_CARD = [
+  ['101', '10106'],
+  ['104', '10403'],
+  ['105', '10505'],
+].flatMap(([station, sensor]) => [
+  `GET /station/infos?station_id=${station}`,
+  `GET /sensors/frost?station_id=${station}&customer_id=1&sensor_id=${sensor}`,
+]);
+
 const duplicates = (list: string[]) => list.filter((item, i) => list.indexOf(item) !== i);
 
 test('login to a painted dashboard sends each named request once and fetches each file once', async ({
@@ -55,23 +66,27 @@ test('login to a painted dashboard sends each named request once and fetches eac
     'GET /user/notifications',
     'POST /login',
   ]);
-  // After the login reply the shell refetches its badge with the token while the customer is
-  // asked for; the dashboard starts after the customer reply. Requests side by side run in a
-  // free order.
+  // After the login reply the customer is asked for; the dashboard starts after its reply. The
+  // unread count is asked once, by the dashboard: its answer is the menu badge's too. Requests
+  // side by side run in a free order.
   const afterLogin = seen.api.slice(4);
   expect([...afterLogin].sort()).toEqual(
     [
       'GET /station/customer',
-      'GET /user/notifications', // the shell's badge
       `GET /user/infos${customer}`,
-      'GET /user/notifications', // the dashboard's bell
+      'GET /user/notifications',
       'GET /devices/setVersion?version=V1.0.0_web',
       `GET /station/overview_all${customer}`,
+      ...FROST_CARD,
     ].sort(),
   );
   expect(afterLogin.indexOf('GET /station/customer')).toBeLessThan(
     afterLogin.indexOf(`GET /user/infos${customer}`),
   );
+  // that one answer shows on the bell and on the menu's news badge
+  const bell = (await page.getByTestId('bell-count').innerText()).trim();
+  expect(Number(bell)).toBeGreaterThan(0);
+  await expect(page.getByTestId('side-menu').getByTestId('unread-badge')).toHaveText(bell);
   // LIST_REQUESTS=1 prints them all.
   if (process.env.LIST_REQUESTS)
     console.log(
@@ -101,6 +116,7 @@ test('a start with a stored session sends each request of the dashboard once and
       'GET /user/notifications', // the dashboard's bell
       'GET /devices/setVersion?version=V1.0.0_web',
       'GET /station/overview_all?customer_id=1',
+      ...FROST_CARD,
     ].sort(),
   );
   expect(duplicates(seen.assets)).toEqual([]);

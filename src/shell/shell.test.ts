@@ -8,16 +8,16 @@ const user = (extra: Record<string, unknown> = {}) =>
 
 describe('app shell', () => {
   it.each([
-    [{}, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{}, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
     [
       { networks: [{ name: 'Westland' }] },
-      ['dashboard', 'news', 'networks', 'stations', 'settings', 'about'],
+      ['dashboard', 'tonight', 'news', 'networks', 'stations', 'settings', 'about'],
     ],
     [
       { tillon: [{ id: 1 }], canSwitch: true },
-      ['dashboard', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
+      ['dashboard', 'tonight', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
     ],
-    [{ role: 'manager' }, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{ role: 'manager' }, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
   ])('menu for the user record %j', async (extra, ids) => {
     const { services } = await createTestRig({ user_info: user(extra) });
     const shell = useShell(services);
@@ -25,26 +25,38 @@ describe('app shell', () => {
     expect(shell.entries.value.map((e) => e.id)).toEqual(ids);
   });
 
-  it("follows a refreshed user record through user:created and fetches the new session's unread count", async () => {
+  it('follows a refreshed user record through user:created; the badge takes the dashboard count, asked once', async () => {
     const { services, transport } = await createTestRig({ user_info: user() });
     let count = 0;
     transport.on('GET', '/web/api/v1/user/notifications', () => ({ data: count }));
+    transport.on('GET', '/web/api/v1/user/infos', { data: { sorting: 'manual' }, networks: [], tillon: [] });
+    transport.on('GET', '/web/api/v1/station/overview_all', { data: [] });
     const shell = useShell(services);
     shell.start();
     await settle();
+    const counts = () => transport.sent('/web/api/v1/user/notifications').length;
+    expect(counts()).toBe(1);
+    // a login: the menu follows the new record at once, and asks for no count of its own
     count = 5;
     services.store.set('token', 'new-session');
+    services.store.set('customer_id', '7');
     services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
     services.bus.publish('user:created');
     expect(shell.entries.value.map((e) => e.id)).toContain('networks');
     await settle();
-    expect(shell.state.unread_count).toBe(5);
-    // The dashboard's refreshed record of the same session: the menu follows, no second count.
-    services.store.set('user_info', user({ canSwitch: true }));
-    services.bus.publish('user:created');
+    expect(counts()).toBe(1);
+    // the dashboard that opens next asks once: its bell and the menu's badge both show it
+    const dashboard = useDashboard(services);
     await settle();
-    expect(shell.entries.value.map((e) => e.id)).toContain('list');
-    expect(transport.sent('/web/api/v1/user/notifications')).toHaveLength(2);
+    expect(counts()).toBe(2);
+    expect([dashboard.state.notification_count, shell.state.unread_count]).toEqual([5, 5]);
+    // an account switch makes a new dashboard, whose count the badge follows as well
+    dashboard.dispose();
+    count = 2;
+    const switched = useDashboard(services);
+    await settle();
+    expect(counts()).toBe(3);
+    expect([switched.state.notification_count, shell.state.unread_count]).toEqual([2, 2]);
   });
 
   it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {
@@ -171,6 +183,21 @@ describe('app shell', () => {
     expect(transport.requests).toEqual([]);
   });
 
+  it('logout leaves the spray records and spraying limits of this device, and asks nothing about them', async () => {
+    const limits = JSON.stringify({ windMax: 6 });
+    const { services, ui, storage, records } = await createTestRig({
+      token: 't',
+      user_info: user(),
+      spray_limits: limits,
+    });
+    records.data.set('spray:101', '[{"id":"a"}]');
+    useShell(services).logout();
+    await services.store.flushed();
+    expect(storage.data.get('spray_limits')).toBe(limits);
+    expect(records.data.get('spray:101')).toBe('[{"id":"a"}]');
+    expect(ui.questions).toEqual([]);
+  });
+
   it('logout goes on when the push service cannot unregister', async () => {
     const { services, ui } = await createTestRig({ token: 't', user_info: user() });
     services.ports.push.unregister = () => Promise.reject(new Error('UNIMPLEMENTED'));
@@ -180,13 +207,13 @@ describe('app shell', () => {
     expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
   });
 
-  it('Back quits only on a root screen without history', async () => {
+  it('Back sends the app to the background only on a root screen without history', async () => {
     const { services, ui } = await createTestRig();
     const shell = useShell(services);
     shell.onBack(true);
-    expect(ui.quits).toBe(0);
+    expect(ui.minimized).toBe(0);
     shell.onBack(false);
-    expect(ui.quits).toBe(1);
+    expect(ui.minimized).toBe(1);
   });
 
   it('a stored session starts on the dashboard, anything less on the login screen', async () => {

@@ -6,7 +6,7 @@ import { isFlagOn } from '../core/records';
 import { flagPicture } from '../shared/languages';
 
 export type MenuId =
-  'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
+  'dashboard' | 'tonight' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
 
 export interface MenuEntry {
   id: MenuId;
@@ -17,6 +17,8 @@ export interface MenuEntry {
 
 const ENTRIES: Array<MenuEntry & { when?: 'has_network' | 'has_tillon' | 'canSwitch' }> = [
   { id: 'dashboard', caption: 'Dashboard', icon: 'wifi', path: '/home' },
+  // the frost-night check, right under the dashboard it is reached from
+  { id: 'tonight', caption: 'app.tonight_title', icon: 'snow', path: '/tonight' },
   { id: 'news', caption: 'news', icon: 'newspaper', path: '/news' },
   { id: 'networks', caption: 'network', icon: 'git-network', path: '/networks', when: 'has_network' },
   { id: 'tillon', caption: 'Tillon', icon: 'tillon', path: '/farm-list', when: 'has_tillon' },
@@ -49,11 +51,7 @@ export function useShell(services: Services) {
     state.canSwitch = isFlagOn(user.canSwitch);
   }
 
-  // The session whose unread count was last asked for.
-  let countedFor: string | undefined;
-
   function fetchNotifications(): void {
-    countedFor = store.get('token') ?? '';
     void api.get<{ data?: unknown }>('/user/notifications').then((outcome) => {
       if (outcome.ok && outcome.data.data !== undefined) state.unread_count = Number(outcome.data.data) || 0;
     });
@@ -77,14 +75,16 @@ export function useShell(services: Services) {
     }
     readUser();
     subscriptions.push(
-      // A new session (login) also brings its own unread count; the start-up request had no token.
-      // A refreshed user record of the same session (the dashboard's) asks for nothing.
       bus.subscribe('user:created', () => {
         readUser();
         // the login screen's flags may have chosen another language meanwhile
         const lang = store.get('lang');
         if (lang) state.lang = lang;
-        if ((store.get('token') ?? '') !== countedFor) fetchNotifications();
+      }),
+      // After a login or an account switch the dashboard asks for the unread count (the start-up
+      // request had no token); its answer is the badge's too, so it is asked once.
+      bus.subscribe('unread:counted', (payload) => {
+        if (typeof payload?.count === 'number') state.unread_count = payload.count;
       }),
       bus.subscribe('lang:changed', () => {
         const lang = store.get('lang') ?? 'en';
@@ -137,9 +137,9 @@ export function useShell(services: Services) {
     ports.menu.close();
   }
 
-  /** The lowest-priority Back: only reached on a root screen without history. */
+  /** The lowest-priority Back: only reached on a root screen without history; the app goes to the background. */
   function onBack(canGoBack: boolean): void {
-    if (!canGoBack) ports.device.quit();
+    if (!canGoBack) ports.device.minimize();
   }
 
   return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };
