@@ -226,6 +226,11 @@ for (const lang of ['fr', 'de', 'nl'] as const) {
       await page.waitForURL(/\/sensor-report/);
       await check('sensor-report');
 
+      await menu('app.tonight_title');
+      await page.waitForURL('**/tonight');
+      await expect(page.getByText(/^Loading/)).toHaveCount(0);
+      await check('tonight');
+
       await menu('news');
       await expect(page.getByTestId('news-item').first()).toBeVisible();
       await check('news');
