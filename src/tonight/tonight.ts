@@ -319,7 +319,7 @@ export function useTonight(services: Services) {
     ]);
     if (!mine.active) return;
     block.test = test;
-    block.eta = timeToThreshold(block.trend, callValueOf(block.frost));
+    block.eta = timeToThreshold(block.trend, callValueOf(block.frost), services.clock());
     block.loading = false;
     judge(block);
   }
