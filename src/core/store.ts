@@ -10,7 +10,9 @@ export type StoreKey =
   | 'lang'
   | 'cprc'
   // this device's own choice: minutes between reloads of a station list or page on screen
-  | 'refresh_interval';
+  | 'refresh_interval'
+  // this device's own limits of the spray advice (JSON)
+  | 'spray_limits';
 
 /**
  * The session store: a persistent map of texts. Reads are synchronous from a mirror that is

@@ -16,7 +16,9 @@ import type {
   MapViewOptions,
   ModalOptions,
   PopupIcon,
+  PushChannel,
   PushData,
+  PushDeliveryState,
   PushPort,
   ShareFile,
   StartPicturePort,
@@ -132,7 +134,8 @@ export interface FakeUi {
   menuClosed: number;
   logs: string[];
   opened: string[];
-  quits: number;
+  /** Back at the root sent the app to the background this often. */
+  minimized: number;
   maps: FakeMapView[];
   /** Every chart drawn, in order. */
   charts: ChartOptions[];
@@ -203,8 +206,18 @@ export class FakePush implements PushPort {
       this.registration.length + this.registrationError.length + this.received.length + this.tapped.length
     );
   }
+  /** What `deliveryState` answers: the web's by default. */
+  delivery: PushDeliveryState = { permission: 'unknown', registered: null, channelSounds: null };
+  settingsOpened = 0;
   async setupProblem(): Promise<string | null> {
     return this.problem;
+  }
+  async deliveryState(): Promise<PushDeliveryState> {
+    return this.delivery;
+  }
+  async openNotificationSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return false;
   }
   async requestPermission(): Promise<{ receive: string }> {
     this.permissionRequests++;
@@ -217,6 +230,11 @@ export class FakePush implements PushPort {
   }
   async unregister(): Promise<void> {
     this.unregistrations++;
+  }
+  /** Every createChannels call, with its channels. */
+  channelCalls: PushChannel[][] = [];
+  async createChannels(channels: PushChannel[]): Promise<void> {
+    this.channelCalls.push(channels);
   }
   onRegistration(handler: (token: string) => void): void {
     this.registration.push(handler);
@@ -394,7 +412,7 @@ export async function createTestRig(
     menuClosed: 0,
     logs: [],
     opened: [],
-    quits: 0,
+    minimized: 0,
     maps: [],
     charts: [],
   };
@@ -440,7 +458,7 @@ export async function createTestRig(
     device: {
       platform: () => 'web',
       appInfo: async () => ({ name: 'Veltrano', version: '1.2.3', build: '42' }),
-      quit: () => ui.quits++,
+      minimize: () => ui.minimized++,
       openExternal: (url) => ui.opened.push(url),
     },
     geolocation: { currentPosition: async () => ({ latitude: 52.1, longitude: 4.3 }) },

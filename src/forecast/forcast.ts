@@ -5,12 +5,23 @@ import { reloadOnReturn } from '../core/network';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import { readLimits } from '../shared/spray';
+import { sprayAdvice, type SprayAdvice } from './spray-hours';
+
+/** The device's time zone, in which the hours and windows are told. */
+export function deviceZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
 export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
 
 /** The forecast screen: one request per opening, for the position in the navigation parameter. */
-export function useForcast(services: Services, clock: () => Date = () => new Date()) {
+export function useForcast(
+  services: Services,
+  clock: () => Date = () => new Date(services.clock()),
+  zone: string = deviceZone(),
+) {
   const { api, store, settings, i18n, ports, kept } = services;
   const scope = new ScreenScope();
   const state = reactive({
@@ -24,6 +35,9 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     error: false,
     /** Set while the forecast shown is kept data: when its answer was received. */
     kept_at: null as number | null,
+    /** The spray verdict of each coming hour and the good windows, with this device's limits. */
+    spray: null as SprayAdvice | null,
+    zone,
   });
   let requestedFor: string | null = null;
   let sequence = 0;
@@ -74,6 +88,7 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     state.instant = parsed.instant;
     state.next_24_hours = parsed.next_24_hours;
     state.days = parsed.days;
+    state.spray = sprayAdvice(parsed.hourly, readLimits(store.get('spray_limits')), zone, clock().getTime());
     state.kept_at = outcome.ok ? (outcome.keptAt ?? null) : null;
     state.error = false;
     state.loaded = true;

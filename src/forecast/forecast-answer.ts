@@ -6,11 +6,13 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/nl';
 import 'dayjs/locale/fr';
 
+import { datePattern } from '../core/formats';
+
 dayjs.extend(utc);
 
 export interface SymbolPart {
   summary?: { symbol_code?: string };
-  details?: { precipitation_amount?: number };
+  details?: { precipitation_amount?: number; probability_of_precipitation?: number };
 }
 
 /** One entry of `properties.timeseries`, as far as the screen reads it. */
@@ -24,6 +26,8 @@ export interface ForecastEntry {
         wind_from_direction?: number;
         ultraviolet_index_clear_sky?: number;
         air_pressure_at_sea_level?: number;
+        relative_humidity?: number;
+        wind_speed_of_gust?: number;
       };
     };
     next_1_hours?: SymbolPart;
@@ -47,6 +51,8 @@ export interface ParsedForecast {
   instant: ForecastEntry;
   next_24_hours: ForecastEntry[];
   days: DaySummary[];
+  /** The entries of the hourly part of the series (those with a next hour), in order. */
+  hourly: ForecastEntry[];
 }
 
 /** Codes the symbol set holds only without a _day/_night/_polartwilight variant. */
@@ -209,7 +215,10 @@ export function parseData(entries: ForecastEntry[], now: Date, lang: string): Da
     const max = extreme(temps, Math.max);
     const min = extreme(temps, Math.min);
     days.push({
-      time: dayjs.utc(date).locale(locale).format('ddd MM/DD'),
+      time: dayjs
+        .utc(date)
+        .locale(locale)
+        .format(datePattern('day', locale) ?? 'ddd MM/DD'),
       symbol_code: daySymbol(group),
       max_temp: max === null ? null : Math.floor(max),
       min_temp: min === null ? null : Math.floor(min),
@@ -232,6 +241,7 @@ export function parseForecast(answer: unknown, now: Date, lang: string): ParsedF
     instant: series[0],
     next_24_hours: series.slice(0, 23),
     days: parseData(series.slice(0, -1), now, lang),
+    hourly: series.filter((entry) => isRecord(entry.data.next_1_hours)),
   };
 }
 

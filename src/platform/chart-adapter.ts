@@ -3,6 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart-adapter.css';
 import type { ChartOptions, ChartSeries, ChartTexts, ChartYAxis } from '../core/platform';
+import { dayMonthLabel } from '../shared/chart-dates';
 
 export type { ChartTexts };
 
@@ -156,19 +157,21 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // the month names of the language in use, set by each drawing (one language at a time)
 let monthNames = MONTHS;
+let dayPattern = '{d} {m}';
+const dayMonth = (d: Date) => dayMonthLabel(d.getDate(), d.getMonth(), monthNames, dayPattern);
 
 function timeLabel(t: number, interval: number): string {
   const d = new Date(t);
   if (interval < DAY) {
-    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${monthNames[d.getMonth()]}`;
+    if (d.getHours() === 0 && interval >= 6 * HOUR) return dayMonth(d);
     return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   }
-  return `${d.getDate()} ${monthNames[d.getMonth()]}`;
+  return dayMonth(d);
 }
 
 function tooltipTime(t: number): string {
   const d = new Date(t);
-  return `${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${dayMonth(d)} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 /** A tick label of a y-axis: its label function, else its format with `{value}`. */
@@ -372,6 +375,7 @@ export function drawChart(
   laidOutWidth?: number,
 ): DrawnChart {
   monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
+  dayPattern = texts.dayMonth ?? '{d} {m}';
   target.replaceChildren();
   const root = el('div', 'vt-chart');
   root.setAttribute('data-testid', 'chart');
@@ -440,6 +444,12 @@ export function drawChart(
   // at most one y tick per 50 px of plot
   const maxTicks = () => Math.max(2, Math.floor((height - 30) / 50));
 
+  // the sensor's thresholds, each on the axis of its series; the range widens to show them
+  const axisOf = (s: ChartSeries | undefined) =>
+    Math.min(Math.max(0, Number(s?.yAxis ?? 0) || 0), axes.length - 1);
+  const thresholds = (options.thresholds ?? []).filter((line) => Number.isFinite(line.value));
+  const linesOn = (i: number) => thresholds.filter((line) => axisOf(series[line.series ?? 0]) === i);
+
   // the step each y-axis was last given, so ticks and range ends agree
   const steps: number[] = [];
   const bars = new Set(
@@ -458,6 +468,7 @@ export function drawChart(
         }
         let lo = dataMin ?? fixedMin ?? 0;
         let hi = dataMax ?? fixedMax ?? 1;
+        for (const line of linesOn(i)) [lo, hi] = [Math.min(lo, line.value), Math.max(hi, line.value)];
         // bars stand on zero
         if (bars.has(i)) [lo, hi] = [Math.min(lo, 0), Math.max(hi, 0)];
         const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
@@ -576,6 +587,26 @@ export function drawChart(
   // below the plot
   root.appendChild(legend);
 
+  // threshold lines: dashed, labelled, over the plot (placed at each drawing, as the range moves)
+  const lineEls = thresholds.map((line) => {
+    const mark = el('div', `vt-chart-threshold vt-chart-threshold-${line.kind}`);
+    mark.setAttribute('data-testid', 'chart-threshold');
+    mark.append(el('span', 'vt-chart-threshold-label', line.label));
+    plot.over.appendChild(mark);
+    return mark;
+  });
+  const placeLines = () =>
+    thresholds.forEach((line, i) => {
+      const top = plot.valToPos(line.value, 'y' + axisOf(series[line.series ?? 0]));
+      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
+      lineEls[i].hidden = !inside;
+      if (inside) lineEls[i].style.top = `${top}px`;
+    });
+  if (thresholds.length > 0) {
+    plot.hooks.draw = [...(plot.hooks.draw ?? []), placeLines];
+    placeLines();
+  }
+
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
   root.appendChild(resetButton);
   root.appendChild(described);
@@ -609,6 +640,7 @@ export function drawChart(
       )
         return false;
       monthNames = nextTexts.months?.length === 12 ? nextTexts.months : MONTHS;
+      dayPattern = nextTexts.dayMonth ?? '{d} {m}';
       interval = next.xAxis.tickInterval;
       const nextData = alignSeries(nextSeries);
       // as a fresh drawing: every series shown, no tooltip, not zoomed
@@ -660,5 +692,6 @@ function shapeOf(options: ChartOptions, texts: ChartTexts, theme: Theme): string
     options.xAxis.crosshair,
     options.yAxis,
     (options.series ?? []).map((s) => [s.name, s.type, s.color, s.yAxis, s.tooltip?.valueSuffix]),
+    options.thresholds ?? [],
   ]);
 }

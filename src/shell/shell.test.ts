@@ -8,16 +8,16 @@ const user = (extra: Record<string, unknown> = {}) =>
 
 describe('app shell', () => {
   it.each([
-    [{}, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{}, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
     [
       { networks: [{ name: 'Westland' }] },
-      ['dashboard', 'news', 'networks', 'stations', 'settings', 'about'],
+      ['dashboard', 'tonight', 'news', 'networks', 'stations', 'settings', 'about'],
     ],
     [
       { tillon: [{ id: 1 }], canSwitch: true },
-      ['dashboard', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
+      ['dashboard', 'tonight', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
     ],
-    [{ role: 'manager' }, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{ role: 'manager' }, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
   ])('menu for the user record %j', async (extra, ids) => {
     const { services } = await createTestRig({ user_info: user(extra) });
     const shell = useShell(services);
@@ -147,7 +147,7 @@ describe('app shell', () => {
     expect(ui.menuClosed).toBe(1);
   });
 
-  it.each(['de', 'nl'])(
+  it.each(['de', 'nl', 'fr'])(
     'after logging in with the %s flag chosen, the menu lights that flag',
     async (code) => {
       const { services } = await createTestRig({ lang: 'en' });
@@ -183,6 +183,21 @@ describe('app shell', () => {
     expect(transport.requests).toEqual([]);
   });
 
+  it('logout leaves the spray records and spraying limits of this device, and asks nothing about them', async () => {
+    const limits = JSON.stringify({ windMax: 6 });
+    const { services, ui, storage, records } = await createTestRig({
+      token: 't',
+      user_info: user(),
+      spray_limits: limits,
+    });
+    records.data.set('spray:101', '[{"id":"a"}]');
+    useShell(services).logout();
+    await services.store.flushed();
+    expect(storage.data.get('spray_limits')).toBe(limits);
+    expect(records.data.get('spray:101')).toBe('[{"id":"a"}]');
+    expect(ui.questions).toEqual([]);
+  });
+
   it('logout goes on when the push service cannot unregister', async () => {
     const { services, ui } = await createTestRig({ token: 't', user_info: user() });
     services.ports.push.unregister = () => Promise.reject(new Error('UNIMPLEMENTED'));
@@ -192,13 +207,13 @@ describe('app shell', () => {
     expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
   });
 
-  it('Back quits only on a root screen without history', async () => {
+  it('Back sends the app to the background only on a root screen without history', async () => {
     const { services, ui } = await createTestRig();
     const shell = useShell(services);
     shell.onBack(true);
-    expect(ui.quits).toBe(0);
+    expect(ui.minimized).toBe(0);
     shell.onBack(false);
-    expect(ui.quits).toBe(1);
+    expect(ui.minimized).toBe(1);
   });
 
   it('a stored session starts on the dashboard, anything less on the login screen', async () => {

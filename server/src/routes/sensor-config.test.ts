@@ -343,25 +343,26 @@ describe('virtual sensors', () => {
 });
 
 describe('sensor report', () => {
-  it('stores the report with the names as sent', async () => {
+  it('stores the report with the names as sent and its text trimmed', async () => {
     const body = {
       customer_id: 1,
       station_name: 'Perceel Noord',
       station_id: 101,
       sensor_name: 'Temperature',
       sensor_id: 10101,
-      description: '  ',
+      description: '  Reads 5 degrees high ',
     };
     const reply = await server.call(grower, 'POST', '/sensors/report', body);
     expect(reply.json.data.status).toBe('success');
     expect(
       server.db.prepare('SELECT user_id, station_id, sensor_id, description FROM sensor_reports').all(),
-    ).toEqual([{ user_id: 1, station_id: 101, sensor_id: 10101, description: '  ' }]);
+    ).toEqual([{ user_id: 1, station_id: 101, sensor_id: 10101, description: 'Reads 5 degrees high' }]);
     expect((await server.call(grower, 'POST', '/sensors/report', { ...body, sensor_id: 10201 })).status).toBe(
       403,
     );
-    expect((await server.call(grower, 'POST', '/sensors/report', { ...body, description: '' })).status).toBe(
-      400,
-    );
+    for (const description of ['', '  '])
+      expect((await server.call(grower, 'POST', '/sensors/report', { ...body, description })).status).toBe(
+        400,
+      );
   });
 });

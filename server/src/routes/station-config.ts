@@ -44,8 +44,9 @@ const descriptionBody = {
   properties: {
     stationId: schema.id,
     customerId: schema.id,
-    description: schema.text(100),
-    crop: schema.text(100),
+    // the app sends the name as typed, an empty one too
+    description: schema.name(100, false),
+    crop: schema.name(100, false),
     color: { type: 'string', maxLength: 60, pattern: COLOR_PATTERN },
   },
 } as const;
