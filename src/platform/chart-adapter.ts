@@ -3,7 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart-adapter.css';
 import type { ChartOptions, ChartSeries, ChartTexts, ChartYAxis } from '../core/platform';
-import { dayMonthLabel } from '../shared/chart-dates';
+import { dayMonthLabel } from '../core/chart-dates';
 
 export type { ChartTexts };
 
