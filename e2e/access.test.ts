@@ -73,9 +73,10 @@ async function walk(page: Page, check: (name: string) => Promise<void>): Promise
   await page.waitForURL('**/tonight');
   await expect(front(page).getByTestId('tonight-block').first()).toBeVisible();
   await check('tonight');
-  // a screen of the menu: no back button, the browser's own back leads home
-  await page.goBack();
+  // a screen of the menu: back home through the menu
+  await menu(page, 'dashboard');
   await page.waitForURL(/\/home/);
+  await expect(block(page, 104)).toBeVisible();
 
   await block(page, 104).locator('.station-head').click();
   await page.waitForURL(/\/sensors/);
