@@ -22,7 +22,7 @@ describe('network state', () => {
     network.set(false);
     const read = await services.api.get('/web/api/v1/station/overview_all?customer_id=1');
     const write = await services.api.post('/web/api/v1/station/reorder', {});
-    const skipped = { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
+    const skipped = { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true, cause: 'offline' };
     expect(read).toEqual(skipped);
     expect(write).toEqual(skipped);
     // a screen that tells its failed change does not say it a second time

@@ -12,6 +12,7 @@ import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { apiPath } from '../core/api';
+import { loadStatus } from '../core/loading';
 
 export interface OrderEntry {
   stationId: number;
@@ -115,6 +116,7 @@ export function useDashboard(services: Services) {
     shown_at: null as number | null,
     /** Set while the list shown is kept data: the time its reply was received. */
     kept_at: null as number | null,
+    ...loadStatus(),
     stations: stationList([]),
     stations_count: 0,
     loaded: false,

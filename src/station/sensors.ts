@@ -13,6 +13,7 @@ import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } fr
 import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import { loadStatus } from '../core/loading';
 
 interface Location {
   lat: number | string;
@@ -44,6 +45,7 @@ export function useSensors(services: Services) {
     /** When the tiles on screen were received; `kept_at` is set while they are kept data. */
     shown_at: null as number | null,
     kept_at: null as number | null,
+    ...loadStatus(),
     app_url: settings.sensorIconUrl,
     /** The map region has a centre to show (a network station with a confirmed position). */
     map: null as { lat: number; lng: number } | null,
