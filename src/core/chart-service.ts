@@ -1,4 +1,4 @@
-import type { ApiClient, Outcome } from './api';
+import type { ApiClient, FailureCause, Outcome } from './api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from './platform';
 import { windir } from './compass';
 import type { KeptData, KeptOutcome } from './kept';
@@ -169,10 +169,11 @@ export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartS
   };
 }
 
-/** What a drawing drew: the reply, and when it was kept if it came from the device store. */
+/** What a drawing drew: the reply, and when it was kept (and why shown) if it came from the device store. */
 export interface DrawnChart {
   data: ChartData;
   keptAt?: number;
+  cause?: FailureCause;
 }
 
 /**
@@ -196,20 +197,30 @@ export class ChartService {
     isFarm = false,
     sensors: ChartedSensor[] = [],
     drawable: () => boolean = () => true,
+    early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null> {
     const path = chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm);
-    // The last chart of each sensor choice and period is kept: offline it is drawn from there.
-    const pending: Promise<KeptOutcome<ChartData>> = this.kept
-      ? this.kept.fetch(path, () => this.fetch(path))
-      : this.fetch(path);
-    return pending.then((outcome) => {
+    const drawOne = (outcome: KeptOutcome<ChartData>): DrawnChart | null => {
       // A failure draws nothing: whatever was drawn before stays.
       if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return null;
       const { yaxis, series } = outcome.data;
       this.chart.draw(chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series));
-      const keptAt = outcome.keptAt;
-      return keptAt === undefined ? { data: outcome.data } : { data: outcome.data, keptAt };
-    });
+      const { keptAt, cause } = outcome;
+      if (keptAt === undefined) return { data: outcome.data };
+      return cause === undefined ? { data: outcome.data, keptAt } : { data: outcome.data, keptAt, cause };
+    };
+    // The last chart of each sensor choice and period is kept: offline, or while the fresh one
+    // is late, it is drawn from there.
+    const drawEarly = early
+      ? (kept: KeptOutcome<ChartData>) => {
+          const drawn = drawOne(kept);
+          if (drawn) early(drawn);
+        }
+      : undefined;
+    const pending: Promise<KeptOutcome<ChartData>> = this.kept
+      ? this.kept.fetch(path, () => this.fetch(path), drawEarly)
+      : this.fetch(path);
+    return pending.then(drawOne);
   }
 
   /**
@@ -224,7 +235,7 @@ export class ChartService {
       newest++;
     });
     return {
-      plotSimpleBarChart: (period, sensorIds, stationId, isVirtual, typeCode, isFarm, sensors) => {
+      plotSimpleBarChart: (period, sensorIds, stationId, isVirtual, typeCode, isFarm, sensors, early) => {
         const ticket = ++newest;
         shown = true;
         return this.plotSimpleBarChart(
@@ -236,6 +247,7 @@ export class ChartService {
           isFarm,
           sensors,
           () => scope.active && shown && ticket === newest,
+          early,
         );
       },
       hide: () => {
@@ -277,6 +289,8 @@ export interface ScreenChart {
     typeCode?: number | string,
     isFarm?: boolean,
     sensors?: ChartedSensor[],
+    /** A kept chart drawn while the fresh one is late (it is drawn over when it comes). */
+    early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null>;
   /** The screen went out of sight: replies still on their way are not drawn. */
   hide(): void;

@@ -14,6 +14,7 @@ import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
 import { loadStatus } from '../core/loading';
+import type { KeptOutcome } from '../core/kept';
 
 interface Location {
   lat: number | string;
@@ -86,15 +87,20 @@ export function useSensors(services: Services) {
 
   function loadStationInfo(): Promise<void> {
     const path = apiPath('/station/infos', [['station_id', stationId()]]);
+    const take = (reply: { data: StationRecord[] }) => {
+      const record = reply.data?.[0];
+      if (!record) return;
+      setStation(record);
+      const loc = confirmedLocation();
+      if (loc && state.from_network) loadMap(Number(loc.lat), Number(loc.lon));
+    };
+    // the kept record (its name, its switch) shows while the fresh one is late
+    const early = (outcome: KeptOutcome<{ data: StationRecord[] }>) => {
+      if (scope.active && outcome.ok) take(outcome.data);
+    };
     return scope.request(
-      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
-      (reply) => {
-        const record = reply.data?.[0];
-        if (!record) return;
-        setStation(record);
-        const loc = confirmedLocation();
-        if (loc && state.from_network) loadMap(Number(loc.lat), Number(loc.lon));
-      },
+      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path), early),
+      take,
     );
   }
 
