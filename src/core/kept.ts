@@ -268,3 +268,35 @@ export async function loadKept<T>(
   const onScreen = (quiet || earlyShown) && view.loaded;
   applyKeptStep(view, keptStep(outcome, onScreen ? view.shown_at : null), deps.clock, show);
 }
+
+/** How a part of a screen was filled: from the device store (when, and why) or fresh. */
+export interface KeptMark {
+  keptAt: number | null;
+  cause: FailureCause | null;
+}
+
+/**
+ * A reading request of a screen part with kept data, for parts that only fill themselves: `take`
+ * gets the kept reply when the fresh one is KEPT_FIRST_MS late, then the fresh one (or the kept
+ * one again when the request fails), with its mark; `failed` gets a failure with nothing kept.
+ */
+export async function keptRequest<T>(
+  kept: KeptData,
+  scope: ScreenScope,
+  path: string,
+  request: () => Promise<Outcome<T>>,
+  take: (reply: T, mark: KeptMark) => void,
+  failed?: (failure: Extract<Outcome<T>, { ok: false }>) => void,
+): Promise<void> {
+  const mark = (outcome: KeptOutcome<T>): KeptMark => ({
+    keptAt: outcome.keptAt ?? null,
+    cause: outcome.keptAt === undefined ? null : (outcome.cause ?? null),
+  });
+  const early = (outcome: KeptOutcome<T>) => {
+    if (scope.active && outcome.ok) take(outcome.data, mark(outcome));
+  };
+  const outcome = await scope.outcome(kept.fetch(path, request, early));
+  if (!outcome) return;
+  if (outcome.ok) take(outcome.data, mark(outcome));
+  else failed?.(outcome);
+}

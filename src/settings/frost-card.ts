@@ -4,6 +4,7 @@ import type { ScreenScope } from '../core/scope';
 import type { Failure } from '../core/api';
 import { apiPath } from '../core/api';
 import { InFlight } from '../core/in-flight';
+import { keptRequest, type KeptMark } from '../core/kept';
 import { isFlagOn, type FrostRecord, type PhoneEntry, type StationInfo } from '../core/records';
 import type { RouteParams } from '../core/nav';
 
@@ -22,22 +23,33 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     frostinfos: null as FrostRecord | null,
     loadedfrost: false,
     readonly: false,
+    /** Whether the frost record shown is a kept copy (when received, and why). */
+    kept: { keptAt: null, cause: null } as KeptMark,
   });
 
   function reset(): void {
     state.loadedfrost = false;
     state.frostinfos = null;
     state.station = null;
+    state.kept = { keptAt: null, cause: null };
   }
 
   function load_station(): Promise<void> {
-    return scope.request(
-      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', subject.station_id]]),
+    const path = apiPath('/station/infos', [['station_id', subject.station_id]]);
+    // the frost record is asked for once, with the first station record to come (kept or fresh)
+    let asked = false;
+    return keptRequest(
+      services.kept,
+      scope,
+      path,
+      () => api.get<{ data: StationInfo[] }>(path),
       (reply) => {
         const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!info) return;
         state.station = info;
         state.readonly = info.readOnly === true;
+        if (asked) return;
+        asked = true;
         void load_frost();
       },
     );
@@ -51,16 +63,20 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
       ['customer_id', info.customerId],
       ['sensor_id', subject.sessor_id],
     ]);
-    return scope.request(api.get<{ data: FrostRecord[] }>(path), (reply) => {
+    const take = (reply: { data: FrostRecord[] }, mark: KeptMark) => {
       const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
       if (!record) return;
+      // a fresh record on the card is not swapped for a kept copy
+      if (mark.keptAt !== null && state.loadedfrost && state.kept.keptAt === null) return;
+      state.kept = mark;
       state.frostinfos = {
         ...record,
         enabled: isFlagOn(record.enabled),
         phones: Array.isArray(record.phones) ? record.phones : [],
       };
       state.loadedfrost = true;
-    });
+    };
+    return keptRequest(services.kept, scope, path, () => api.get<{ data: FrostRecord[] }>(path), take);
   }
 
   /** Pull-to-refresh: the frost record again, once the station information is held. */
