@@ -137,7 +137,9 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
     return alarms.filter((setting) => hasThreshold(setting.val));
   }
 
-  const send = (setting: AlarmSetting): Promise<Outcome> => api.post('/sensors/notification', setting);
+  /** Sends one alarm setting; `key` is the Idempotency-Key of a change sent again. */
+  const send = (setting: AlarmSetting, key?: string): Promise<Outcome> =>
+    api.post('/sensors/notification', setting, undefined, key === undefined ? {} : { key });
 
   return { state, reset, get_sensor_infos, setTime, toSave, send };
 }

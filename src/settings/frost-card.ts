@@ -84,12 +84,18 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     if (state.station) void load_frost();
   }
 
+  // a frost change unanswered for a while: once answered, the stored record shows
+  const reread = () => {
+    if (scope.active) void load_frost();
+  };
+
   function setFrostStatus(status: 0 | 1) {
-    return api.post<{ data: string }>('/sensors/set_frost_status', {
-      sensorId: state.frostinfos?.sensorId,
-      status,
-      station_id: subject.station_id,
-    });
+    const body = { sensorId: state.frostinfos?.sensorId, status, station_id: subject.station_id };
+    return running.send(
+      'frost-switch',
+      (key) => api.post<{ data: string }>('/sensors/set_frost_status', body, undefined, { key }),
+      reread,
+    );
   }
 
   /**
@@ -134,7 +140,12 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     return running
       .run('frost-save', () =>
         scope.request(
-          api.post<{ data: string }>('/sensors/set_frost_bellow', state.frostinfos),
+          running.send(
+            'frost-save',
+            (key) =>
+              api.post<{ data: string }>('/sensors/set_frost_bellow', state.frostinfos, undefined, { key }),
+            reread,
+          ),
           (reply) => toast.presentToast(reply.data),
           frostRefused,
         ),
@@ -215,6 +226,9 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     send_test,
     testSend,
     busy: (name: string) => running.busy(name),
+    unanswered: (name: string) => running.unanswered(name),
+    canResend: (name: string) => running.canResend(name),
+    resend: (name: string) => running.resend(name),
   };
 }
 

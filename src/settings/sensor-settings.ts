@@ -157,21 +157,25 @@ export function useSensorSettings(services: Services) {
       toast.presentToast('Invalid_value');
       return;
     }
-    const saves: Array<Promise<Outcome>> = alarmSettings.map(alarms.send);
+    // a change that went unanswered for a while: once all are answered, what is stored shows
+    const reread = () => {
+      if (scope.active) void doRefresh();
+    };
+    const saves: Array<Promise<Outcome>> = alarmSettings.map((setting) =>
+      running.send('save', (key) => alarms.send(setting, key), reread),
+    );
+    const names = descriptionBody({
+      sensorId: sensor.sensorId,
+      description: state.sessor_name,
+      overviewDescription: state.sessor_crop,
+      type: sensor.sensorTypeId,
+      direction: state.offset,
+      min_range: state.min_range,
+      max_range: state.max_range,
+      is_virtual: state.is_virtual,
+    });
     saves.push(
-      api.post(
-        '/sensors/description',
-        descriptionBody({
-          sensorId: sensor.sensorId,
-          description: state.sessor_name,
-          overviewDescription: state.sessor_crop,
-          type: sensor.sensorTypeId,
-          direction: state.offset,
-          min_range: state.min_range,
-          max_range: state.max_range,
-          is_virtual: state.is_virtual,
-        }),
-      ),
+      running.send('save', (key) => api.post('/sensors/description', names, undefined, { key }), reread),
     );
     const outcomes = await Promise.all(saves);
     const failed = outcomes.find((outcome) => !outcome.ok);
@@ -229,6 +233,10 @@ export function useSensorSettings(services: Services) {
     recalculate_drain,
     open_report,
     busy: (name: string) => running.busy(name),
+    /** The Save's changes have had no answer for a while; `resend` sends them again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
     kept,
     locked,
     /** The banner's Retry: everything this screen reads, again. */

@@ -179,11 +179,17 @@ export function useStationSettings(services: Services) {
       .run('save', async () => {
         const station = state.station;
         if (!station || state.readonly || locked() !== null) return;
+        const body = { ...station, color: state.selectedColor };
+        // unanswered for a while: once answered, the stored record shows
+        const reread = () => {
+          if (scope.active) void loadInfo(false);
+        };
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/station/description', {
-            ...station,
-            color: state.selectedColor,
-          }),
+          running.send(
+            'save',
+            (key) => api.post<{ data: string }>('/station/description', body, undefined, { key }),
+            reread,
+          ),
         );
         if (!outcome) return;
         // An edit that did not reach the backend must not pass unnoticed; the form keeps it.
@@ -264,6 +270,10 @@ export function useStationSettings(services: Services) {
     doRefresh,
     saveSettings,
     saving: () => running.busy('save'),
+    /** The Save has had no answer for a while; `resend` sends it again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
     kept: keptMark,
     locked,
     retry: () => void doRefresh(),
