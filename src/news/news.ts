@@ -2,10 +2,26 @@ import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import type { NewsItem } from '../core/records';
+import { datetext } from '../core/formats';
 
 export type { NewsItem };
 
 export const isUnread = (item: NewsItem): boolean => item.status === 'sent';
+
+const READABLE_DATE =
+  /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])([ T]([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * A post's date in the short date form. Only a date the app reads for sure (year first, as the
+ * backend writes it) is written out; anything else shows as received, never as nothing and never
+ * guessed (the browser reads "09.03.2026" as 3 September).
+ */
+export function postDate(updatedAt: unknown): string {
+  if (updatedAt === null || updatedAt === undefined || updatedAt === '') return '';
+  const text = String(updatedAt);
+  if (!READABLE_DATE.test(text)) return text;
+  return datetext(text, 'shortdate') || text;
+}
 
 /** Address of a post's picture below the dashboard's storage; '' when the post has none. */
 export function getImageUrl(services: Services, image: string | null | undefined): string {
