@@ -1,4 +1,5 @@
-import type { FailureCause } from './api';
+import type { Failure, FailureCause, Outcome } from './api';
+import type { ScreenScope } from './scope';
 
 /** A screen with a kept copy shows it when no fresh answer has come within this time. */
 export const KEPT_FIRST_MS = 2_000;
@@ -83,4 +84,33 @@ export function keptBannerKey(cause: FailureCause | null): string {
     default:
       return 'app.kept_unreachable';
   }
+}
+
+/**
+ * A screen's load without kept data: the wait is said once SLOW_NOTICE_MS have passed with
+ * nothing shown, a failure sets `error` with its cause (or goes to `failed` when given).
+ */
+export function watchedLoad<T>(
+  scope: ScreenScope,
+  view: LoadStatus & { loaded: boolean; error: boolean },
+  address: string,
+  pending: Promise<Outcome<T>>,
+  onSuccess: (data: T) => void,
+  failed?: (failure: Failure) => void,
+): Promise<void> {
+  const unwatch = watchSlow(view, address, () => view.loaded);
+  return scope.request(
+    pending.finally(unwatch),
+    (data) => {
+      view.cause = null;
+      view.refusal = null;
+      onSuccess(data);
+    },
+    (_error, failure) => {
+      view.cause = failure.cause ?? null;
+      view.refusal = failure.message ?? null;
+      if (failed) failed(failure);
+      else view.error = true;
+    },
+  );
 }

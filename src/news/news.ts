@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import type { NewsItem } from '../core/records';
 import { datetext } from '../core/formats';
+import { loadStatus, watchedLoad } from '../core/loading';
 
 export type { NewsItem };
 
@@ -45,20 +46,20 @@ export function rememberPosts(services: Services, posts: NewsItem[]): void {
 export function useNews(services: Services) {
   const { api, ports } = services;
   const scope = new ScreenScope();
-  const state = reactive({ news: [] as NewsItem[], loaded: false, error: false });
+  const state = reactive({ news: [] as NewsItem[], loaded: false, error: false, ...loadStatus() });
 
   function enter(): void {
     state.loaded = false;
-    void scope.request(
+    void watchedLoad(
+      scope,
+      state,
+      '/news/notifications',
       api.get<{ data?: unknown }>('/news/notifications'),
       (reply) => {
         state.news = Array.isArray(reply.data) ? (reply.data as NewsItem[]) : [];
         rememberPosts(services, state.news);
         state.loaded = true;
         state.error = false;
-      },
-      () => {
-        state.error = true;
       },
     );
   }
@@ -71,6 +72,7 @@ export function useNews(services: Services) {
     state,
     enter,
     load_post,
+    retry: () => enter(),
     isUnread,
     getImageUrl: (image: string) => getImageUrl(services, image),
     dispose: () => scope.close(),
