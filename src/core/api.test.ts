@@ -217,6 +217,22 @@ describe('API client time limit', () => {
     expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'slow' });
   });
 
+  it('tries no more once the whole time is gone, however the clock got there', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 30_000 },
+    );
+    // a refusal that takes 31 s to come
+    transport.on('GET', '/web/api/v1/x', () => {
+      vi.setSystemTime(Date.now() + 31_000);
+      return new RawReply(503, '');
+    });
+    expect(await services.api.get('/x')).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'server' });
+    expect(transport.requests).toHaveLength(1);
+  });
+
   it('leaves a slow POST alone and a GET answered in time unaffected', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
     const { services, transport } = await createTestRig(

@@ -246,10 +246,10 @@ export class ApiClient {
     try {
       for (let attempt = 0; attempt < attempts; attempt++) {
         if (watched) this.attempts.set(url, attempt + 1);
-        const limit =
-          method === 'GET' && this.getTimeoutMs > 0
-            ? attemptLimit(this.getTimeoutMs, Date.now() - started, attempt, attempts)
-            : 0;
+        const limited = method === 'GET' && this.getTimeoutMs > 0;
+        const limit = limited ? attemptLimit(this.getTimeoutMs, Date.now() - started, attempt, attempts) : 0;
+        // the whole time is gone (the device slept, or a slow refusal): no attempt is left
+        if (limited && !(limit > 0)) break;
         const result = await this.attempt(request, limit);
         if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
         failure = result;
