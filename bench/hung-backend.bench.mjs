@@ -1,6 +1,6 @@
 // A server that hangs: from the tap on a station to the first useful thing on its page (its
 // tiles, a sentence about the wait, or the error), in Chromium, for an earlier build (BENCH_BASE,
-// default 4114fcd, built once into bench/.tmp/) and this one, side by side in one run. Both
+// default 4114fcd, built once into the system's temporary folder) and this one, side by side in one run. Both
 // builds are served by the same small proxy in front of the reference backend: with signal for
 // the login and the first visit, then holding every API request without an answer. "kept": the
 // station was visited before (its tiles are kept on the device); "nothing kept": a station never
@@ -9,6 +9,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { login, startBackend } from './backend.mjs';
 import { dist, launch, median, root, verdict, within } from './lib.mjs';
@@ -22,7 +23,7 @@ const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/htm
 
 /** The earlier build's dist/, built once from its commit with this tree's packages. */
 function baseBuild() {
-  const tree = join(root, 'bench', '.tmp', 'base-' + BASE);
+  const tree = join(tmpdir(), 'veltrano-bench-base-' + BASE);
   const out = join(tree, 'dist');
   if (existsSync(join(out, 'index.html'))) return out;
   mkdirSync(tree, { recursive: true });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BARE_STATION as station, createTestRig, RawReply, PINNED_NOW } from './testing';
 import { failureKey, keptBannerKey, stopWaiting } from './loading';
 import { useDashboard } from '../overview/home';
+import { useSensorDetails } from '../station/sensor-details';
 import type { FailureCause } from './api';
 
 // A link that hangs or fails: kept data first, then the fresh reply; without kept data a true
@@ -140,5 +141,60 @@ describe('what a load failure says', () => {
   ])('%s (%s): error %s, banner %s', (cause, refusal, error, banner) => {
     expect(failureKey(cause, refusal, known)).toBe(error);
     expect(keptBannerKey(cause)).toBe(banner);
+  });
+});
+
+describe('a chart screen with a slow answer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(PINNED_NOW) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const sensor = { sensorId: 11, sensorTypeId: 10, description: 'Temp', showMinMax: 1, val: 4 };
+  const chart = { series: [{ name: 'Temp', data: [[PINNED_NOW, 4]] }], yaxis: [{}] };
+
+  it('sensor list, chart and statistics show kept while their answers hang, within seconds', async () => {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on('GET', API + '/station/infos', { data: [{ stationId: 7 }] });
+    rig.transport.on('GET', API + '/station/details_v3', { data: [sensor] });
+    rig.transport.on('GET', API + '/sensors/minmax_v3', { data: { max_high_of_today: { val: 5 } } });
+    rig.transport.on('GET', API + '/station/app_graph_v2', { data: chart });
+    const open = () => {
+      const details = useSensorDetails(rig.services);
+      details.setParams({ sid: sensor, stid: 7, sname: 'North' });
+      details.enter();
+      return details;
+    };
+    const first = open();
+    await vi.advanceTimersByTimeAsync(1_000);
+    first.leave();
+    first.dispose();
+    rig.clock.now += 60_000;
+    for (const path of [
+      '/station/infos',
+      '/station/details_v3',
+      '/sensors/minmax_v3',
+      '/station/app_graph_v2',
+    ])
+      rig.transport.on('GET', API + path, () => new Promise(() => undefined));
+    const drawn = rig.ui.charts.length;
+    const details = open();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(details.state.sloaded).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(details.state).toMatchObject({ sloaded: true, cause: 'slow', error: false });
+    expect(details.state.kept.sensors).toBe(PINNED_NOW);
+    // the chart asked for with the kept list is drawn kept 2 s later, under the same banner
+    await vi.advanceTimersByTimeAsync(2_100);
+    expect(rig.ui.charts.length).toBe(drawn + 1);
+    expect(details.keptAt()).toBe(PINNED_NOW);
+    // the statistics, asked for with the kept station record, fill the card beside the chart
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(details.state.min_max).toMatchObject({ max_high_of_today: { val: 5 } });
+    // nothing comes: the kept values stay, with the wait's cause
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(details.state).toMatchObject({ sloaded: true, error: false, cause: 'slow' });
   });
 });

@@ -233,21 +233,26 @@ export function useSensorDetails(services: Services) {
       const location = info.comfirmed_location as { timezone?: string } | null | undefined;
       if (location && typeof location === 'object' && location.timezone) state.timezone = location.timezone;
     };
+    // the statistics are asked for once, with the first station record (kept or fresh: the zone
+    // is the same), or after its failure
+    let statsAsked = false;
+    const askStats = () => {
+      if (!scope.active || statsAsked) return;
+      statsAsked = true;
+      if (isFlagOn(state.showMinMax)) void load_max_low();
+      else state.loaded = true;
+    };
+    const early = (outcome: KeptOutcome<{ data: Array<Record<string, unknown>> }>) => {
+      if (!scope.active || !outcome.ok) return;
+      takeInfo(outcome.data);
+      askStats();
+    };
     void scope
       .request(
-        kept.fetch(
-          infos,
-          () => api.get<{ data: Array<Record<string, unknown>> }>(infos),
-          (early) => scope.active && early.ok && takeInfo(early.data),
-        ),
+        kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos), early),
         takeInfo,
       )
-      .then(() => {
-        if (!scope.active) return;
-        // after success or failure alike
-        if (isFlagOn(state.showMinMax)) void load_max_low();
-        else state.loaded = true;
-      });
+      .then(askStats);
   }
 
   // The chart shows the last period and sensors chosen: older replies are dropped.
