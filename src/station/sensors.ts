@@ -174,7 +174,10 @@ export function useSensors(services: Services) {
         const station = state.station;
         const actuator = station?.actuator;
         if (!station || !actuator || !canChangeActuator(station)) return;
-        const sent = await sendMode({ api, scope, toast }, shownActuator, mode, (previous) =>
+        const reread = () => {
+          if (scope.active) void loadStationInfo();
+        };
+        const sent = await sendMode({ api, scope, toast, running, reread }, shownActuator, mode, (previous) =>
           setChoice(previous),
         );
         if (sent === null) return;
@@ -214,6 +217,10 @@ export function useSensors(services: Services) {
     open_modal,
     setChoice,
     modeBusy: () => running.busy('mode'),
+    /** The mode change has had no answer for a while; `resendMode` sends it again. */
+    modeUnanswered: () => running.unanswered('mode'),
+    modeCanResend: () => running.canResend('mode'),
+    resendMode: () => running.resend('mode'),
     editConditions,
     showNewLocation,
   };
