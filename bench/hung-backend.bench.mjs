@@ -118,8 +118,11 @@ async function run(browser, folder, backend) {
     ]) {
       await page.evaluate(WATCH);
       await open(id).click();
-      const seen = await within(page.evaluate('window.__useful'), `${name}: station ${id}`, WAIT_MS);
-      figures[name] = seen;
+      // nothing at all within the wait counts as the wait, a lower bound
+      figures[name] = await within(page.evaluate('window.__useful'), name, WAIT_MS).catch(() => ({
+        ms: WAIT_MS,
+        what: `nothing within ${WAIT_MS / 1000} s`,
+      }));
       await page.goBack();
       await page.waitForURL(/\/home/);
       await page.locator('ion-content.station-page').waitFor({ state: 'detached' });
@@ -141,6 +144,7 @@ try {
   const results = new Map(builds.map(([label]) => [label, { kept: [], 'nothing kept': [] }]));
   for (let i = 0; i < RUNS; i++) {
     for (const [label, folder] of builds) {
+      console.log(`  run ${i + 1} ${label} …`);
       const figures = await run(browser, folder, backend.url);
       for (const [name, { ms, what }] of Object.entries(figures)) {
         results.get(label)[name].push(ms);

@@ -192,6 +192,8 @@ describe('API client time limit', () => {
     expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'slow' });
     expect(services.api.attemptOf(path)).toBe(0);
     expect(transport.requests).toHaveLength(3);
+    // each attempt given up was cut, so hung connections do not pile up
+    expect(transport.requests.map((r) => r.signal?.aborted)).toEqual([true, true, true]);
     expect(ui.logs).toEqual(['Backend returned code 0, body was: ']);
   });
 

@@ -296,11 +296,17 @@ export class ApiClient {
 
   /** The transport's reply, or null when none came within `limitMs` (0: no limit). */
   private answer(request: HttpRequest, limitMs: number): Promise<HttpResponse | null> {
-    const sent = this.transport.send(request);
-    if (!(limitMs > 0)) return sent;
+    if (!(limitMs > 0)) return this.transport.send(request);
+    // an attempt given up is cut: a browser holds only a few connections to one server, and
+    // hung ones would keep the next attempts (and the screens' code) from going out at all
+    const controller = new AbortController();
+    const sent = this.transport.send({ ...request, signal: controller.signal });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), limitMs);
+      timer = setTimeout(() => {
+        resolve(null);
+        controller.abort();
+      }, limitMs);
     });
     return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }
