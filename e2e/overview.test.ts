@@ -4,6 +4,25 @@ import type { Page } from '@playwright/test';
 const block = (page: Page, stationId: number) =>
   page.locator(`[data-testid="station-block"][data-station="${stationId}"]`);
 
+/** Drags a station block by its handle onto the top of another one (reorder mode is on). */
+async function dragOnto(page: Page, moved: number, onto: number): Promise<void> {
+  const handle = block(page, moved).locator('ion-reorder');
+  await expect(handle).toBeVisible();
+  const from = (await handle.boundingBox())!;
+  const to = (await block(page, onto).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 5 - from.y) * i) / 12);
+  }
+  await page.mouse.up();
+}
+
+const shownOrder = (page: Page) =>
+  page
+    .getByTestId('station-block')
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-station'))));
+
 test.describe('dashboard and station page', () => {
   test('the grower sees orange, grey and white tiles as stored', async ({ page }) => {
     await login(page);
@@ -47,16 +66,7 @@ test.describe('dashboard and station page', () => {
     await expect(block(page, 103)).toBeVisible();
     await page.getByTestId('reorder').click();
     await expect(page.getByTestId('save-order')).toBeVisible();
-    const handle = block(page, 103).locator('ion-reorder');
-    await expect(handle).toBeVisible();
-    const from = (await handle.boundingBox())!;
-    const to = (await block(page, 101).boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) {
-      await page.mouse.move(from.x + from.width / 2, from.y + ((to.y + 5 - from.y) * i) / 12);
-    }
-    await page.mouse.up();
+    await dragOnto(page, 103, 101);
     await expect(page.getByTestId('station-block').first()).toHaveAttribute('data-station', '103');
     await shot(page, 'dashboard-reorder');
     await page.getByTestId('save-order').click();
@@ -64,6 +74,38 @@ test.describe('dashboard and station page', () => {
     // the backend keeps the new order
     await page.reload();
     await expect(page.getByTestId('station-block').first()).toHaveAttribute('data-station', '103');
+  });
+
+  test('a dashboard with a station shown by another customer is reordered, saved and kept', async ({
+    page,
+  }) => {
+    await login(page, MANAGER);
+    // the manager's own lists follow temperature; this dashboard is ordered by hand
+    await menuEntry(page, 'Settings');
+    await page.getByTestId('select-order').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Manual', exact: true }).click();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'Order settings saved successfully' }),
+    ).toBeVisible();
+    await menuEntry(page, 'Switch Account');
+    await page.getByTestId('customer-list').getByText('Fruitteelt Hoogland').click();
+    await page.waitForURL('**/home');
+    // the cooperative's weather station, only to look at, sits among Hoogland's own
+    await expect(block(page, 501)).toBeVisible();
+    expect(await shownOrder(page)).toEqual([301, 302, 501]);
+    await expect(page.getByTestId('reorder')).toBeVisible();
+    await page.getByTestId('reorder').click();
+    await dragOnto(page, 501, 301);
+    await expect(page.getByTestId('station-block').first()).toHaveAttribute('data-station', '501');
+    const saved = page.waitForResponse((r) => r.url().endsWith('/station/reorder'));
+    await page.getByTestId('save-order').click();
+    expect((await saved).status()).toBe(200);
+    await expect(page.getByText('New Order Saved')).toBeVisible();
+    await shot(page, 'dashboard-reorder-shared');
+    await page.reload();
+    await expect(block(page, 501)).toBeVisible();
+    expect(await shownOrder(page)).toEqual([501, 301, 302]);
+    await expect(page.getByTestId('reorder')).toBeVisible();
   });
 
   test('open a station, press OFF, then AUTO and edit a condition', async ({ page }) => {

@@ -55,16 +55,15 @@ test('login to a painted dashboard sends each named request once and fetches eac
     'GET /user/notifications',
     'POST /login',
   ]);
-  // After the login reply the shell refetches its badge with the token while the customer is
-  // asked for; the dashboard starts after the customer reply. Requests side by side run in a
-  // free order.
+  // After the login reply the customer is asked for; the dashboard starts after its reply. The
+  // unread count is asked once, by the dashboard: its answer is the menu badge's too. Requests
+  // side by side run in a free order.
   const afterLogin = seen.api.slice(4);
   expect([...afterLogin].sort()).toEqual(
     [
       'GET /station/customer',
-      'GET /user/notifications', // the shell's badge
       `GET /user/infos${customer}`,
-      'GET /user/notifications', // the dashboard's bell
+      'GET /user/notifications',
       'GET /devices/setVersion?version=V1.0.0_web',
       `GET /station/overview_all${customer}`,
     ].sort(),
@@ -72,6 +71,10 @@ test('login to a painted dashboard sends each named request once and fetches eac
   expect(afterLogin.indexOf('GET /station/customer')).toBeLessThan(
     afterLogin.indexOf(`GET /user/infos${customer}`),
   );
+  // that one answer shows on the bell and on the menu's news badge
+  const bell = (await page.getByTestId('bell-count').innerText()).trim();
+  expect(Number(bell)).toBeGreaterThan(0);
+  await expect(page.getByTestId('side-menu').getByTestId('unread-badge')).toHaveText(bell);
   // LIST_REQUESTS=1 prints them all.
   if (process.env.LIST_REQUESTS)
     console.log(

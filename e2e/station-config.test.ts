@@ -206,7 +206,7 @@ test.describe('station settings', () => {
     await expect(block(page, 103).locator('.tile-name')).toHaveText(['Batt', 'WM30', 'WM60', 'Temp']);
   });
 
-  test('a read-only station: disabled fields, no save button, no reordering; a manager sees the modem lines', async ({
+  test('a read-only station: disabled fields, no save button, the sensor order still saved; a manager sees the modem lines', async ({
     page,
   }) => {
     await login(page, MANAGER);
@@ -227,8 +227,18 @@ test.describe('station settings', () => {
     await expect(page.getByText(String(station.iccid).slice(0, -1), { exact: true })).toBeVisible();
     await expect(page.getByText('Bootloader')).toBeVisible();
     await expect(page.getByTestId('sensor-order').getByText('Signal strength')).toBeVisible();
-    // the backend refuses the order of a read-only station: no handles to drag
-    await expect(page.getByTestId('sensor-order').locator('ion-reorder')).toHaveCount(0);
+    // the sensor order is the user's own view: it reorders and saves there too
+    const lines = page.getByTestId('sensor-order').locator('ion-item');
+    const first = (await lines.first().innerText()).trim();
+    const count = await lines.count();
+    const last = (await lines.nth(count - 1).innerText()).trim();
+    await lines.nth(count - 1).scrollIntoViewIfNeeded();
+    await dragHandle(page, lines.nth(count - 1).locator('ion-reorder'), lines.nth(0));
+    await expect(page.getByText('New Order Saved')).toBeVisible();
+    await expect(lines.first()).toHaveText(last);
     await shot(page, 'station-settings-read-only');
+    await page.reload();
+    await expect(lines.first()).toHaveText(last);
+    await expect(lines.nth(1)).toHaveText(first);
   });
 });

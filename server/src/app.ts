@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { AppContext, AuthUser } from './context.ts';
 import type { ServerSettings } from './settings.ts';
-import { LoginLimiter, LoginLimits } from './auth/limiter.ts';
+import { LoginGuard, LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import { PasswordGate } from './auth/passwords.ts';
 import { userIdForToken } from './auth/tokens.ts';
-import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized } from './http.ts';
+import { HttpError, looksLikeApi, numericKeyword, sendError, unauthorized, visibleKeyword } from './http.ts';
 import { registerRootRoutes, registerRoutes } from './routes/index.ts';
 import { installFaults, type FaultSwitch } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
 import { installSecurityHeaders } from './security.ts';
 import { installCompression } from './compression.ts';
+import { installRequestLimits } from './request-limits.ts';
 import { loadUser } from './records/user.ts';
 
 export const API_PREFIX = '/web/api/v1';
@@ -46,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     bodyLimit: 256 * 1024,
+    // a HEAD would run the GET handler, and some GETs store (user/setlang): only routes asked for
+    exposeHeadRoutes: false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // a hop count works too; Fastify's types only name the other forms
     trustProxy: settings.trustProxy as boolean | string,
@@ -62,9 +65,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Numbers in text form are read by the `numeric` keyword alone.
     ajv: {
       customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false },
-      plugins: [(ajv) => ajv.addKeyword(numericKeyword as never)],
+      plugins: [(ajv) => ajv.addKeyword(numericKeyword as never).addKeyword(visibleKeyword as never)],
     },
   });
+  const requestLimits = await installRequestLimits(app, settings);
   const ctx: AppContext = {
     get db() {
       return options.db();
@@ -72,15 +76,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     now: options.now ?? (() => new Date()),
     limiter: new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
-    logins: new LoginLimits(
-      new LoginLimiter(settings.loginAttempts, settings.loginWindowSeconds),
-      new LoginLimiter(settings.loginAddressAttempts, settings.loginWindowSeconds),
-    ),
+    logins: new LoginGuard({
+      pairAttempts: settings.loginAttempts,
+      accountAttempts: settings.loginAccountAttempts,
+      clientAttempts: settings.loginAddressAttempts,
+      windowSeconds: settings.loginWindowSeconds,
+      maxDelaySeconds: settings.loginMaxDelaySeconds,
+    }),
     resets: new LoginLimits(
       new LoginLimiter(settings.resetAttempts, settings.resetWindowSeconds),
       new LoginLimiter(settings.resetAddressAttempts, settings.resetWindowSeconds),
     ),
     passwords: new PasswordGate(settings.passwordChecks, settings.passwordChecks * 16),
+    requestLimits,
   };
 
   await app.register(cors, {
@@ -109,6 +117,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installSecurityHeaders(app, settings.appDir);
+  // A reply sent before the request's body was read (an early 401, a 413) closes the connection:
+  // reading a huge body to its end only to keep the connection would cost more than a new one.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const raw = request.raw;
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
+    if (hasBody && !raw.complete) reply.header('Connection', 'close');
+    return payload;
+  });
   if (settings.compressReplies) installCompression(app, options.compressFrom);
   if (options.faults) installFaults(app, options.faults, API_PREFIX);
 
@@ -126,9 +143,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      api.addHook('onRequest', async (request, reply) => {
+        await requestLimits.perAddress(request, reply);
         if (request.routeOptions.config?.public) return;
         await authenticate(request);
+        await requestLimits.perToken(request, reply);
+      });
+      // replies of the API are the user's own data (the login's even a token): never kept on the way
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
       });
       installIdempotency(api, ctx);
       registerRoutes(api, ctx);

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import type { LoginLimiter, LoginLimits } from './auth/limiter.ts';
+import type { LoginGuard, LoginLimiter, LoginLimits } from './auth/limiter.ts';
 import type { PasswordGate } from './auth/passwords.ts';
+import type { RequestLimits } from './request-limits.ts';
 
 /** What every route module gets. `db` is a getter: the test reset swaps the database. */
 export interface AppContext {
@@ -10,11 +11,13 @@ export interface AppContext {
   now(): Date;
   /** Failed password checks of the profile changes, per user. */
   limiter: LoginLimiter;
-  /** Failed logins per account and per client. */
-  logins: LoginLimits;
+  /** Failed logins per account and client, per account and per client. */
+  logins: LoginGuard;
   /** Reset requests per e-mail address and per client. */
   resets: LoginLimits;
   passwords: PasswordGate;
+  /** Requests per client address and per token (hooks for the routes that need their own). */
+  requestLimits: RequestLimits;
 }
 
 export interface AuthUser {

@@ -386,7 +386,9 @@ function badValuesFor(s: Schema | undefined, sample: unknown): unknown[] {
     const out = NOT_A_NUMBER.filter((v) => !(v === null && rule.nullable));
     if (rule.integer) out.push(1.5, '1.5', 2 ** 60);
     if (rule.minimum !== undefined) out.push(rule.minimum - 1);
-    if (rule.maximum !== undefined) out.push(rule.maximum + 1);
+    if (rule.maximum !== undefined) out.push(rule.maximum + 1, 1e308);
+    if (rule.minimum !== undefined) out.push(-1e308);
+    if ((rule as { resolution?: number }).resolution !== undefined) out.push(5e-324, -5e-324);
     return out;
   }
   if (s.anyOf) {
@@ -400,6 +402,9 @@ function badValuesFor(s: Schema | undefined, sample: unknown): unknown[] {
     if (s.maxLength !== undefined) out.push('x'.repeat(s.maxLength + 1));
     if (s.minLength) out.push('');
     if (s.pattern) out.push('<x y>', String(sample) + '\n');
+    // a name that shows nothing: NUL, a zero-width space; all blanks where one is required
+    if (s.visible) out.push('\u0000', '\u0000\u0000 ', '\u200b');
+    if (s.visible?.required) out.push('   ', '\t\n');
     return out;
   }
   if (s.type === 'array') {
@@ -1034,6 +1039,52 @@ export function scanDatabase(server: TestServer, note: (text: string) => void = 
         );
       }
     }
+  }
+  found += scanNamesAndMeasures(db, note);
+  return found;
+}
+
+// Names a route stores must show something (optional ones may be empty) and come trimmed;
+// thresholds, offsets and ranges stay within what the routes accept.
+const NAMES: Array<[table: string, column: string, required: boolean]> = [
+  ['sensors', 'description', true],
+  ['sensors', 'overview_description', false],
+  ['virtual_sensors', 'description', true],
+  ['virtual_sensors', 'overview_description', false],
+  ['stations', 'description', false],
+  ['stations', 'crop', false],
+  ['alarm_phones', 'name', true],
+  ['sensor_reports', 'description', true],
+];
+const MEASURES: Array<[table: string, column: string]> = [
+  ['sensor_alarms', 'val'],
+  ['sensors', 'sensor_correction'],
+  ['sensors', 'min_range'],
+  ['sensors', 'max_range'],
+  ['virtual_sensors', 'threshold'],
+];
+
+function scanNamesAndMeasures(db: TestServer['db'], note: (text: string) => void): number {
+  let found = 0;
+  const visible = /[^\s\p{C}]/u;
+  for (const [table, column, required] of NAMES) {
+    for (const { v } of all<{ v: string }>(db, `SELECT "${column}" AS v FROM ${table}`)) {
+      const bad = v !== v.trim() || ((required || v !== '') && !visible.test(v));
+      if (!bad) continue;
+      found++;
+      note(
+        `stored: ${table}.${column} holds a name that shows nothing or is not trimmed: ${JSON.stringify(v)}`,
+      );
+    }
+  }
+  for (const [table, column] of MEASURES) {
+    const n = one<CountRow>(
+      db,
+      `SELECT count(*) AS n FROM ${table} WHERE abs("${column}") > 1e9 OR ("${column}" <> 0 AND abs("${column}") < 1e-6)`,
+    ).n;
+    if (n === 0) continue;
+    found += n;
+    note(`stored: ${table}.${column} holds ${n} value(s) beyond the bounds`);
   }
   return found;
 }

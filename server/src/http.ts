@@ -36,6 +36,8 @@ export interface NumericRule {
   maximum?: number;
   /** null passes as "no value" (fields whose stored value may be empty). */
   nullable?: boolean;
+  /** Values other than 0 nearer to 0 than this are refused (5e-324 is no threshold). */
+  resolution?: number;
 }
 
 const INTEGER_TEXT = /^\s*-?\d{1,15}\s*$/;
@@ -67,6 +69,8 @@ function numeric(
   if (rule.integer && !Number.isSafeInteger(value)) return fail('must be an integer');
   if (rule.minimum !== undefined && value < rule.minimum) return fail('must be >= ' + rule.minimum);
   if (rule.maximum !== undefined && value > rule.maximum) return fail('must be <= ' + rule.maximum);
+  if (rule.resolution !== undefined && value !== 0 && Math.abs(value) < rule.resolution)
+    return fail('must be 0 or at least ' + rule.resolution + ' from it');
   if (cxt && typeof data === 'string') cxt.parentData[cxt.parentDataProperty] = value;
   return true;
 }
@@ -79,6 +83,41 @@ export const numericKeyword = {
   schemaType: 'object',
   validate: numeric,
 };
+
+// Blanks, control and format characters (NUL, zero-width space) show nothing.
+const VISIBLE = /[^\s\p{C}]/u;
+
+/**
+ * The `visible` schema keyword of names and texts: the text is stored trimmed, and must show at
+ * least one character; `{ required: false }` lets an empty (or all-blank) text through as "".
+ */
+function visible(
+  rule: { required?: boolean },
+  data: unknown,
+  _parentSchema?: unknown,
+  cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+): boolean {
+  if (typeof data !== 'string') return true; // `type` says so
+  const trimmed = data.trim();
+  if ((rule.required !== false || trimmed !== '') && !VISIBLE.test(trimmed)) {
+    visible.errors = [{ keyword: 'visible', message: 'must contain a visible character', params: {} }];
+    return false;
+  }
+  if (cxt) cxt.parentData[cxt.parentDataProperty] = trimmed;
+  return true;
+}
+visible.errors = [] as unknown[];
+
+export const visibleKeyword = {
+  keyword: 'visible',
+  modifying: true,
+  errors: true,
+  schemaType: 'object',
+  validate: visible,
+};
+
+/** Largest size of a threshold, offset or range, as the actuator conditions have it. */
+export const MEASURE_LIMIT = 1e9;
 
 /** JSON-schema pieces the routes share. */
 export const schema = {
@@ -93,6 +132,16 @@ export const schema = {
     ],
   },
   text: (maxLength = 255) => ({ type: 'string', maxLength }),
+  /** A threshold, offset or range: finite, within the limit, not a vanishing fraction. */
+  measure: (limits: Pick<NumericRule, 'nullable'> = {}) => ({
+    numeric: { minimum: -MEASURE_LIMIT, maximum: MEASURE_LIMIT, resolution: 1e-6, ...limits },
+  }),
+  /** A name or text that is stored trimmed and must show something (optional ones may be empty). */
+  name: (maxLength: number, required = true) => ({
+    type: 'string',
+    maxLength,
+    visible: { required },
+  }),
 } as const;
 
 /** A station's reads: `?station_id=`. */

@@ -18,15 +18,29 @@ declare module 'fastify' {
   }
 }
 
-function requestHash(request: FastifyRequest): string {
+/** What a key is bound to: method, URL and body of its first request. */
+export function hashOfRequest(method: string, url: string, body: unknown): string {
   return createHash('sha256')
-    .update(request.method + ' ' + request.url + '\n' + JSON.stringify(request.body ?? null))
+    .update(method + ' ' + url + '\n' + JSON.stringify(body ?? null))
     .digest('hex');
+}
+
+function requestHash(request: FastifyRequest): string {
+  return hashOfRequest(request.method, request.url, request.body);
 }
 
 /** Drops keys older than the window. */
 export function purgeIdempotencyKeys(db: AppContext['db'], now: Date, windowSeconds: number): void {
   db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(epoch(now) - windowSeconds);
+}
+
+/**
+ * Drops keys still pending from before `since` (epoch seconds): no request runs that long (the
+ * request time-out cuts it off) and none survives a restart, so such a row was left by a crash
+ * between the row and the change, and a resend must be able to try again.
+ */
+export function clearPendingIdempotencyKeys(db: AppContext['db'], since: number): void {
+  db.prepare('DELETE FROM idempotency_keys WHERE status = ? AND created_at < ?').run(PENDING, since);
 }
 
 /** Call inside the API scope, after the token check. */
@@ -41,6 +55,9 @@ export function installIdempotency(api: FastifyInstance, ctx: AppContext): void 
     const userId = request.user.id;
     const hash = requestHash(request);
     const db = ctx.db;
+    const now = ctx.now();
+    // a pending key older than any request may run is a leftover, not a running first request
+    clearPendingIdempotencyKeys(db, epoch(now) - ctx.settings.requestTimeoutSeconds);
     const kept = get<{ request_hash: string; status: number; reply: string }>(
       db,
       'SELECT request_hash, status, reply FROM idempotency_keys WHERE user_id = ? AND key = ?',
@@ -65,7 +82,6 @@ export function installIdempotency(api: FastifyInstance, ctx: AppContext): void 
         .type('application/json; charset=utf-8')
         .send(kept.reply);
     }
-    const now = ctx.now();
     purgeIdempotencyKeys(db, now, ctx.settings.idempotencySeconds);
     db.prepare(
       'INSERT INTO idempotency_keys (user_id, key, request_hash, status, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -6,7 +6,8 @@ import { demoLoginLines, readServerSettings } from './settings.ts';
 import { placeFrostCalls } from './records/frost.ts';
 import { FaultSwitch } from './faults.ts';
 import { purgeTokens } from './auth/tokens.ts';
-import { purgeIdempotencyKeys } from './idempotency.ts';
+import { clearPendingIdempotencyKeys, purgeIdempotencyKeys } from './idempotency.ts';
+import { purgeKnownLogins } from './auth/known-logins.ts';
 
 // Flags: --reset (fresh seeded database), --port N, --db FILE, --test-api (database reset for browser
 // tests), --now ISO (with --test-api: the clock stands still at that instant).
@@ -44,6 +45,8 @@ function open(): Database {
 
 if (flag('--reset')) removeDatabase(settings.dbFile);
 let db = open();
+// no request of the last run is still running: its pending keys were left by a crash
+clearPendingIdempotencyKeys(db, Number.MAX_SAFE_INTEGER);
 const faults = new FaultSwitch();
 
 const app = await buildApp({
@@ -76,6 +79,7 @@ const timer = setInterval(() => {
   placeFrostCalls(db, Math.floor(now.getTime() / 1000));
   purgeTokens(db, now, settings.tokenIdleSeconds);
   purgeIdempotencyKeys(db, now, settings.idempotencySeconds);
+  purgeKnownLogins(db, Math.floor(now.getTime() / 1000), settings.tokenIdleSeconds);
 }, 60_000);
 timer.unref();
 

@@ -11,16 +11,29 @@ export interface ServerSettings {
   /** Demo passwords of the seeded accounts. */
   growerPassword: string;
   managerPassword: string;
-  /** Origins besides our own that may call the API (the native shells, the dev server). */
+  /** Origins besides our own that may call the API (the native shells; in development the dev server). */
   corsOrigins: string[];
   /** Upstream forecast service; empty: answer with a generated forecast. */
   forecastUpstream: string;
   /** Contact sent in the forecast User-Agent, as the public service asks. */
   forecastContact: string;
-  /** Failed logins allowed per account, and per client address (or IPv6 /64), within the window. */
+  /**
+   * Failed logins within the window before waits begin: per account and client address (an IPv6
+   * address by its /64) together; per account from all clients (past it, clients the account does
+   * not know get no free try); per client address over all accounts (for clients the account does
+   * not know). Each failure past them doubles the wait, up to `loginMaxDelaySeconds`.
+   */
   loginAttempts: number;
+  loginAccountAttempts: number;
   loginAddressAttempts: number;
   loginWindowSeconds: number;
+  loginMaxDelaySeconds: number;
+  /** Requests per minute per client address (API and forecast), per session token, and of the forecast per address. */
+  addressRequestsPerMinute: number;
+  tokenRequestsPerMinute: number;
+  forecastRequestsPerMinute: number;
+  /** Threads that draw charts beside the event loop (0: drawn on it). */
+  chartWorkers: number;
   /** Password checks running at once; more wait in a short queue, beyond it they are refused. */
   passwordChecks: number;
   /** Password reset requests allowed per e-mail address and per client address within the window. */
@@ -55,7 +68,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     managerPassword: env.VELTRANO_MANAGER_PASSWORD ?? 'manager-demo',
     corsOrigins: (
       env.VELTRANO_CORS_ORIGINS ??
-      'capacitor://localhost,ionic://localhost,http://localhost,https://localhost,http://localhost:5173,http://127.0.0.1:5173'
+      // the native shells; the dev server's origins only in development
+      'capacitor://localhost,ionic://localhost,http://localhost,https://localhost' +
+        (env.NODE_ENV === 'development' ? ',http://localhost:5173,http://127.0.0.1:5173' : '')
     )
       .split(',')
       .map((origin) => origin.trim())
@@ -63,9 +78,15 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     forecastUpstream: (env.VELTRANO_FORECAST_UPSTREAM ?? '').replace(/\/+$/, ''),
     forecastContact: env.VELTRANO_FORECAST_CONTACT ?? 'support@veltrano.example',
     loginAttempts: Number(env.VELTRANO_LOGIN_ATTEMPTS ?? 10),
+    loginAccountAttempts: Number(env.VELTRANO_LOGIN_ACCOUNT_ATTEMPTS ?? 30),
     loginAddressAttempts: Number(env.VELTRANO_LOGIN_ADDRESS_ATTEMPTS ?? 30),
     loginWindowSeconds: Number(env.VELTRANO_LOGIN_WINDOW ?? 900),
+    loginMaxDelaySeconds: Number(env.VELTRANO_LOGIN_MAX_DELAY ?? 300),
     passwordChecks: Math.max(1, Number(env.VELTRANO_PASSWORD_CHECKS ?? 2)),
+    addressRequestsPerMinute: Number(env.VELTRANO_ADDRESS_REQUESTS ?? 3000),
+    tokenRequestsPerMinute: Number(env.VELTRANO_TOKEN_REQUESTS ?? 1200),
+    forecastRequestsPerMinute: Number(env.VELTRANO_FORECAST_REQUESTS ?? 120),
+    chartWorkers: Number(env.VELTRANO_CHART_WORKERS ?? 2),
     resetAttempts: Number(env.VELTRANO_RESET_ATTEMPTS ?? 3),
     resetAddressAttempts: Number(env.VELTRANO_RESET_ADDRESS_ATTEMPTS ?? 10),
     resetWindowSeconds: Number(env.VELTRANO_RESET_WINDOW ?? 3600),

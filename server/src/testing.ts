@@ -53,6 +53,7 @@ export async function startTestServer(opts: {
     appDir: join(dir, 'no-app'),
     loginAttempts: opts.loginAttempts ?? 1000,
     loginAddressAttempts: opts.loginAddressAttempts ?? 1000,
+    loginAccountAttempts: 1000,
     resetAttempts: opts.resetAttempts ?? 1000,
     resetAddressAttempts: opts.resetAttempts ?? 1000,
     ...opts.settings,

@@ -4,7 +4,9 @@ export type Channel =
   | 'root:indexChanged'
   | 'user:readedPost'
   /** The menu entry of the root screen on show was tapped: it is made anew (`path`). */
-  | 'root:renew';
+  | 'root:renew'
+  /** The dashboard's unread count arrived (`count`): the menu's badge shows it too. */
+  | 'unread:counted';
 
 export type Listener = (payload?: Record<string, unknown>) => void;
 

@@ -66,3 +66,85 @@ export function parseSpecial(value: unknown): Record<string, unknown> {
     return {};
   }
 }
+
+// What each field of a screen's parameter must be to be read at all. The parameter comes from
+// the address, which anyone can type: a field of the wrong kind is left out, as if missing.
+type Check = (value: unknown) => boolean;
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const text: Check = (value) => typeof value === 'string';
+const flag: Check = (value) => typeof value === 'boolean';
+const id: Check = (value) =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+// positions travel as numbers or as the digits the backend sent; a farm may have none
+const coord: Check = (value) =>
+  value === null ||
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)));
+const recordWith =
+  (key: string): Check =>
+  (value) =>
+    isObject(value) && id(value[key]);
+const orNull =
+  (check: Check): Check =>
+  (value) =>
+    value === null || check(value);
+const orMissing =
+  (check: Check): Check =>
+  (value) =>
+    value === undefined || check(value);
+
+const SHAPES: { [R in RouteName]: { [F in keyof RouteParams[R]]-?: Check } } = {
+  sensors: { sid: orNull(recordWith('stationId')), from_network: flag },
+  'sensor-details': {
+    sid: recordWith('sensorId'),
+    stid: orMissing(id),
+    sname: orMissing(text),
+    from_network: flag,
+  },
+  'sensor-settings': {
+    sensor: orNull(recordWith('sensorId')),
+    station_id: id,
+    station_name: text,
+    from_network: flag,
+  },
+  'sensor-report': {
+    sensor: orNull(recordWith('sensorId')),
+    station_id: id,
+    station_name: text,
+    from_network: flag,
+  },
+  'station-settings': { station: orNull(recordWith('stationId')), from_network: flag },
+  map: { station: orNull(recordWith('stationId')) },
+  forcast: { lat: coord, lng: coord },
+  farm: { sid: recordWith('tillonId'), from_network: flag },
+  'farm-details': {
+    sid: recordWith('sensorId'),
+    stid: id,
+    sname: text,
+    from_network: flag,
+    lat: coord,
+    lng: coord,
+    customer_id: id,
+  },
+  article: { post: recordWith('id'), from_notif: flag },
+};
+
+function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(SHAPES, name);
+}
+
+/**
+ * The parameter of the screen at `path` ("/sensor-details") as that screen may read it: only the
+ * fields it knows, each of the right kind. Other screens take no parameter and get it unchanged.
+ */
+export function checkSpecial(path: string, record: Record<string, unknown>): Record<string, unknown> {
+  const name = path.replace(/^\//, '');
+  if (!isRouteName(name)) return record;
+  const shape: Record<string, Check> = SHAPES[name];
+  const checked: Record<string, unknown> = {};
+  for (const [field, check] of Object.entries(shape)) {
+    if (field in record && check(record[field])) checked[field] = record[field];
+  }
+  return checked;
+}

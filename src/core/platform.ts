@@ -84,9 +84,21 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
+/** Every dialog screen there is; src/dialogs.ts registers each (a test checks both ways). */
+export const DIALOG_NAMES = [
+  'app-change-email',
+  'app-change-password',
+  'app-change-phone',
+  'app-actuator-conditions',
+  'app-add-phone',
+  'app-add-vsensor',
+  'app-color-picker',
+] as const;
+export type DialogName = (typeof DIALOG_NAMES)[number];
+
 export interface ModalOptions {
-  /** Name of a registered dialog screen ("app-add-phone", ...). */
-  component: string;
+  /** Name of a registered dialog screen. */
+  component: DialogName;
   props?: Record<string, unknown>;
   /** Extra class of the dialog, for a look other than the default one. */
   cssClass?: string;

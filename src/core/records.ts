@@ -67,6 +67,9 @@ export type TiledSensorRecord = SensorRecord & SensorTile;
 
 export type ControlMode = 'ON' | 'AUTO' | 'OFF';
 
+/** The zone of a station whose record names none: the service's home zone. */
+export const DEFAULT_STATION_ZONE = 'Europe/Amsterdam';
+
 export interface ActuatorRecord {
   actuatorId: number;
   controlMode: ControlMode;

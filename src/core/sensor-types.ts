@@ -5,6 +5,7 @@ export const SENSOR_TYPE = {
   windSpeed: 1,
   precipitation: 3,
   temperature: 10,
+  humidity: 11,
   watermark30: 16,
   watermark60: 17,
   watermark90: 18,

@@ -10,7 +10,9 @@ export type StoreKey =
   | 'lang'
   | 'cprc'
   // this device's own choice: minutes between reloads of a station list or page on screen
-  | 'refresh_interval';
+  | 'refresh_interval'
+  // this device's own limits of the spray advice (JSON)
+  | 'spray_limits';
 
 /**
  * The session store: a persistent map of texts. Reads are synchronous from a mirror that is
@@ -53,11 +55,13 @@ export class SessionStore {
     this.queue(() => this.storage.remove(key));
   }
 
-  getJSON<T>(key: StoreKey): T | null {
+  /** The record stored under `key`, or null when there is none or it is not of the expected shape. */
+  getJSON<T>(key: StoreKey, isShape: (value: unknown) => value is T): T | null {
     const text = this.get(key);
     if (text === null) return null;
     try {
-      return JSON.parse(text) as T;
+      const value: unknown = JSON.parse(text);
+      return isShape(value) ? value : null;
     } catch {
       return null;
     }
@@ -68,11 +72,11 @@ export class SessionStore {
   }
 
   userInfo(): UserInfo | null {
-    return this.getJSON<UserInfo>('user_info');
+    return this.getJSON('user_info', isUserInfo);
   }
 
   customer(): CustomerRecord | null {
-    return this.getJSON<CustomerRecord>('station_info');
+    return this.getJSON('station_info', isCustomer);
   }
 
   /** Resolves when every write so far has reached the platform storage. */
@@ -84,4 +88,29 @@ export class SessionStore {
   private queue(op: () => Promise<void>): void {
     this.pending = this.pending.then(op).catch(() => undefined);
   }
+}
+
+// Stored records are read back through these: a record written by an older version, or damaged,
+// reads as none rather than as a record it is not.
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const isId = (value: unknown) => typeof value === 'number' || (typeof value === 'string' && value !== '');
+
+// what the login stored; of an older record only the customer is required
+function isUserInfo(value: unknown): value is UserInfo {
+  return (
+    isObject(value) &&
+    isId(value.customerId) &&
+    (value.role === undefined || typeof value.role === 'string') &&
+    (value.networks === undefined || Array.isArray(value.networks)) &&
+    (value.tillon === undefined || Array.isArray(value.tillon))
+  );
+}
+
+function isCustomer(value: unknown): value is CustomerRecord {
+  return (
+    isObject(value) &&
+    (value.customerId === undefined || isId(value.customerId)) &&
+    ['name', 'logo', 'uuid'].every((key) => value[key] === undefined || typeof value[key] === 'string')
+  );
 }

@@ -4,6 +4,8 @@ import { readSettings } from '../core/settings';
 import type { DevicePort } from '../core/platform';
 import { useForcast } from './forcast';
 import { SMALL_ANSWER, longAnswer } from './fixtures';
+import type { ForecastEntry } from './forecast-answer';
+import { DEFAULT_LIMITS } from '../shared/spray';
 
 const PATH = '/weatherapi/locationforecast/2.0/complete';
 const customer = JSON.stringify({
@@ -98,5 +100,41 @@ describe('forecast screen', () => {
     await settle();
     expect(transport.requests).toHaveLength(1);
     expect(screen.state.loaded).toBe(false);
+  });
+
+  it('judges every coming hour for spraying, with the limits kept on this device', async () => {
+    const dry = (answer: ReturnType<typeof longAnswer>) => {
+      const series = (answer.properties as { timeseries: ForecastEntry[] }).timeseries;
+      for (const e of series)
+        if (e.data.next_1_hours?.details) e.data.next_1_hours.details.precipitation_amount = 0;
+      return answer;
+    };
+    // 4.6 m/s (marginal) for the first three hours, then 2.5 m/s (good)
+    const answer = dry(longAnswer('2026-03-09T10:00:00Z', (_time, i) => ({ wind: i < 3 ? 4.6 : 2.5 })));
+    const open = async (limits?: string) => {
+      const { services, transport } = await rig();
+      if (limits) services.store.set('spray_limits', limits);
+      transport.on('GET', PATH, answer);
+      const screen = useForcast(services, () => new Date('2026-03-09T10:30:00Z'), 'Europe/Amsterdam');
+      screen.setParams({ lat: 52.1, lng: 4.3 });
+      await settle();
+      return screen.state.spray!;
+    };
+    const usual = await open();
+    // the hour begun at 10:00 counts; the last two hourly entries have no whole dry window after them
+    expect(usual.hours).toHaveLength(58);
+    expect(usual.hours.slice(0, 4).map((h) => h.judgement.verdict)).toEqual([
+      'marginal',
+      'marginal',
+      'marginal',
+      'good',
+    ]);
+    expect(usual.windows[0]).toEqual({
+      day: '2026-03-09',
+      from: Date.parse('2026-03-09T13:00:00Z'),
+      to: Date.parse('2026-03-09T23:00:00Z'),
+    });
+    const wide = await open(JSON.stringify({ ...DEFAULT_LIMITS, windGood: 5, windMax: 6 }));
+    expect(wide.hours[0].judgement.verdict).toBe('good');
   });
 });

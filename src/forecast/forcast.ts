@@ -7,12 +7,23 @@ import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
 import type { KeptOutcome } from '../core/kept';
 import { loadStatus, watchSlow } from '../core/loading';
+import { readLimits } from '../shared/spray';
+import { sprayAdvice, type SprayAdvice } from './spray-hours';
+
+/** The device's time zone, in which the hours and windows are told. */
+export function deviceZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
 
 export const MET_CREDIT_URL = 'https://www.met.no/en';
 export const FORECAST_PATH = '/weatherapi/locationforecast/2.0/complete';
 
 /** The forecast screen: one request per opening, for the position in the navigation parameter. */
-export function useForcast(services: Services, clock: () => Date = () => new Date()) {
+export function useForcast(
+  services: Services,
+  clock: () => Date = () => new Date(services.clock()),
+  zone: string = deviceZone(),
+) {
   const { api, store, settings, i18n, ports, kept } = services;
   const scope = new ScreenScope();
   const state = reactive({
@@ -27,6 +38,9 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
     /** Set while the forecast shown is kept data: when its answer was received. */
     kept_at: null as number | null,
     ...loadStatus(),
+    /** The spray verdict of each coming hour and the good windows, with this device's limits. */
+    spray: null as SprayAdvice | null,
+    zone,
   });
   let requestedFor: string | null = null;
   let sequence = 0;
@@ -72,6 +86,7 @@ export function useForcast(services: Services, clock: () => Date = () => new Dat
       state.instant = parsed.instant;
       state.next_24_hours = parsed.next_24_hours;
       state.days = parsed.days;
+      state.spray = sprayAdvice(parsed.hourly, readLimits(store.get('spray_limits')), zone, clock().getTime());
       state.kept_at = outcome.keptAt ?? null;
       state.cause = outcome.keptAt === undefined ? null : (outcome.cause ?? null);
       state.error = false;

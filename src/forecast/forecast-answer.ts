@@ -10,7 +10,7 @@ dayjs.extend(utc);
 
 export interface SymbolPart {
   summary?: { symbol_code?: string };
-  details?: { precipitation_amount?: number };
+  details?: { precipitation_amount?: number; probability_of_precipitation?: number };
 }
 
 /** One entry of `properties.timeseries`, as far as the screen reads it. */
@@ -24,6 +24,8 @@ export interface ForecastEntry {
         wind_from_direction?: number;
         ultraviolet_index_clear_sky?: number;
         air_pressure_at_sea_level?: number;
+        relative_humidity?: number;
+        wind_speed_of_gust?: number;
       };
     };
     next_1_hours?: SymbolPart;
@@ -47,6 +49,8 @@ export interface ParsedForecast {
   instant: ForecastEntry;
   next_24_hours: ForecastEntry[];
   days: DaySummary[];
+  /** The entries of the hourly part of the series (those with a next hour), in order. */
+  hourly: ForecastEntry[];
 }
 
 /** Codes the symbol set holds only without a _day/_night/_polartwilight variant. */
@@ -232,6 +236,7 @@ export function parseForecast(answer: unknown, now: Date, lang: string): ParsedF
     instant: series[0],
     next_24_hours: series.slice(0, 23),
     days: parseData(series.slice(0, -1), now, lang),
+    hourly: series.filter((entry) => isRecord(entry.data.next_1_hours)),
   };
 }
 

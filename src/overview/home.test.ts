@@ -295,10 +295,20 @@ describe('dashboard reordering', () => {
     });
   });
 
-  it('offers no reordering when a station may only be looked at', async () => {
-    const { dash } = await setup('user', [station(1), station(2, { readOnly: true })]);
+  it('offers reordering with a station that may only be looked at, and saves it in the order', async () => {
+    const { dash, transport, ui } = await setup('user', [station(1), station(2, { readOnly: true })]);
     await dash.enter();
-    expect(dash.showReorder()).toBe(false);
+    expect(dash.showReorder()).toBe(true);
+    await dash.reorder_list();
+    dash.reorderItems(1, 0);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toEqual({
+      new_order: [
+        { stationId: 2, sortOrder: 0 },
+        { stationId: 1, sortOrder: 1 },
+      ],
+    });
+    expect(ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
   });
 });
 
@@ -449,5 +459,31 @@ describe('dashboard actuator switch', () => {
     expect(ui.modals).toHaveLength(1);
     expect(dash.state.stations[0].actuator?.controlMode).toBe('AUTO');
     expect(dash.modeBusy(dash.state.stations[0])).toBe(false);
+  });
+});
+
+describe('dashboard reload while reordering', () => {
+  it('a quiet reload (back to the foreground) keeps a drag that is not saved yet', async () => {
+    const { dash, transport, appState } = await setup();
+    await dash.enter();
+    await dash.reorder_list();
+    dash.reorderItems(2, 0);
+    const dragged = dash.state.stations;
+    transport.on('GET', API + '/station/overview_all', {
+      data: [station(1, { description: 'Renamed' }), station(2), station(3)],
+    });
+    const before = transport.sent(API + '/station/overview_all').length;
+    appState.set(false);
+    appState.set(true);
+    await settle();
+    expect(transport.sent(API + '/station/overview_all').length).toBe(before + 1);
+    // the list under the finger is left as it is: not even redrawn in the same order
+    expect(dash.state.stations).toBe(dragged);
+    expect(dash.state.stations.map((s) => s.description)).toEqual(['Station 3', 'Station 1', 'Station 2']);
+    expect(dash.state.reorder).toBe(true);
+    await dash.reorder_list();
+    expect(transport.sent(API + '/station/reorder')[0].body).toMatchObject({
+      new_order: [{ stationId: 3 }, { stationId: 1 }, { stationId: 2 }],
+    });
   });
 });

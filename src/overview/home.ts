@@ -131,13 +131,9 @@ export function useDashboard(services: Services) {
     app_url: settings.sensorIconUrl,
   });
 
-  // The backend refuses an order that holds a station the user may only look at.
+  // The order is the user's view of its list: read-only stations in it change nothing of theirs.
   function showReorder(): boolean {
-    return (
-      state.user_order === 'manual' &&
-      state.stations_count > 1 &&
-      state.stations.every((station) => canChangeActuator(station))
-    );
+    return state.user_order === 'manual' && state.stations_count > 1;
   }
 
   function getUserInfos(): Promise<void> {
@@ -159,6 +155,7 @@ export function useDashboard(services: Services) {
   function fetchNotifications(): Promise<void> {
     return scope.request(api.get<{ data: number }>('/user/notifications'), (reply) => {
       state.notification_count = Number(reply.data) || 0;
+      bus.publish('unread:counted', { count: state.notification_count });
     });
   }
 

@@ -2,7 +2,7 @@ import { inject, onUnmounted, ref, watch, type App, type InjectionKey, type Ref 
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import type { Services } from '../core/services';
-import { parseSpecial } from '../core/nav';
+import { checkSpecial, parseSpecial } from '../core/nav';
 
 const SERVICES: InjectionKey<Services> = Symbol('services');
 
@@ -42,7 +42,7 @@ export function useScreen(logic: ScreenLogic): void {
         // back to this page with the same parameter is no new parameter.
         if (route.path !== ownPath || special === applied) return;
         applied = special;
-        setParams(parseSpecial(special));
+        setParams(checkSpecial(ownPath, parseSpecial(special)));
       },
       { immediate: true },
     );

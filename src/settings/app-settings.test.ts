@@ -1,3 +1,4 @@
+import { DEFAULT_LIMITS, LIMIT_CHOICES, readLimits } from '../shared/spray';
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, type FakeTransport } from '../core/testing';
 import { sortKinds, useAppSettings } from './app-settings';
@@ -261,12 +262,25 @@ describe('app settings: dialogs', () => {
 });
 
 describe('app settings: this device', () => {
-  it('says when the settings cannot be fetched instead of spinning', async () => {
+  it.each([
+    ['a server error', new RawReply(500, 'x')],
+    ['a reply without data', { networks: [], tillon: [] }],
+    ['a reply whose data is no record', { data: 'Not Found' }],
+    ['a reply whose data is a list', { data: [] }],
+    ['a reply whose data is null', { data: null }],
+  ])('says when the settings cannot be fetched instead of spinning: %s', async (_name, reply) => {
     const rig = await createTestRig({ lang: 'en' });
-    rig.transport.on('GET', INFOS, new RawReply(500, 'x'));
+    rig.transport.on('GET', INFOS, reply);
     const screen = useAppSettings(rig.services);
     await screen.enter();
-    expect(screen.state).toMatchObject({ loaded: false, error: true });
+    expect(screen.state).toMatchObject({ loaded: false, error: true, user: null });
+  });
+
+  it('a later reply without data leaves the settings already on screen as they are', async () => {
+    const { screen, transport } = await loaded();
+    transport.on('GET', INFOS, { networks: [] });
+    await screen.enter();
+    expect(screen.state).toMatchObject({ loaded: true, error: false, selected_order: 'manual' });
   });
 
   it('keeps the refresh interval on the device, 5 minutes until chosen, sending nothing', async () => {
@@ -281,5 +295,25 @@ describe('app settings: this device', () => {
       ['refresh_interval', '15'],
     ]);
     expect(transport.requests).toHaveLength(before);
+  });
+
+  it('keeps the spray limits on the device: a choice that breaks its group is refused, the usual ones come back', async () => {
+    const { screen, transport, services } = await loaded();
+    const before = transport.requests.length;
+    expect(screen.state.spray_limits).toEqual(DEFAULT_LIMITS);
+    screen.setSprayLimit('windMax', 6);
+    // good wind up to 6 m/s would reach the upper limit: not offered, not taken
+    expect(screen.sprayLimitRows().find((row) => row.key === 'windGood')?.choices).not.toContain(6);
+    screen.setSprayLimit('windGood', 6);
+    expect(screen.state.spray_limits).toEqual({ ...DEFAULT_LIMITS, windMax: 6 });
+    expect(readLimits(services.store.get('spray_limits'))).toEqual({ ...DEFAULT_LIMITS, windMax: 6 });
+    screen.resetSprayLimits();
+    expect(screen.state.spray_limits).toEqual(DEFAULT_LIMITS);
+    expect(services.store.get('spray_limits')).toBeNull();
+    expect(transport.requests).toHaveLength(before);
+  });
+
+  it('offers every usual limit among the choices', () => {
+    for (const row of LIMIT_CHOICES) expect(row.choices).toContain(DEFAULT_LIMITS[row.key]);
   });
 });

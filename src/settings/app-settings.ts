@@ -7,6 +7,7 @@ import { flagPicture } from '../shared/languages';
 import { isFlagOn, isOne } from '../core/records';
 import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
 import { loadStatus, watchedLoad } from '../core/loading';
+import { DEFAULT_LIMITS, LIMIT_CHOICES, choicesFor, readLimits, type LimitKey } from '../shared/spray';
 
 export { LANGUAGES } from '../shared/languages';
 
@@ -87,6 +88,8 @@ export function useAppSettings(services: Services) {
     error: false,
     /** Minutes between reloads of a station list or page on screen (this device's own). */
     refresh_interval: refreshMinutes(store),
+    /** The limits of the spray advice (this device's own). */
+    spray_limits: readLimits(store.get('spray_limits')),
   });
 
   // Follows a language picked elsewhere (the side menu).
@@ -96,6 +99,9 @@ export function useAppSettings(services: Services) {
   scope.onClose(() => subscription.unsubscribe());
 
   function enter(): Promise<void> {
+    const failed = () => {
+      if (!state.loaded) state.error = true;
+    };
     const settings = watchedLoad(
       scope,
       state,
@@ -103,7 +109,8 @@ export function useAppSettings(services: Services) {
       api.get<{ data?: UserSettings }>('/user/infos'),
       (reply) => {
         const user = reply.data;
-        if (!user || typeof user !== 'object') return;
+        // a reply without the record is a failure, not a spinner that never ends
+        if (!user || typeof user !== 'object' || Array.isArray(user)) return failed();
         user.pushNotification = isOne(user.pushNotification);
         user.emailNotification = isOne(user.emailNotification);
         user.locationNotification = isFlagOn(user.locationNotification);
@@ -117,9 +124,7 @@ export function useAppSettings(services: Services) {
         state.loaded = true;
         state.error = false;
       },
-      () => {
-        if (!state.loaded) state.error = true;
-      },
+      failed,
     );
     const sensors = scope.request(api.get<{ data?: SensorKind[] }>('/user/sensors'), (reply) => {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
@@ -188,6 +193,18 @@ export function useAppSettings(services: Services) {
     store.set('refresh_interval', minutes);
   }
 
+  /** Kept on this device only; a value that would break the order of its group is refused. */
+  function setSprayLimit(key: LimitKey, value: number): void {
+    if (!choicesFor(key, state.spray_limits).includes(value)) return;
+    state.spray_limits = { ...state.spray_limits, [key]: value };
+    store.setJSON('spray_limits', state.spray_limits);
+  }
+
+  function resetSprayLimits(): void {
+    state.spray_limits = { ...DEFAULT_LIMITS };
+    store.remove('spray_limits');
+  }
+
   /** A flag tapped, also the flag of the language in use. */
   function setLang(code: string): Promise<void> {
     // a double tap on a flag tells the backend once; another flag may be picked at once
@@ -222,6 +239,10 @@ export function useAppSettings(services: Services) {
     enter,
     setRefreshInterval,
     refreshChoices: REFRESH_CHOICES,
+    setSprayLimit,
+    resetSprayLimits,
+    sprayLimitRows: () =>
+      LIMIT_CHOICES.map((row) => ({ ...row, choices: choicesFor(row.key, state.spray_limits) })),
     updatenotif,
     setOrder,
     setLang,

@@ -142,18 +142,35 @@ describe('useStationSettings', () => {
     expect(r.transport.sent(REORDER)).toHaveLength(2);
   });
 
-  it('a read-only station: no save and no reordering, which the backend would refuse', async () => {
+  it('a read-only station: no save, but the sensor order still reorders and saves', async () => {
     const { r, s } = await openScreen({ record: { readOnly: true } });
     expect(s.state.readonly).toBe(true);
     s.enter();
     await settle();
     await s.saveSettings();
     expect(r.transport.sent(SAVE)).toEqual([]);
-    expect(s.canReorder()).toBe(false);
-    let completed = 0;
-    await s.reorderItems(1, 0, () => completed++);
-    expect(completed).toBe(1);
-    expect(r.transport.sent(REORDER)).toEqual([]);
+    expect(s.canReorder()).toBe(true);
+    await s.reorderItems(1, 0);
+    expect(r.transport.sent(REORDER).map((q) => q.body)).toEqual([
+      {
+        new_order: [
+          { sensorId: 10102, sortOrder: 0, isVirtual: '0' },
+          { sensorId: 10101, sortOrder: 1, isVirtual: '0' },
+          { sensorId: 5001, sortOrder: 2, isVirtual: '1' },
+        ],
+      },
+    ]);
+    expect(r.ui.toasts.map((t) => t.text)).toEqual(['New Order Saved']);
+  });
+
+  it('a backend that refuses the order: it says so and shows the stored order again', async () => {
+    const { r, s } = await openScreen({ record: { readOnly: true } });
+    r.transport.on('POST', REORDER, new RawReply(403, '{"data":"You\'re not Authorized to this action"}'));
+    s.enter();
+    await settle();
+    await s.reorderItems(1, 0);
+    await settle();
+    expect(r.ui.toasts.map((t) => t.text)).toEqual(["You're not Authorized to this action"]);
     expect(s.state.sensors.map((x) => x.sensorId)).toEqual([10101, 10102, 5001]);
   });
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
-import type { MapView, MapViewOptions } from '../core/platform';
+import type { DialogName, MapView, MapViewOptions } from '../core/platform';
 import { ScreenScope } from '../core/scope';
 import { LatestSave } from '../core/latest-save';
 import { InFlight } from '../core/in-flight';
@@ -17,7 +17,7 @@ const NOT_KEPT: KeptMark = { keptAt: null, cause: null };
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
-export const COLOR_PICKER = 'app-color-picker';
+export const COLOR_PICKER: DialogName = 'app-color-picker';
 
 /** One line of the sensor order list (station/details). */
 export interface OrderSensor {
@@ -212,8 +212,11 @@ export function useStationSettings(services: Services) {
     },
   );
 
-  /** The backend refuses the order of a station the user may only look at: not offered there. */
-  const canReorder = () => !state.readonly && locked() === null;
+  /**
+   * The sensor order is the user's own view: offered on a station it may only look at too, but
+   * not while the order shown cannot be sent (offline, or a kept copy).
+   */
+  const canReorder = () => locked() === null;
 
   /** A drag ended: move the sensor, finish the gesture, then save the whole new order at once. */
   async function reorderItems(

@@ -1,5 +1,5 @@
 // The login screen and the reset dialog over HTTP against the reference backend.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestRig, settle } from '../core/testing';
 import { fetchTransport } from '../platform/web-transport';
 import { readSettings } from '../core/settings';
@@ -54,8 +54,6 @@ describe('login against the reference backend', () => {
     ]);
     // an address of any user is answered alike, so the reply tells nobody which accounts exist
     expect(send.handler?.({ Email: 'nobody@veltrano.test' })).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await settle();
-    expect(ui.notices.map((n) => n.icon)).toEqual(['success']);
+    await vi.waitFor(() => expect(ui.notices.map((n) => n.icon)).toEqual(['success']));
   });
 });

@@ -25,26 +25,38 @@ describe('app shell', () => {
     expect(shell.entries.value.map((e) => e.id)).toEqual(ids);
   });
 
-  it("follows a refreshed user record through user:created and fetches the new session's unread count", async () => {
+  it('follows a refreshed user record through user:created; the badge takes the dashboard count, asked once', async () => {
     const { services, transport } = await createTestRig({ user_info: user() });
     let count = 0;
     transport.on('GET', '/web/api/v1/user/notifications', () => ({ data: count }));
+    transport.on('GET', '/web/api/v1/user/infos', { data: { sorting: 'manual' }, networks: [], tillon: [] });
+    transport.on('GET', '/web/api/v1/station/overview_all', { data: [] });
     const shell = useShell(services);
     shell.start();
     await settle();
+    const counts = () => transport.sent('/web/api/v1/user/notifications').length;
+    expect(counts()).toBe(1);
+    // a login: the menu follows the new record at once, and asks for no count of its own
     count = 5;
     services.store.set('token', 'new-session');
+    services.store.set('customer_id', '7');
     services.store.set('user_info', user({ networks: [{ name: 'N' }] }));
     services.bus.publish('user:created');
     expect(shell.entries.value.map((e) => e.id)).toContain('networks');
     await settle();
-    expect(shell.state.unread_count).toBe(5);
-    // The dashboard's refreshed record of the same session: the menu follows, no second count.
-    services.store.set('user_info', user({ canSwitch: true }));
-    services.bus.publish('user:created');
+    expect(counts()).toBe(1);
+    // the dashboard that opens next asks once: its bell and the menu's badge both show it
+    const dashboard = useDashboard(services);
     await settle();
-    expect(shell.entries.value.map((e) => e.id)).toContain('list');
-    expect(transport.sent('/web/api/v1/user/notifications')).toHaveLength(2);
+    expect(counts()).toBe(2);
+    expect([dashboard.state.notification_count, shell.state.unread_count]).toEqual([5, 5]);
+    // an account switch makes a new dashboard, whose count the badge follows as well
+    dashboard.dispose();
+    count = 2;
+    const switched = useDashboard(services);
+    await settle();
+    expect(counts()).toBe(3);
+    expect([switched.state.notification_count, shell.state.unread_count]).toEqual([2, 2]);
   });
 
   it('starts in English and stores it when no language is stored; fetches the unread count without a token', async () => {
@@ -169,6 +181,21 @@ describe('app shell', () => {
     // unregistered on the device; the backend is told nothing
     expect((services.ports.push as FakePush).unregistrations).toBe(1);
     expect(transport.requests).toEqual([]);
+  });
+
+  it('logout leaves the spray records and spraying limits of this device, and asks nothing about them', async () => {
+    const limits = JSON.stringify({ windMax: 6 });
+    const { services, ui, storage, records } = await createTestRig({
+      token: 't',
+      user_info: user(),
+      spray_limits: limits,
+    });
+    records.data.set('spray:101', '[{"id":"a"}]');
+    useShell(services).logout();
+    await services.store.flushed();
+    expect(storage.data.get('spray_limits')).toBe(limits);
+    expect(records.data.get('spray:101')).toBe('[{"id":"a"}]');
+    expect(ui.questions).toEqual([]);
   });
 
   it('logout goes on when the push service cannot unregister', async () => {

@@ -49,11 +49,7 @@ export function useShell(services: Services) {
     state.canSwitch = isFlagOn(user.canSwitch);
   }
 
-  // The session whose unread count was last asked for.
-  let countedFor: string | undefined;
-
   function fetchNotifications(): void {
-    countedFor = store.get('token') ?? '';
     void api.get<{ data?: unknown }>('/user/notifications').then((outcome) => {
       if (outcome.ok && outcome.data.data !== undefined) state.unread_count = Number(outcome.data.data) || 0;
     });
@@ -77,14 +73,16 @@ export function useShell(services: Services) {
     }
     readUser();
     subscriptions.push(
-      // A new session (login) also brings its own unread count; the start-up request had no token.
-      // A refreshed user record of the same session (the dashboard's) asks for nothing.
       bus.subscribe('user:created', () => {
         readUser();
         // the login screen's flags may have chosen another language meanwhile
         const lang = store.get('lang');
         if (lang) state.lang = lang;
-        if ((store.get('token') ?? '') !== countedFor) fetchNotifications();
+      }),
+      // After a login or an account switch the dashboard asks for the unread count (the start-up
+      // request had no token); its answer is the badge's too, so it is asked once.
+      bus.subscribe('unread:counted', (payload) => {
+        if (typeof payload?.count === 'number') state.unread_count = payload.count;
       }),
       bus.subscribe('lang:changed', () => {
         const lang = store.get('lang') ?? 'en';

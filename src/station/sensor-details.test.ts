@@ -239,8 +239,8 @@ describe('pick lists', () => {
     expect(rig.screen.state.min_max?.max_high_of_today?.val).not.toBe(30);
     releaseChart();
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 50)); // the frames of the paint
-    expect(rig.screen.state.chart_loading).toBe(false);
+    // the frames of the paint
+    await vi.waitFor(() => expect(rig.screen.state.chart_loading).toBe(false));
     expect(rig.screen.state.min_max?.max_high_of_today?.val).toBe(30);
   });
 

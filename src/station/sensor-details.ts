@@ -8,7 +8,7 @@ import { chartExports } from './export';
 import { afterChart, chartDrawer } from './draw-chart';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
-import { isFlagOn, type SensorRecord } from '../core/records';
+import { DEFAULT_STATION_ZONE, isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
 import type { KeptOutcome } from '../core/kept';
@@ -164,7 +164,7 @@ export function useSensorDetails(services: Services) {
     is_virtual: false,
     sensorTypeId: 0 as Id,
     showMinMax: 0 as Id,
-    timezone: 'Europe/Amsterdam',
+    timezone: DEFAULT_STATION_ZONE,
     readonly: false,
     /** The station's stale limit in seconds, once its record is known. */
     stale_after: null as number | null,
@@ -210,7 +210,7 @@ export function useSensorDetails(services: Services) {
       is_virtual: isFlagOn(sid.isvirtual),
       sensorTypeId: sid.sensorTypeId,
       showMinMax: sid.showMinMax ?? 0,
-      timezone: 'Europe/Amsterdam',
+      timezone: DEFAULT_STATION_ZONE,
       readonly: false,
       stale_after: null,
       min_max: null,

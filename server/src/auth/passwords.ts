@@ -1,3 +1,4 @@
+import { clientKey, networkKey } from './limiter.ts';
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // scrypt parameters; stored with each hash so they can be raised later without breaking old hashes.
@@ -47,34 +48,76 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** Who asks for a password check: the client (as the limits count it), the account, and whether the account knows the client. */
+export interface CheckOrigin {
+  client: string;
+  account: string;
+  known: boolean;
+}
+
+interface Waiting {
+  keys: string[];
+  start: () => void;
+}
+
 /**
  * At most `max` password checks at once (each holds a worker thread and 16 MB for ~50 ms); the
  * next `queue` wait their turn, and beyond that a check is refused at once, so a flood of logins
- * can neither stall the other requests nor pile up memory.
+ * can neither stall the other requests nor pile up memory. A client, an account and an IPv6 /48
+ * hold at most one waiting place each (the /48 `perNetwork`), so a few addresses cannot fill the
+ * queue; clients the account knows wait in a lane of their own that goes first.
  */
 export class PasswordGate {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private readonly known: Waiting[] = [];
+  private readonly strangers: Waiting[] = [];
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly max: number,
     private readonly queue: number,
+    private readonly perNetwork = 4,
   ) {}
 
-  /** Runs `check` when a place is free; null when too many are waiting. */
-  async run<T>(check: () => Promise<T>): Promise<T | null> {
+  /** Runs `check` when a place is free; null when its client, account or the queue has no place left. */
+  async run<T>(check: () => Promise<T>, origin?: CheckOrigin): Promise<T | null> {
     if (this.running >= this.max) {
-      if (this.waiting.length >= this.queue) return null;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      const lane = origin?.known ? this.known : this.strangers;
+      const keys = origin ? this.keysOf(origin) : [];
+      const full =
+        lane.length >= this.queue || keys.some((key) => (this.held.get(key) ?? 0) >= this.limitOf(key));
+      if (full) return null;
+      for (const key of keys) this.held.set(key, (this.held.get(key) ?? 0) + 1);
+      await new Promise<void>((start) => lane.push({ keys, start }));
     } else {
       this.running++;
     }
     try {
       return await check();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      const next = this.known.shift() ?? this.strangers.shift();
+      if (next) {
+        for (const key of next.keys) {
+          const count = (this.held.get(key) ?? 1) - 1;
+          if (count > 0) this.held.set(key, count);
+          else this.held.delete(key);
+        }
+        next.start();
+      } else this.running--;
     }
+  }
+
+  private keysOf(origin: CheckOrigin): string[] {
+    // a known client's place is its own pair: strangers at its address or on its account cannot take it
+    if (origin.known) return ['pair:' + origin.account + '\n' + clientKey(origin.client)];
+    return [
+      'client:' + clientKey(origin.client),
+      'account:' + origin.account,
+      'net:' + networkKey(origin.client),
+    ];
+  }
+
+  private limitOf(key: string): number {
+    return key.startsWith('net:') ? this.perNetwork : 1;
   }
 }

@@ -14,7 +14,8 @@ export interface StationAccess {
 
 /**
  * How a user may reach a station: through a customer it may see (read-only when that customer is
- * marked so), or through a network shared with one of its customers (always read-only).
+ * marked so), as a station another customer shows one of its customers (read-only), or through a
+ * network shared with one of its customers (always read-only).
  */
 export function stationAccess(db: Database, user: AuthUser, stationId: number): StationAccess | null {
   const own = get<{ id: number; customer_id: number; read_only: number }>(
@@ -30,6 +31,23 @@ export function stationAccess(db: Database, user: AuthUser, stationId: number): 
       stationId: own.id,
       customerId: own.customer_id,
       readOnly: own.read_only === 1,
+      viaNetwork: false,
+    };
+  }
+  const onDashboard = get<{ id: number; customer_id: number }>(
+    db,
+    `SELECT s.id, s.customer_id FROM stations s
+     JOIN station_shares sh ON sh.station_id = s.id
+     JOIN user_customers uc ON uc.customer_id = sh.customer_id AND uc.user_id = ?
+     WHERE s.id = ? LIMIT 1`,
+    user.id,
+    stationId,
+  );
+  if (onDashboard) {
+    return {
+      stationId: onDashboard.id,
+      customerId: onDashboard.customer_id,
+      readOnly: true,
       viaNetwork: false,
     };
   }

@@ -41,15 +41,25 @@ function hash(...parts: number[]): number {
   return h;
 }
 
+// Dew point by the Magnus formula (Alduchov and Eskridge 1996 coefficients).
+function dewPoint(tempC: number, rh: number): number {
+  const g = Math.log(Math.max(rh, 1) / 100) + (17.625 * tempC) / (243.04 + tempC);
+  return (243.04 * g) / (17.625 - g);
+}
+
 interface Hour {
   temp: number;
   wind: number;
+  gust: number;
   dir: number;
   pressure: number;
   uv: number;
   humidity: number;
   cloud: number;
   rain: number;
+  /** Chance of measurable rain in the hour after, %. */
+  chance: number;
+  dew: number;
   symbol: string;
 }
 
@@ -93,15 +103,32 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
     if (temp < 1 && COLD[base]) base = COLD[base];
     const rain = d.regime.rain > 0 ? round(Math.max(0, d.regime.rain * (0.1 + rng.next() * 0.8)), 1) : 0;
     const sun = Math.max(0, Math.sin(((solar - 6) / 12) * Math.PI));
+    const wind = round(d.wind * (0.7 + rng.next() * 0.6));
+    const dir = round((d.dir + (rng.next() - 0.5) * 40 + 360) % 360);
+    const pressure = round(d.pressure + (rng.next() - 0.5) * 2);
+    const cloud = round(Math.min(100, d.regime.cloud + (rng.next() - 0.5) * 10));
+    const humidity = round(Math.min(100, 65 + d.regime.cloud / 4 - diurnal * 3));
+    // Gusts run 1.4 to 1.9 times the mean wind over land; the chance of rain follows the day's
+    // weather and the hour's own amount.
+    const gust = round(Math.max(wind + 0.5, wind * (1.4 + rng.next() * 0.5)));
+    const chance =
+      rain > 0
+        ? round(60 + rng.next() * 40)
+        : d.regime.rain > 0
+          ? round(10 + rng.next() * 35)
+          : round(rng.next() * 6);
     return {
       temp: round(temp),
-      wind: round(d.wind * (0.7 + rng.next() * 0.6)),
-      dir: round((d.dir + (rng.next() - 0.5) * 40 + 360) % 360),
-      pressure: round(d.pressure + (rng.next() - 0.5) * 2),
+      wind,
+      gust,
+      dir,
+      pressure,
       uv: round(daylight ? sun * Math.max(0, 7 - Math.abs(lat) / 10) * (1 - d.regime.cloud / 150) : 0),
-      humidity: round(Math.min(100, 65 + d.regime.cloud / 4 - diurnal * 3)),
-      cloud: round(Math.min(100, d.regime.cloud + (rng.next() - 0.5) * 10)),
+      humidity,
+      cloud,
       rain,
+      chance,
+      dew: round(dewPoint(temp, humidity)),
       symbol: PLAIN.has(base) ? base : base + (daylight ? '_day' : '_night'),
     };
   }
@@ -115,6 +142,7 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
         air_temperature_max: Math.max(...temps),
         air_temperature_min: Math.min(...temps),
         precipitation_amount: round(slice.reduce((sum, h) => sum + h.rain, 0)),
+        probability_of_precipitation: Math.max(...slice.map((h) => h.chance)),
       },
     };
   }
@@ -136,16 +164,27 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
           cloud_area_fraction: h.cloud,
           relative_humidity: h.humidity,
           ultraviolet_index_clear_sky: h.uv,
+          dew_point_temperature: h.dew,
           wind_from_direction: h.dir,
           wind_speed: h.wind,
+          wind_speed_of_gust: h.gust,
         },
       },
     };
     // Like the service: the last entries run out of 12- and 6-hour periods, later ones of hours.
-    if (time + 12 * HOUR <= last) data.next_12_hours = { summary: period(time, 12).summary, details: {} };
+    if (time + 12 * HOUR <= last) {
+      const half = period(time, 12);
+      data.next_12_hours = {
+        summary: half.summary,
+        details: { probability_of_precipitation: half.details.probability_of_precipitation },
+      };
+    }
     if (time + 6 * HOUR <= last) data.next_6_hours = period(time, 6);
     if (time < start + 60 * HOUR) {
-      data.next_1_hours = { summary: { symbol_code: h.symbol }, details: { precipitation_amount: h.rain } };
+      data.next_1_hours = {
+        summary: { symbol_code: h.symbol },
+        details: { precipitation_amount: h.rain, probability_of_precipitation: h.chance },
+      };
     }
     return { time: new Date(time).toISOString().replace('.000Z', 'Z'), data };
   });
@@ -162,11 +201,14 @@ export function generateForecast(lat: number, lon: number, now: Date): Record<st
           air_temperature_max: 'celsius',
           air_temperature_min: 'celsius',
           cloud_area_fraction: '%',
+          dew_point_temperature: 'celsius',
           precipitation_amount: 'mm',
+          probability_of_precipitation: '%',
           relative_humidity: '%',
           ultraviolet_index_clear_sky: '1',
           wind_from_direction: 'degrees',
           wind_speed: 'm/s',
+          wind_speed_of_gust: 'm/s',
         },
       },
       timeseries,

@@ -13,13 +13,16 @@ interface Entry {
 
 const MAX_ENTRIES = 500;
 
-function stamp(db: Database): string {
+/** What moves with every write to the database, by this connection or another process. */
+export function stamp(db: Database): string {
   const changes = one<CountRow>(db, 'SELECT total_changes() AS n').n;
   return `${changes}:${db.pragma('data_version', { simple: true }) as number}`;
 }
 
 export class ReplyCache {
   private readonly byDb = new WeakMap<Database, Map<string, Entry>>();
+
+  constructor(private readonly maxEntries = MAX_ENTRIES) {}
 
   /** The reply for `key` at `nowTs`, computed again only when the data or the minute moved. */
   get<T>(db: Database, key: string, nowTs: number, compute: () => T): T {
@@ -29,9 +32,36 @@ export class ReplyCache {
     const entry = entries.get(key);
     if (entry && entry.minute === minute && entry.stamp === stamp(db)) return entry.value as T;
     const value = compute();
-    if (entries.size >= MAX_ENTRIES) entries.clear();
+    if (entries.size >= this.maxEntries) entries.clear();
     // stamped after computing: what the computation wrote itself (an actuator's new state) is in it
     entries.set(key, { stamp: stamp(db), minute, value });
+    return value;
+  }
+
+  /**
+   * The same for a reply computed elsewhere (a worker thread): requests that miss together share
+   * one computation, and a failed one is not kept.
+   */
+  share<T>(db: Database, key: string, nowTs: number, compute: () => Promise<T>): Promise<T> {
+    let entries = this.byDb.get(db);
+    if (!entries) this.byDb.set(db, (entries = new Map()));
+    const minute = Math.floor(nowTs / 60);
+    const entry = entries.get(key);
+    if (entry && entry.minute === minute && entry.stamp === stamp(db)) return entry.value as Promise<T>;
+    const value = compute();
+    if (entries.size >= this.maxEntries) entries.clear();
+    const kept: Entry = { stamp: stamp(db), minute, value };
+    entries.set(key, kept);
+    const own = entries;
+    value.then(
+      // stamped again once done: what the computation wrote itself is in it
+      () => {
+        if (own.get(key) === kept) kept.stamp = stamp(db);
+      },
+      () => {
+        if (own.get(key) === kept) own.delete(key);
+      },
+    );
     return value;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/index.ts';
 import type { AuthUser } from '../context.ts';
-import { stationSensors } from './tiles.ts';
+import { stationIsOld, stationSensors } from './tiles.ts';
 
 // 16:00 in Amsterdam (UTC+2): local midnight is 22:00 UTC the day before.
 const NOW = new Date('2025-06-10T14:00:00Z');
@@ -62,5 +62,17 @@ describe('alarm flags from stored readings', () => {
     db.prepare('DELETE FROM readings WHERE sensor_id = ? AND ts > ?').run(FLOW, NOW_S - 3600);
     expect(flags(db, FLOW)?.old).toBe(true);
     expect(flags(db, DRAIN)?.old).toBe(false);
+  });
+});
+
+describe('a stale station', () => {
+  const sensor = (old: boolean) => ({ old }) as Parameters<typeof stationIsOld>[0][number];
+  it.each([
+    [[true, true, true], true, 'every sensor stale'],
+    [[true, false, true], false, 'one sensor still fresh'],
+    [[false, false], false, 'every sensor fresh'],
+    [[], false, 'no sensors at all'],
+  ])('%j -> %s (%s)', (olds, expected) => {
+    expect(stationIsOld(olds.map(sensor))).toBe(expected);
   });
 });

@@ -192,7 +192,8 @@ function toRecord(db: Database, station: StationRow, row: SensorRow, nowTs: numb
 }
 
 /**
- * A station's sensors and virtual sensors in their shared order, as records with their latest
+ * A station's sensors and virtual sensors in their shared order (where this user placed those of a
+ * station it may only look at, in its own), as records with their latest
  * value and flags. Manager-only kinds are left out for other users.
  */
 export function stationSensors(
@@ -210,18 +211,23 @@ export function stationSensors(
   const rows = all<SensorRow>(
     db,
     `SELECT s.id, s.station_id, s.sensor_type_id, t.icon, s.description, s.overview_description, s.units,
-            s.decimals, s.sort_order, s.sensor_correction, s.enable_sensor_correction, s.show_min_max,
+            s.decimals, COALESCE(o.sort_order, s.sort_order) AS sort_order, s.sensor_correction,
+            s.enable_sensor_correction, s.show_min_max,
             s.min_range, s.max_range, s.port, NULL AS based_on, 0 AS is_virtual, t.manager_only
        FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+       LEFT JOIN user_sensor_order o ON o.user_id = ? AND o.sensor_id = s.id AND o.is_virtual = 0
       WHERE s.station_id = ?
      UNION ALL
      SELECT v.id, v.station_id, v.sensor_type_id, t.icon, v.description, v.overview_description, v.units,
-            v.decimals, v.sort_order, v.sensor_correction, v.enable_sensor_correction, v.show_min_max,
-            NULL, NULL, NULL, v.based_on, 1, t.manager_only
+            v.decimals, COALESCE(o.sort_order, v.sort_order), v.sensor_correction, v.enable_sensor_correction,
+            v.show_min_max, NULL, NULL, NULL, v.based_on, 1, t.manager_only
        FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+       LEFT JOIN user_sensor_order o ON o.user_id = ? AND o.sensor_id = v.id AND o.is_virtual = 1
       WHERE v.station_id = ? AND v.enabled = 1
       ORDER BY 9, 17, 1`,
+    user.id,
     stationId,
+    user.id,
     stationId,
   );
   return rows

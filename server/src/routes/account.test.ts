@@ -38,19 +38,78 @@ describe('login limits', () => {
       now: NOW,
       loginAttempts: 3,
       loginAddressAttempts: 3,
-      settings: { trustProxy: true },
+      settings: { trustProxy: true, loginAccountAttempts: 3 },
     });
     const from = (ip: string) => ({ 'X-Forwarded-For': ip });
     for (let i = 0; i < 3; i++)
       await post(server, '/login', wrong(DEMO.grower.email), from(`198.51.100.${i}`));
-    expect((await post(server, '/login', right, from('192.0.2.50'))).status).toBe(429);
-    // another account from a fresh client still gets in
-    const manager = { user: DEMO.manager.email, pass: DEMO.manager.password };
-    expect((await post(server, '/login', manager, from('192.0.2.60'))).status).toBe(200);
+    // the account is under attack: its attackers wait, a fresh client still gets its one try
+    expect((await post(server, '/login', right, from('198.51.100.0'))).status).toBe(429);
+    expect((await post(server, '/login', right, from('192.0.2.50'))).status).toBe(200);
     // one client spraying accounts from addresses of its IPv6 /64
+    const manager = { user: DEMO.manager.email, pass: DEMO.manager.password };
     for (let i = 0; i < 3; i++)
       await post(server, '/login', wrong(`s${i}@x.test`), from(`2001:db8:5:6::${i + 1}`));
-    expect((await post(server, '/login', manager, from('2001:db8:5:6::99'))).status).toBe(429);
+    const refused = await fetch(server.url + '/web/api/v1/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...from('2001:db8:5:6::99') },
+      body: JSON.stringify(manager),
+    });
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '1']);
+    await refused.arrayBuffer();
+    expect((await post(server, '/login', manager, from('2001:db8:5:7::1'))).status).toBe(200);
+  });
+
+  it('wrong passwords from 12 addresses keep neither the owner on a known device nor on a fresh address out', async () => {
+    server = await startTestServer({
+      now: NOW,
+      settings: {
+        trustProxy: true,
+        loginAttempts: 10,
+        loginAccountAttempts: 30,
+        loginAddressAttempts: 30,
+        passwordChecks: 16,
+      },
+    });
+    const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+    expect((await post(server, '/login', right, from('192.0.2.10'))).status).toBe(200);
+    const statuses: number[] = [];
+    const attacker = async (a: number) => {
+      for (let i = 0; i < 10; i++)
+        statuses.push(
+          (await post(server, '/login', wrong(DEMO.grower.email), from(`198.51.100.${a}`))).status,
+        );
+    };
+    await Promise.all(Array.from({ length: 12 }, (_v, a) => attacker(a)));
+    expect(statuses.filter((s) => s === 401).length).toBeGreaterThanOrEqual(30);
+    expect((await post(server, '/login', right, from('192.0.2.10'))).status).toBe(200);
+    expect((await post(server, '/login', right, from('192.0.2.99'))).status).toBe(200);
+    // one shared address (a farm's NAT) spraying accounts: who logged in there before still gets in
+    for (let i = 0; i < 30; i++) await post(server, '/login', wrong(`n${i}@x.test`), from('192.0.2.10'));
+    expect((await post(server, '/login', right, from('192.0.2.10'))).status).toBe(200);
+    const manager = { user: DEMO.manager.email, pass: DEMO.manager.password };
+    expect((await post(server, '/login', manager, from('192.0.2.10'))).status).toBe(429);
+  });
+
+  it('a storm of wrong logins from 64 addresses fills the password queue, and a known device is still answered at once', async () => {
+    server = await startTestServer({ now: NOW, settings: { trustProxy: true, passwordChecks: 1 } });
+    const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+    expect((await post(server, '/login', right, from('192.0.2.10'))).status).toBe(200);
+    const storm = [];
+    for (let round = 0; round < 3; round++)
+      for (let a = 0; a < 64; a++)
+        storm.push(post(server, '/login', wrong(`u${a}-${round}@x.test`), from(`198.51.100.${a}`)));
+    // the owner's login arrives behind the whole storm
+    const owner = post(server, '/login', right, from('192.0.2.10'));
+    const settled: string[] = [];
+    void owner.then(() => settled.push('owner'));
+    for (const p of storm) void p.then(() => settled.push('stranger'));
+    const [ownerReply, ...strangers] = await Promise.all([owner, ...storm]);
+    expect(ownerReply.status).toBe(200);
+    const refused = strangers.filter((r) => r.status === 429).length;
+    expect(refused).toBeGreaterThan(100);
+    // the owner waited for no more than the checks already running or let in before it
+    expect(settled.indexOf('owner')).toBeLessThan(settled.length - 10);
   });
 
   it('without a trusted proxy a forwarded address is ignored', async () => {

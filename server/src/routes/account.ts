@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { hashToken, issueToken, purgeTokens, revokeOtherTokens } from '../auth/tokens.ts';
 import { requireCustomer, visibleCustomerIds } from '../auth/access.ts';
 import { clientKey } from '../auth/limiter.ts';
+import { isKnownLogin, rememberLogin } from '../auth/known-logins.ts';
 import { HttpError, ok, schema } from '../http.ts';
 import { loadUser, networksFor, tillonFor, userRecord, userSettingsRecord } from '../records/user.ts';
 import { customerRecord } from '../records/customer.ts';
@@ -65,34 +66,42 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const email = request.body.user.trim().toLowerCase();
-      const tooMany = async () => {
+      const tooMany = async (waitMs: number) => {
         // answered after a pause: a client looping over refused logins gets a few a second, not
         // thousands, so even the refusals cannot crowd out other requests
         await new Promise((resolve) => setTimeout(resolve, REFUSAL_PAUSE_MS));
+        if (waitMs > 0) reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
         // a catalogue key, so the app can tell this apart from a wrong password
         return reply.code(429).send({ error: 'Too Many Requests', data: 'app.too_many_attempts' });
       };
-      // refused before any hashing: a blocked account or client costs the server nothing
-      if (ctx.logins.blocked(email, request.ip, ctx.now().getTime())) return tooMany();
+      const nowMs = ctx.now().getTime();
       const row = get<{ id: number; password_hash: string }>(
         ctx.db,
         'SELECT id, password_hash FROM users WHERE email = ?',
         email,
       );
-      const valid = await ctx.passwords.run(() =>
-        verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH),
+      const known =
+        row !== undefined &&
+        isKnownLogin(ctx.db, row.id, request.ip, epoch(ctx.now()), ctx.settings.tokenIdleSeconds);
+      // refused before any hashing: a client that must wait costs the server nothing
+      const wait = ctx.logins.wait(email, request.ip, known, nowMs);
+      if (wait > 0) return tooMany(wait);
+      const valid = await ctx.passwords.run(
+        () => verifyPassword(request.body.pass, row?.password_hash ?? DUMMY_HASH),
+        { client: request.ip, account: email, known },
       );
-      if (valid === null) return tooMany();
+      if (valid === null) return tooMany(0);
       if (!valid || !row) {
         ctx.logins.fail(email, request.ip, ctx.now().getTime());
         return reply
           .code(401)
           .send({ error: 'Invalid username Or password', data: 'Invalid username Or password' });
       }
-      ctx.logins.succeed(email);
+      ctx.logins.succeed(email, request.ip);
       const user = loadUser(ctx.db, row.id);
       if (!user) throw new HttpError(401, 'Invalid username Or password');
       purgeTokens(ctx.db, ctx.now(), ctx.settings.tokenIdleSeconds);
+      rememberLogin(ctx.db, user.id, request.ip, epoch(ctx.now()));
       const token = issueToken(ctx.db, user.id, ctx.now());
       return { token, data: userRecord(ctx.db, user) };
     },
@@ -155,7 +164,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         ctx.resets.perClient.fail(clientKey(request.ip), nowMs);
         return reply.code(400).send({ error: 'Bad Request', message: RESET_REFUSED, data: RESET_REFUSED });
       }
-      const hash = await ctx.passwords.run(() => hashPassword(request.body.pass));
+      const hash = await ctx.passwords.run(() => hashPassword(request.body.pass), {
+        client: request.ip,
+        account: 'reset:' + row.user_id,
+        known: false,
+      });
       if (hash === null) return tooManyResets(reply);
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);

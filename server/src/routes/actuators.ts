@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, schema } from '../http.ts';
+import { MEASURE_LIMIT, badRequest, forbidden, ok, schema } from '../http.ts';
 import { actuatorOfStation, conditionsOf, type ControlMode } from '../records/actuator.ts';
 import { get, one } from '../db/rows.ts';
 
@@ -25,7 +25,7 @@ const conditionsBody = {
     properties: {
       sensorId: schema.id,
       type: { type: 'string', enum: ['above', 'below'] },
-      value: schema.number({ minimum: -1e9, maximum: 1e9 }),
+      value: schema.number({ minimum: -MEASURE_LIMIT, maximum: MEASURE_LIMIT }),
       actuatorId: schema.id,
       stationId: schema.id,
     },

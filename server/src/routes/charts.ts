@@ -2,14 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireStation } from '../auth/stations.ts';
-import { asFlag, badRequest, forbidden, ok, schema } from '../http.ts';
+import { HttpError, asFlag, badRequest, forbidden, ok, schema } from '../http.ts';
+import { ReplyCache } from '../records/reply-cache.ts';
+import { useEncodedForms, type EncodedForms } from '../compression.ts';
+import { ChartPool } from '../workers/chart-pool.ts';
 import {
   ecChart,
   generalChart,
   PERIODS,
   stationSensor,
   temperatureChart,
-  type ChartData,
   type ChartRequest,
   type Period,
   type SensorInfo,
@@ -74,28 +76,85 @@ function requestedSensors(db: Database, stationId: number, ids: string, isVirtua
   });
 }
 
-type Draw = (db: Database, sensors: SensorInfo[], request: ChartRequest) => ChartData;
+const DRAWS = { general: generalChart, temperature: temperatureChart, ec: ecChart } as const;
+
+// Chart requests of one session drawn at once at most; more are refused, so one client cannot
+// fill the drawing threads' queue for everyone.
+const DRAWING_PER_TOKEN = 4;
+
+// Which connection a database object is, for the drawing threads (the browser tests swap it).
+const generations = new WeakMap<Database, number>();
+let lastGeneration = 0;
+function generationOf(db: Database): number {
+  let generation = generations.get(db);
+  if (generation === undefined) generations.set(db, (generation = ++lastGeneration));
+  return generation;
+}
+
+interface KeptChart {
+  text: string;
+  forms: EncodedForms;
+}
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
-  const chartRoute = (path: string, draw: Draw) =>
-    api.get<{ Querystring: ChartQuery }>(path, { schema: { querystring: chartQuery } }, async (request) => {
-      const q = request.query;
-      requireStation(ctx.db, request.user, q.station_id);
-      const sensors = requestedSensors(ctx.db, q.station_id, q.sensors, asFlag(q.is_virtual));
-      return ok(
-        draw(ctx.db, sensors, {
-          period: q.period,
-          nowTs: epoch(ctx.now()),
-          timezone: stationTimezone(ctx.db, q.station_id),
-        }),
-      );
-    });
+  // Replies kept until the data or the minute moves: many phones on one chart cost one drawing.
+  const kept = new ReplyCache(100);
+  const pool = ctx.settings.chartWorkers > 0 ? new ChartPool(ctx.settings.chartWorkers) : null;
+  api.addHook('onClose', async () => pool?.close());
+  const drawing = new Map<string, number>();
+
+  function drawn(kind: keyof typeof DRAWS, sensors: SensorInfo[], request: ChartRequest): Promise<string> {
+    const db = ctx.db;
+    const here = () => JSON.stringify(ok(DRAWS[kind](db, sensors, request)));
+    // a virtual sensor's series keeps what it computed, so it is drawn here, on the writing connection
+    if (!pool || sensors.some((s) => s.virtual) || db.memory) return Promise.resolve().then(here);
+    return pool
+      .draw({ file: db.name, generation: generationOf(db), kind, sensors, request })
+      .catch((error: Error) => {
+        api.log.warn(`chart drawn on the event loop: ${error.message}`);
+        return here();
+      });
+  }
+
+  const chartRoute = (path: string, kind: keyof typeof DRAWS) =>
+    api.get<{ Querystring: ChartQuery }>(
+      path,
+      { schema: { querystring: chartQuery } },
+      async (request, reply) => {
+        const q = request.query;
+        requireStation(ctx.db, request.user, q.station_id);
+        const isVirtual = asFlag(q.is_virtual);
+        const sensors = requestedSensors(ctx.db, q.station_id, q.sensors, isVirtual);
+        const nowTs = epoch(ctx.now());
+        const key = [path, q.station_id, q.sensors, q.period, isVirtual].join('|');
+        const running = drawing.get(request.token) ?? 0;
+        if (running >= DRAWING_PER_TOKEN) throw new HttpError(429, 'app.too_many_attempts');
+        drawing.set(request.token, running + 1);
+        let chart: KeptChart;
+        try {
+          chart = await kept.share(ctx.db, key, nowTs, async () => ({
+            text: await drawn(kind, sensors, {
+              period: q.period,
+              nowTs,
+              timezone: stationTimezone(ctx.db, q.station_id),
+            }),
+            forms: new Map() as EncodedForms,
+          }));
+        } finally {
+          const left = (drawing.get(request.token) ?? 1) - 1;
+          if (left > 0) drawing.set(request.token, left);
+          else drawing.delete(request.token);
+        }
+        useEncodedForms(reply, chart.text, chart.forms);
+        return reply.type('application/json; charset=utf-8').send(chart.text);
+      },
+    );
 
   // Station sensors; the client sends virtual ones to the second path.
-  chartRoute('/station/app_graph_v2', generalChart);
-  chartRoute('/station/app_graph_drain', generalChart);
-  chartRoute('/chart/temp_graph', temperatureChart);
-  chartRoute('/chart/ec_graph', ecChart);
+  chartRoute('/station/app_graph_v2', 'general');
+  chartRoute('/station/app_graph_drain', 'general');
+  chartRoute('/chart/temp_graph', 'temperature');
+  chartRoute('/chart/ec_graph', 'ec');
 
   api.get<{ Querystring: StatsQuery }>(
     '/sensors/minmax_v3',

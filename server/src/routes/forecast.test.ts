@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as generation from '../forecast/generate.ts';
 import { buildApp } from '../app.ts';
 import { openDatabase, type Database } from '../db/index.ts';
 import { readServerSettings } from '../settings.ts';
@@ -15,6 +16,9 @@ interface Entry {
   time: string;
   data: { instant: { details: Record<string, number> }; next_1_hours?: unknown; next_6_hours?: unknown };
 }
+
+type Period = { details: { precipitation_amount?: number; probability_of_precipitation?: number } };
+type Periods = { next_1_hours?: Period; next_6_hours?: Period; next_12_hours?: Period };
 
 describe('generated forecast', () => {
   let server: TestServer;
@@ -43,6 +47,34 @@ describe('generated forecast', () => {
     }
   });
 
+  it('carries what the spray advice reads, in the service units: gusts, humidity and the chance of rain', async () => {
+    const body = (await (await fetch(server.url + PATH + '?lat=51.9812&lon=4.1237')).json()) as {
+      properties: { meta: { units: Record<string, string> }; timeseries: Array<Entry & { data: Periods }> };
+    };
+    const { units } = body.properties.meta;
+    expect(units).toMatchObject({
+      wind_speed_of_gust: 'm/s',
+      probability_of_precipitation: '%',
+      dew_point_temperature: 'celsius',
+    });
+    for (const { data } of body.properties.timeseries) {
+      const d = data.instant.details;
+      expect(d.wind_speed_of_gust).toBeGreaterThan(d.wind_speed);
+      expect(d.wind_speed_of_gust).toBeLessThan(d.wind_speed * 2 + 1);
+      expect(d.relative_humidity).toBeGreaterThan(0);
+      expect(d.relative_humidity).toBeLessThanOrEqual(100);
+      expect(d.dew_point_temperature).toBeLessThanOrEqual(d.air_temperature + 0.1);
+      for (const part of [data.next_1_hours, data.next_6_hours, data.next_12_hours]) {
+        if (!part) continue;
+        expect(part.details.probability_of_precipitation).toBeGreaterThanOrEqual(0);
+        expect(part.details.probability_of_precipitation).toBeLessThanOrEqual(100);
+      }
+      // an hour with rain is a likely one
+      if ((data.next_1_hours?.details.precipitation_amount ?? 0) > 0)
+        expect(data.next_1_hours?.details.probability_of_precipitation).toBeGreaterThanOrEqual(60);
+    }
+  });
+
   it('gives the same forecast for the same position and hour, and 304 when not modified', async () => {
     const a = await (await fetch(server.url + PATH + '?lat=52.01163&lon=4.35719')).text();
     const b = await (await fetch(server.url + PATH + '?lat=52.0116&lon=4.3571')).text();
@@ -51,6 +83,19 @@ describe('generated forecast', () => {
       headers: { 'If-Modified-Since': new Date('2026-03-09T22:10:00Z').toUTCString() },
     });
     expect(again.status).toBe(304);
+  });
+
+  it('keeps one forecast per position to two decimals and hour, made once', async () => {
+    const text = async (query: string) => (await fetch(server.url + PATH + query)).text();
+    const generate = vi.spyOn(generation, 'generateForecast');
+    const cell = await Promise.all(
+      ['?lat=52.1049&lon=5.1151', '?lat=52.0951&lon=5.1249', '?lat=52.1&lon=5.12'].map(text),
+    );
+    expect(new Set(cell).size).toBe(1);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate).toHaveBeenCalledWith(52.1, 5.12, new Date('2026-03-09T22:00:00Z'));
+    expect(await text('?lat=52.1051&lon=5.12')).not.toBe(cell[0]);
+    generate.mockRestore();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { generateForecast } from '../forecast/generate.ts';
 import { schema } from '../http.ts';
+import { useEncodedForms, type EncodedForms } from '../compression.ts';
 
 export const FORECAST_ROUTE = '/weatherapi/locationforecast/2.0/complete';
 
@@ -26,8 +27,29 @@ function cut(value: number): string {
   return String(Math.trunc(value * 1e4) / 1e4);
 }
 
+/** Generated forecasts are kept per position to two decimals (about a kilometre) and hour. */
+function rounded(value: number): number {
+  return Math.round(value * 100) / 100 + 0;
+}
+
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const cache = new Map<string, Cached>();
+  const forecasts = new Map<string, { text: string; forms: EncodedForms }>();
+
+  // The same answer for every position of one cell within the hour, made once: stations close
+  // together, and a client asking for random positions, cost one forecast per cell and hour.
+  function generated(lat: number, lon: number, hour: Date): { text: string; forms: EncodedForms } {
+    const key = `${rounded(lat)},${rounded(lon)},${hour.getTime()}`;
+    let kept = forecasts.get(key);
+    if (kept) {
+      forecasts.delete(key);
+    } else {
+      kept = { text: JSON.stringify(generateForecast(rounded(lat), rounded(lon), hour)), forms: new Map() };
+    }
+    forecasts.set(key, kept);
+    if (forecasts.size > MAX_CACHED) forecasts.delete(forecasts.keys().next().value as string);
+    return kept;
+  }
 
   function remember(key: string, entry: Cached): void {
     cache.delete(key);
@@ -83,6 +105,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { lat: number; lon: number; altitude?: number } }>(
     FORECAST_ROUTE,
     {
+      // counted once the query is valid: refused queries cost nothing to count
+      preHandler: [ctx.requestLimits.perAddress, ctx.requestLimits.forecast],
       schema: {
         querystring: {
           type: 'object',
@@ -111,7 +135,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       reply.header('Last-Modified', lastModified);
       reply.header('Expires', new Date(hour.getTime() + 3600_000).toUTCString());
       if (!Number.isNaN(since) && since >= hour.getTime()) return reply.code(304).send();
-      return generateForecast(Number(lat), Number(lon), now);
+      const forecast = generated(request.query.lat, request.query.lon, hour);
+      useEncodedForms(reply, forecast.text, forecast.forms);
+      return reply.type('application/json; charset=utf-8').send(forecast.text);
     },
   );
 }

@@ -36,7 +36,7 @@ function upsertFrost(
 const frostBody = {
   type: 'object',
   required: ['sensorId'],
-  properties: { sensorId: schema.id, callValue: schema.number(), stationId: schema.id },
+  properties: { sensorId: schema.id, callValue: schema.number({ resolution: 1e-6 }), stationId: schema.id },
 };
 
 export default function routes(api: FastifyInstance, ctx: AppContext): void {
@@ -160,7 +160,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
           required: ['phoneNumber', 'name', 'customerId'],
           properties: {
             phoneNumber: { type: 'string', pattern: PHONE_PATTERN },
-            name: { type: 'string', minLength: 1, maxLength: 100 },
+            name: schema.name(100),
             customerId: schema.id,
           },
         },

@@ -139,7 +139,7 @@ describe('station/overview_all and station/reorder', () => {
     expect((await server.call(grower, 'GET', '/station/overview_all')).status).toBe(400);
   });
 
-  it('stores a new order, accepts an empty save, and refuses foreign or read-only stations', async () => {
+  it('stores a new order, accepts an empty save, and refuses foreign stations', async () => {
     const order = [103, 101, 102, 104, 105, 106, 107].map((stationId, sortOrder) => ({
       stationId,
       sortOrder,
@@ -154,10 +154,6 @@ describe('station/overview_all and station/reorder', () => {
       new_order: [{ stationId: 201, sortOrder: 0 }],
     });
     expect(foreign.status).toBe(403);
-    const readOnly = await server.call(manager, 'POST', '/station/reorder', {
-      new_order: [{ stationId: 401, sortOrder: 3 }],
-    });
-    expect(readOnly.status).toBe(403);
     const malformed = await server.call(grower, 'POST', '/station/reorder', {
       new_order: [{ stationId: 101, sortOrder: 'first' }],
     });
@@ -165,6 +161,56 @@ describe('station/overview_all and station/reorder', () => {
     // nothing of the refused saves was stored
     const again: Rec[] = await get(grower, '/station/overview_all?customer_id=1');
     expect(again.slice(0, 3).map((s) => s.stationId)).toEqual([103, 101, 102]);
+  });
+});
+
+describe('a dashboard holding a station the user may only look at', () => {
+  // Hoogland (customer 3) shows the cooperative's station 501 beside its own 301 and 302.
+  const hoogland = '/station/overview_all?customer_id=3';
+  const shown = async (token: string) =>
+    ((await get(token, hoogland)) as Rec[]).map((s) => [s.stationId, s.readOnly]);
+
+  it('orders it for this user alone and leaves the station as it is', async () => {
+    server.db.prepare("UPDATE users SET sorting = 'manual' WHERE email = 'manager@veltrano.test'").run();
+    expect(await shown(manager)).toEqual([
+      [301, false],
+      [302, false],
+      [501, true],
+    ]);
+    const stored = () =>
+      server.db
+        .prepare('SELECT id, sort_order AS sortOrder FROM stations WHERE id IN (301, 302, 501) ORDER BY id')
+        .all();
+    const before = stored();
+    const new_order = [501, 301, 302].map((stationId, sortOrder) => ({ stationId, sortOrder }));
+    const saved = await server.call(manager, 'POST', '/station/reorder', { new_order });
+    expect(saved).toMatchObject({ status: 200, json: { data: 'New_Order_Saved' } });
+    expect(await shown(manager)).toEqual([
+      [501, true],
+      [301, false],
+      [302, false],
+    ]);
+    // the shared station's own order (its owner's) is untouched; the own stations took theirs
+    const [own301, own302, shared501] = before as Rec[];
+    expect(stored()).toEqual([{ id: 301, sortOrder: 1 }, { id: 302, sortOrder: 2 }, shared501]);
+    expect([own301.sortOrder, own302.sortOrder]).toEqual([0, 1]);
+    // the station itself still refuses changes
+    const info = (await get(manager, '/station/infos?station_id=501'))[0];
+    expect(
+      (await server.call(manager, 'POST', '/station/description', { ...info, description: 'Mine' })).status,
+    ).toBe(403);
+  });
+
+  it('refuses the whole order when one station cannot be seen at all', async () => {
+    const order = () =>
+      (server.db.prepare('SELECT station_id, sort_order FROM user_station_order').all() as Rec[]).length;
+    const rows = order();
+    const mixed = [
+      { stationId: 501, sortOrder: 0 },
+      { stationId: 101, sortOrder: 1 },
+    ];
+    expect((await server.call(manager, 'POST', '/station/reorder', { new_order: mixed })).status).toBe(403);
+    expect(order()).toBe(rows);
   });
 });
 

@@ -64,11 +64,28 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       },
     );
 
+  // The customer's own stations and, after them until placed, those other customers show it; a
+  // station the user may only look at stands where this user put it.
   overview('/station/overview_all', (user, customerId, nowTs) => {
     const records: StationOverviewRecord[] = [];
-    for (const { id } of all<IdRow>(ctx.db, 'SELECT id FROM stations WHERE customer_id = ?', customerId)) {
+    const stations = all<IdRow & { placed: number | null; after: number | null }>(
+      ctx.db,
+      `SELECT id, (SELECT sort_order FROM user_station_order WHERE user_id = ? AND station_id = id) AS placed,
+              after
+         FROM (SELECT id, NULL AS after FROM stations WHERE customer_id = ?
+               UNION SELECT sh.station_id,
+                            (SELECT COALESCE(MAX(sort_order), -1) + 1 FROM stations WHERE customer_id = ?) + s.sort_order
+                       FROM station_shares sh JOIN stations s ON s.id = sh.station_id
+                      WHERE sh.customer_id = ?)`,
+      user.id,
+      customerId,
+      customerId,
+      customerId,
+    );
+    for (const { id, placed, after } of stations) {
       const access = stationAccess(ctx.db, user, id);
-      const record = access && stationOverview(ctx.db, user, access, nowTs);
+      const sortOrder = access?.readOnly ? (placed ?? after ?? undefined) : undefined;
+      const record = access && stationOverview(ctx.db, user, access, nowTs, sortOrder);
       if (record) records.push(record);
     }
     return records;
@@ -98,10 +115,22 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: OrderBody }>('/station/reorder', { schema: { body: orderBody } }, async (request) => {
     const { db } = ctx;
     const order = request.body.new_order ?? [];
-    for (const item of order) requireStation(db, request.user, item.stationId, true);
+    // The order is the user's view of its list: a station it may only look at is placed in this
+    // user's own order and stays unchanged; one it cannot see refuses the whole save.
+    const placed = order.map((item) => ({
+      ...item,
+      access: requireStation(db, request.user, item.stationId),
+    }));
     const update = db.prepare('UPDATE stations SET sort_order = ? WHERE id = ?');
+    const own = db.prepare(
+      `INSERT INTO user_station_order (user_id, station_id, sort_order) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, station_id) DO UPDATE SET sort_order = excluded.sort_order`,
+    );
     db.transaction(() => {
-      for (const item of order) update.run(item.sortOrder, item.stationId);
+      for (const item of placed) {
+        if (item.access.readOnly) own.run(request.user.id, item.stationId, item.sortOrder);
+        else update.run(item.sortOrder, item.stationId);
+      }
     })();
     return ok('New_Order_Saved');
   });

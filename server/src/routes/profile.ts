@@ -38,10 +38,15 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
 
   // The password guard of these changes counts failures like the login does, so a stolen token
   // cannot be used to guess the password.
-  async function checkPassword(userId: number, password: string): Promise<boolean> {
+  async function checkPassword(userId: number, password: string, ip: string): Promise<boolean> {
     const key = 'profile|' + userId;
     if (ctx.limiter.blocked(key, ctx.now().getTime())) throw TOO_MANY;
-    const valid = await ctx.passwords.run(() => verifyPassword(password, passwordHash(userId)));
+    // the holder of a session goes in the lane of known clients, one place per user and client
+    const valid = await ctx.passwords.run(() => verifyPassword(password, passwordHash(userId)), {
+      client: ip,
+      account: 'profile:' + userId,
+      known: true,
+    });
     if (valid === null) throw TOO_MANY;
     if (valid) ctx.limiter.clear(key);
     else ctx.limiter.fail(key, ctx.now().getTime());
@@ -71,7 +76,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         'SELECT email FROM users WHERE id = ?',
         request.user.id,
       ).email;
-      if (!(await checkPassword(request.user.id, password))) return ok(MESSAGES.emailRefused);
+      if (!(await checkPassword(request.user.id, password, request.ip))) return ok(MESSAGES.emailRefused);
       if (current.trim().toLowerCase() !== own.toLowerCase() || !EMAIL.test(next)) {
         return ok(MESSAGES.emailRefused);
       }
@@ -105,9 +110,13 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { current, confirm } = request.body;
-      if (!(await checkPassword(request.user.id, current))) return ok(MESSAGES.passwordRefused);
+      if (!(await checkPassword(request.user.id, current, request.ip))) return ok(MESSAGES.passwordRefused);
       if (request.body.new !== confirm) return ok(MESSAGES.passwordRefused);
-      const hash = await ctx.passwords.run(() => hashPassword(request.body.new));
+      const hash = await ctx.passwords.run(() => hashPassword(request.body.new), {
+        client: request.ip,
+        account: 'profile:' + request.user.id,
+        known: true,
+      });
       if (hash === null) throw TOO_MANY;
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, request.user.id);

@@ -177,6 +177,22 @@ describe('frost alarm and phones', () => {
     expect((await frost(grower)).json.data[0]).toMatchObject({ callValue: 1.5 });
   });
 
+  it.each([
+    [-30, 200],
+    [30, 200],
+    [-30.1, 400],
+    [30.1, 400],
+  ])(
+    'a frost call value of %s °C is answered %s (the allowed range ends at ±30 inclusive)',
+    async (callValue, status) => {
+      const record = (await frost(grower)).json.data[0];
+      const reply = await server.call(grower, 'POST', '/sensors/set_frost_bellow', { ...record, callValue });
+      expect(reply.status).toBe(status);
+      const stored = (await frost(grower)).json.data[0].callValue;
+      expect(stored).toBe(status === 200 ? callValue : record.callValue);
+    },
+  );
+
   it('a test alarm writes one outbox row per phone', async () => {
     const record = (await frost(grower)).json.data[0];
     const before = one<{ n: number }>(
@@ -327,25 +343,26 @@ describe('virtual sensors', () => {
 });
 
 describe('sensor report', () => {
-  it('stores the report with the names as sent', async () => {
+  it('stores the report with the names as sent and its text trimmed', async () => {
     const body = {
       customer_id: 1,
       station_name: 'Perceel Noord',
       station_id: 101,
       sensor_name: 'Temperature',
       sensor_id: 10101,
-      description: '  ',
+      description: '  Reads 5 degrees high ',
     };
     const reply = await server.call(grower, 'POST', '/sensors/report', body);
     expect(reply.json.data.status).toBe('success');
     expect(
       server.db.prepare('SELECT user_id, station_id, sensor_id, description FROM sensor_reports').all(),
-    ).toEqual([{ user_id: 1, station_id: 101, sensor_id: 10101, description: '  ' }]);
+    ).toEqual([{ user_id: 1, station_id: 101, sensor_id: 10101, description: 'Reads 5 degrees high' }]);
     expect((await server.call(grower, 'POST', '/sensors/report', { ...body, sensor_id: 10201 })).status).toBe(
       403,
     );
-    expect((await server.call(grower, 'POST', '/sensors/report', { ...body, description: '' })).status).toBe(
-      400,
-    );
+    for (const description of ['', '  '])
+      expect((await server.call(grower, 'POST', '/sensors/report', { ...body, description })).status).toBe(
+        400,
+      );
   });
 });

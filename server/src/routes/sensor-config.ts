@@ -4,7 +4,7 @@ import type { AppContext } from '../context.ts';
 import { epoch } from '../context.ts';
 import { requireCustomer } from '../auth/access.ts';
 import { requireSensor, requireStation } from '../auth/stations.ts';
-import { badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
+import { MEASURE_LIMIT, badRequest, forbidden, ok, asFlag, schema, sensorQuery, toNumber } from '../http.ts';
 import { recalculateDrain } from '../series/virtual.ts';
 import { get, one, all } from '../db/rows.ts';
 
@@ -84,7 +84,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             sensorId: schema.id,
             is_virtual: schema.flag,
             type: { type: 'string', enum: ALARM_TYPES },
-            val: schema.number(),
+            val: schema.measure(),
             active: schema.flag,
             starttime: time,
             endtime: time,
@@ -94,7 +94,9 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
                 { type: 'string', pattern: '^\\d{0,4}$' },
               ],
             },
-            condition2: { anyOf: [{ type: 'number' }, schema.text(64)] },
+            condition2: {
+              anyOf: [{ type: 'number', minimum: -MEASURE_LIMIT, maximum: MEASURE_LIMIT }, schema.text(64)],
+            },
           },
         },
       },
@@ -145,12 +147,12 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
           required: ['sensorId', 'description', 'overviewDescription'],
           properties: {
             sensorId: schema.id,
-            description: { type: 'string', minLength: 1, maxLength: 100 },
-            overviewDescription: { type: 'string', maxLength: 40 },
+            description: schema.name(100),
+            overviewDescription: schema.name(40, false),
             type: schema.int({ minimum: 0 }),
-            direction: schema.number(),
-            min_range: schema.number({ nullable: true }),
-            max_range: schema.number({ nullable: true }),
+            direction: schema.measure(),
+            min_range: schema.measure({ nullable: true }),
+            max_range: schema.measure({ nullable: true }),
             is_virtual: schema.flag,
           },
         },
@@ -236,7 +238,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             station_id: schema.id,
             sensor_name: schema.text(200),
             sensor_id: schema.id,
-            description: { type: 'string', minLength: 1, maxLength: 5000 },
+            description: schema.name(5000),
           },
         },
       },

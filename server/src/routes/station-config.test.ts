@@ -220,7 +220,31 @@ describe('station/details, station/description and sensors/reorder', () => {
     expect(tiles).toEqual(moved.slice(0, 4).map((s) => s.sensorId));
   });
 
-  it('refuses the whole order when one sensor is foreign or read-only, and malformed entries', async () => {
+  it('orders the sensors of a read-only station for that user alone', async () => {
+    // 401 is read-only for the manager; the grower never sees it
+    const list: Rec[] = await get(manager, '/station/details?station_id=401');
+    const stored = () =>
+      server.db.prepare('SELECT id, sort_order FROM sensors WHERE station_id = 401 ORDER BY id').all();
+    const before = stored();
+    const moved = [...list.slice(1), list[0]];
+    const new_order = moved.map((s, sortOrder) => ({
+      sensorId: s.sensorId,
+      sortOrder,
+      isVirtual: s.isvirtual,
+    }));
+    expect(await status(manager, 'POST', '/sensors/reorder', { new_order })).toBe(200);
+    expect((await get(manager, '/station/details?station_id=401')).map((s: Rec) => s.sensorId)).toEqual(
+      moved.map((s) => s.sensorId),
+    );
+    const stations: Rec[] = await get(manager, '/station/overview_all?customer_id=4');
+    expect((stations[0].sens as Rec[]).map((s) => s.sensorId)).toEqual(
+      moved.slice(0, 4).map((s) => s.sensorId),
+    );
+    // the station's own order is left as its owners set it
+    expect(stored()).toEqual(before);
+  });
+
+  it('refuses the whole order when one sensor is foreign, and malformed entries', async () => {
     const before: Rec[] = await get(grower, '/station/details?station_id=103');
     const mixed = [
       { sensorId: 10302, sortOrder: 0, isVirtual: 0 },
@@ -231,11 +255,6 @@ describe('station/details, station/description and sensors/reorder', () => {
     expect(
       await status(grower, 'POST', '/sensors/reorder', {
         new_order: [{ sensorId: 10301, sortOrder: 0, isVirtual: 1 }],
-      }),
-    ).toBe(403);
-    expect(
-      await status(manager, 'POST', '/sensors/reorder', {
-        new_order: [{ sensorId: 40101, sortOrder: 3, isVirtual: 0 }],
       }),
     ).toBe(403);
     for (const new_order of [

@@ -44,8 +44,9 @@ const descriptionBody = {
   properties: {
     stationId: schema.id,
     customerId: schema.id,
-    description: schema.text(100),
-    crop: schema.text(100),
+    // the app sends the name as typed, an empty one too
+    description: schema.name(100, false),
+    crop: schema.name(100, false),
     color: { type: 'string', maxLength: 60, pattern: COLOR_PATTERN },
   },
 } as const;
@@ -186,14 +187,21 @@ function sensorOrder(db: Database, user: AuthUser, stationId: number): OrderRow[
   const rows = all<OrderRow & { managerOnly: number; v: number }>(
     db,
     `SELECT s.id AS sensorId, s.description, s.sensor_type_id AS sensorTypeId, t.icon AS sensorType,
-            '0' AS isvirtual, s.sort_order AS sortOrder, t.manager_only AS managerOnly, 0 AS v
-       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id WHERE s.station_id = ?
+            '0' AS isvirtual, COALESCE(o.sort_order, s.sort_order) AS sortOrder, t.manager_only AS managerOnly,
+            0 AS v
+       FROM sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
+       LEFT JOIN user_sensor_order o ON o.user_id = ? AND o.sensor_id = s.id AND o.is_virtual = 0
+      WHERE s.station_id = ?
      UNION ALL
-     SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', v.sort_order, t.manager_only, 1
+     SELECT v.id, v.description, v.sensor_type_id, t.icon, '1', COALESCE(o.sort_order, v.sort_order),
+            t.manager_only, 1
        FROM virtual_sensors v JOIN sensor_types t ON t.id = v.sensor_type_id
+       LEFT JOIN user_sensor_order o ON o.user_id = ? AND o.sensor_id = v.id AND o.is_virtual = 1
       WHERE v.station_id = ? AND v.enabled = 1
      ORDER BY sortOrder, v, sensorId`,
+    user.id,
     stationId,
+    user.id,
     stationId,
   );
   return rows
@@ -305,12 +313,24 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
   api.post<{ Body: ReorderBody }>('/sensors/reorder', { schema: { body: reorderBody } }, async (request) => {
     const { db } = ctx;
     const order = request.body.new_order.map((item) => ({ ...item, virtual: asFlag(item.isVirtual) }));
-    // Every sensor is checked before anything is stored.
-    for (const item of order) requireSensor(db, request.user, item.sensorId, item.virtual, true);
+    // Every sensor is checked before anything is stored. On a station the user may only look at
+    // the order is this user's own and the station's stays as it is.
+    const placed = order.map((item) => ({
+      ...item,
+      access: requireSensor(db, request.user, item.sensorId, item.virtual),
+    }));
     const real = db.prepare('UPDATE sensors SET sort_order = ? WHERE id = ?');
     const virtual = db.prepare('UPDATE virtual_sensors SET sort_order = ? WHERE id = ?');
+    const own = db.prepare(
+      `INSERT INTO user_sensor_order (user_id, sensor_id, is_virtual, sort_order) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, sensor_id, is_virtual) DO UPDATE SET sort_order = excluded.sort_order`,
+    );
     db.transaction(() => {
-      for (const item of order) (item.virtual ? virtual : real).run(item.sortOrder, item.sensorId);
+      for (const item of placed) {
+        if (item.access.readOnly)
+          own.run(request.user.id, item.sensorId, item.virtual ? 1 : 0, item.sortOrder);
+        else (item.virtual ? virtual : real).run(item.sortOrder, item.sensorId);
+      }
     })();
     return ok('New_Order_Saved');
   });

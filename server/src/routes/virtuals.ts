@@ -31,15 +31,15 @@ const vsensorBody = (update: boolean) => ({
   ],
   properties: {
     sensorType: schema.id,
-    sessor_name: { type: 'string', minLength: 1, maxLength: 100 },
-    sessor_crop: { type: 'string', maxLength: 40 },
+    sessor_name: schema.name(100),
+    sessor_crop: schema.name(40, false),
     enabled: schema.flag,
     basedOn: schema.id,
     station_id: schema.id,
     // 'YYYY-MM-DD', an ISO date-time beginning with it, or empty
     start_date: { type: 'string', maxLength: 40, pattern: '^(\\d{4}-\\d{2}-\\d{2}([T ][0-9:.+\\-Z]*)?)?$' },
     sensor_id: update ? schema.id : { anyOf: [{ type: 'string', maxLength: 0 }, schema.id] },
-    treshold: schema.number(),
+    treshold: schema.measure(),
   },
 });
 

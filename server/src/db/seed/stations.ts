@@ -670,4 +670,6 @@ function seedNetworks(db: Database): void {
   db.prepare('INSERT INTO network_customers (network_id, customer_id) VALUES (1, 2)').run();
   const st = db.prepare('INSERT INTO network_stations (network_id, station_id, sort_order) VALUES (1, ?, ?)');
   [501, 502, 503].forEach((id, i) => st.run(id, i));
+  // the cooperative shows one of its weather stations on the Hoogland dashboard, to look at
+  db.prepare('INSERT INTO station_shares (station_id, customer_id) VALUES (501, 3)').run();
 }
