@@ -86,7 +86,12 @@ export function useForcast(
       state.instant = parsed.instant;
       state.next_24_hours = parsed.next_24_hours;
       state.days = parsed.days;
-      state.spray = sprayAdvice(parsed.hourly, readLimits(store.get('spray_limits')), zone, clock().getTime());
+      state.spray = sprayAdvice(
+        parsed.hourly,
+        readLimits(store.get('spray_limits')),
+        zone,
+        clock().getTime(),
+      );
       state.kept_at = outcome.keptAt ?? null;
       state.cause = outcome.keptAt === undefined ? null : (outcome.cause ?? null);
       state.error = false;
