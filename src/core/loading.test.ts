@@ -65,6 +65,20 @@ describe('a screen with a slow answer', () => {
     expect(dash.state.stations.map((s) => s.stationId)).toEqual([8]);
   });
 
+  it('the start picture gives way to the kept list at 2 s, and a station tapped on it opens', async () => {
+    const rig = await dashboard({ kept: true });
+    rig.transport.on('GET', OVERVIEW, () => new Promise(() => undefined));
+    rig.picture.shown = true;
+    rig.picture.tapped = 7;
+    const dash = useDashboard(rig.services);
+    void dash.enter();
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(rig.picture.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.picture.shown).toBe(false);
+    expect(rig.ui.navigation.at(-1)).toMatchObject({ kind: 'forward', path: 'sensors' });
+  });
+
   it('keeps the kept copy when the held answer ends in a failure, and then names that cause', async () => {
     const rig = await dashboard({ kept: true });
     rig.transport.on('GET', OVERVIEW, () => new Promise(() => undefined));

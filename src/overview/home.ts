@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
@@ -193,7 +193,15 @@ export function useDashboard(services: Services) {
   function enter(): Promise<void> {
     void getDevice(services);
     refresher.start();
-    return loadStations().finally(takeStartPicture);
+    // a kept list shown while the answer is late takes the picture's place as well
+    const shown = watch(
+      () => state.loaded,
+      (loaded) => loaded && takeStartPicture(),
+    );
+    return loadStations().finally(() => {
+      shown();
+      takeStartPicture();
+    });
   }
 
   // The start picture (the dashboard as last seen, painted before the app was there) stays until
