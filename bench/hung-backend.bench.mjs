@@ -16,6 +16,7 @@ import { dist, launch, median, root, verdict, within } from './lib.mjs';
 
 const BASE = process.env.BENCH_BASE ?? '4114fcd';
 const RUNS = Number(process.env.BENCH_RUNS ?? 1);
+const step = (what) => process.env.BENCH_STEPS && console.log('   ·', what);
 // the earlier build waits up to three attempts of 30 s
 const WAIT_MS = 150_000;
 
@@ -90,7 +91,8 @@ const WATCH = `window.__useful = new Promise((resolve) => {
     observer.disconnect();
     resolve({ ms: performance.now() - start, what: found.dataset.testid });
   }).observe(document, { childList: true, subtree: true, attributes: true });
-});`;
+});
+undefined;`;
 
 /** One run of one build: seconds to the first useful content, kept and not kept. */
 async function run(browser, folder, backend) {
@@ -98,7 +100,9 @@ async function run(browser, folder, backend) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   try {
+    step('login');
     await login(page, app.base);
+    step('first visit');
     const open = (id) =>
       page.locator(`[data-testid="station-block"][data-station="${id}"]`).getByText('Open');
     // a visit with signal: station 101's tiles are kept
@@ -110,19 +114,24 @@ async function run(browser, folder, backend) {
     await page.goBack();
     await page.waitForURL(/\/home/);
     await page.locator('ion-content.station-page').waitFor({ state: 'detached' });
+    step('hang');
     app.hang(true);
     const figures = {};
     for (const [name, id] of [
       ['kept', 101],
       ['nothing kept', 104],
     ]) {
+      // the dashboard shown again reloads too: its list (kept or fresh) is there before the tap
+      await open(id).waitFor({ timeout: WAIT_MS });
       await page.evaluate(WATCH);
+      step(`tap ${id}`);
       await open(id).click();
       // nothing at all within the wait counts as the wait, a lower bound
       figures[name] = await within(page.evaluate('window.__useful'), name, WAIT_MS).catch(() => ({
         ms: WAIT_MS,
         what: `nothing within ${WAIT_MS / 1000} s`,
       }));
+      step(`${name}: ${(figures[name].ms / 1000).toFixed(1)} s, back from ${id}`);
       await page.goBack();
       await page.waitForURL(/\/home/);
       await page.locator('ion-content.station-page').waitFor({ state: 'detached' });
