@@ -2,7 +2,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { splitImports } from './scripts/split-imports';
 
@@ -75,6 +76,27 @@ function nativeBuild(backendUrl: string | undefined): Plugin {
   };
 }
 
+// The phone apps carry the sensor icons (the app's own pictures, server/public/logo/icons): a
+// start without signal still shows them on the tiles.
+const SENSOR_ICONS = fileURLToPath(new URL('./server/public/logo/icons', import.meta.url));
+const bundledIcons: Plugin = {
+  name: 'bundled-sensor-icons',
+  apply: 'build',
+  generateBundle() {
+    const files = readdirSync(SENSOR_ICONS, { recursive: true, withFileTypes: true }).filter(
+      (entry) => entry.isFile() && entry.name.endsWith('.png'),
+    );
+    for (const entry of files) {
+      const path = join(entry.parentPath, entry.name);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/sensor-icons/' + relative(SENSOR_ICONS, path).split(sep).join('/'),
+        source: readFileSync(path),
+      });
+    }
+  },
+};
+
 // The built page carries its content security policy, for static hosting without our backend.
 // Not in the dev server, whose injected scripts and styles it would refuse.
 function securityPolicy(mode: string): Plugin {
@@ -119,7 +141,9 @@ export default defineConfig(({ mode }) => ({
     offlineShell,
     splitImports(),
     securityPolicy(mode),
-    ...(mode === 'native' ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL)] : []),
+    ...(mode === 'native'
+      ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL), bundledIcons]
+      : []),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

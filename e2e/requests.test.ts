@@ -30,6 +30,17 @@ async function record(page: Page): Promise<{ api: string[]; assets: string[] }> 
   return seen;
 }
 
+// The frost-night card asks, once the list has painted, the frost record of each wet-bulb
+// station as the frost card does (an alarm is on, so no forecast is needed).
+const FROST_CARD = [
+  ['101', '10106'],
+  ['104', '10403'],
+  ['105', '10505'],
+].flatMap(([station, sensor]) => [
+  `GET /station/infos?station_id=${station}`,
+  `GET /sensors/frost?station_id=${station}&customer_id=1&sensor_id=${sensor}`,
+]);
+
 const duplicates = (list: string[]) => list.filter((item, i) => list.indexOf(item) !== i);
 
 test('login to a painted dashboard sends each named request once and fetches each file once', async ({
@@ -66,6 +77,7 @@ test('login to a painted dashboard sends each named request once and fetches eac
       'GET /user/notifications',
       'GET /devices/setVersion?version=V1.0.0_web',
       `GET /station/overview_all${customer}`,
+      ...FROST_CARD,
     ].sort(),
   );
   expect(afterLogin.indexOf('GET /station/customer')).toBeLessThan(
@@ -104,6 +116,7 @@ test('a start with a stored session sends each request of the dashboard once and
       'GET /user/notifications', // the dashboard's bell
       'GET /devices/setVersion?version=V1.0.0_web',
       'GET /station/overview_all?customer_id=1',
+      ...FROST_CARD,
     ].sort(),
   );
   expect(duplicates(seen.assets)).toEqual([]);

@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { buildNumber, nextVersion, withGradleVersion, withXcodeVersion } from './version.mjs';
 // @ts-expect-error: plain script module without type declarations
 import { nativeBackendProblem } from './native-build.mjs';
+import { FROST_CHANNEL_ID, GENERAL_CHANNEL_ID } from '../src/core/platform';
+import { FROST_SOUND } from '../src/core/push';
 
 const root = join(__dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -160,20 +162,32 @@ describe('permissions and purpose strings', () => {
     expect(android.manifest).not.toMatch(/usesCleartextTraffic="true"/);
   });
 
-  it.each(['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])(
-    'iOS explains %s in words a grower understands, in every language of the app',
-    (key) => {
-      expect(String(ios.info[key])).toMatch(/route.*station|station.*route/i);
-      for (const lang of ['en', 'de', 'nl', 'fr']) {
-        const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`);
-        expect(strings, lang).toMatch(new RegExp(`"${key}" = "[^"]{40,}";`));
-        expect(ios.pbxproj, `${lang} InfoPlist.strings in the project`).toContain(
-          `path = ${lang}.lproj/InfoPlist.strings;`,
+  it.each([
+    ['NSLocationWhenInUseUsageDescription', /route.*station|station.*route/i],
+    // the share sheet's "Save Image" for an exported chart: without it iOS ends the app
+    ['NSPhotoLibraryAddUsageDescription', /chart.*photos|photos.*chart/i],
+  ])('iOS explains %s in words a grower understands, in every language of the app', (key, words) => {
+    expect(String(ios.info[key])).toMatch(words);
+    for (const lang of ['en', 'de', 'nl', 'fr']) {
+      const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`);
+      expect(strings, lang).toMatch(new RegExp(`"${key}" = "[^"]{40,}";`));
+      expect(ios.pbxproj, `${lang} InfoPlist.strings in the project`).toContain(
+        `path = ${lang}.lproj/InfoPlist.strings;`,
+      );
+    }
+    expect(ios.pbxproj).toMatch(/InfoPlist\.strings in Resources \*\/,/);
+  });
+
+  it('iOS asks for no purpose the app never uses (the position is wanted only while in use)', () => {
+    const unused = ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription'];
+    for (const key of unused) {
+      expect(ios.info[key], key).toBeUndefined();
+      for (const lang of ['en', 'de', 'nl', 'fr'])
+        expect(read(`ios/App/App/${lang}.lproj/InfoPlist.strings`), `${lang} ${key}`).not.toContain(
+          `"${key}"`,
         );
-      }
-      expect(ios.pbxproj).toMatch(/InfoPlist\.strings in Resources \*\/,/);
-    },
-  );
+    }
+  });
 
   it('iOS declares plain HTTPS only, so uploads skip the export question', () => {
     expect(ios.info.ITSAppUsesNonExemptEncryption).toBe(false);
@@ -201,6 +215,11 @@ describe('permissions and purpose strings', () => {
     expect(apis.has('NSPrivacyAccessedAPICategoryUserDefaults')).toBe(true);
     for (const collected of manifest.NSPrivacyCollectedDataTypes as Dict[])
       expect(collected.NSPrivacyCollectedDataTypeTracking).toBe(false);
+    // the seen and opened reports of notifications carry the user's id: usage data, linked
+    const usage = (manifest.NSPrivacyCollectedDataTypes as Dict[]).find(
+      (collected) => collected.NSPrivacyCollectedDataType === 'NSPrivacyCollectedDataTypeProductInteraction',
+    );
+    expect(usage?.NSPrivacyCollectedDataTypeLinked).toBe(true);
   });
 });
 
@@ -232,17 +251,19 @@ describe('push that cannot crash', () => {
     expect(existsSync(join(root, 'android/app/google-services.json'))).toBe(false);
   });
 
-  it('Android creates a high-importance channel for frost alarms, named in every language', () => {
-    expect(android.activity).toMatch(
-      /getString\(R\.string\.channel_frost_id\),[\s\S]*?NotificationManager\.IMPORTANCE_HIGH/,
-    );
+  it('frost alarms break through: time-sensitive on iOS, their own loud channel on Android', () => {
+    const entitlements = readPlist('ios/App/App/App.entitlements');
+    expect(entitlements['com.apple.developer.usernotifications.time-sensitive']).toBe(true);
+    // the web layer makes the channels (src/core/push.ts) under the ids the native side names
     const strings = read('android/app/src/main/res/values/strings.xml');
-    expect(strings).toMatch(/<string name="channel_frost_id" translatable="false">frost_alarms<\/string>/);
-    for (const dir of ['values', 'values-de', 'values-nl', 'values-fr']) {
-      const texts = read(`android/app/src/main/res/${dir}/strings.xml`);
-      for (const name of ['channel_frost_name', 'channel_frost_description', 'channel_general_name'])
-        expect(texts, `${dir} ${name}`).toMatch(new RegExp(`<string name="${name}">[^<]+</string>`));
-    }
+    expect(strings).toContain(
+      `<string name="channel_frost_id" translatable="false">${FROST_CHANNEL_ID}</string>`,
+    );
+    expect(strings).toContain(
+      `<string name="channel_general_id" translatable="false">${GENERAL_CHANNEL_ID}</string>`,
+    );
+    // created natively first, a channel could no longer take its sound from the web layer
+    expect(android.activity).not.toMatch(/createNotificationChannel/);
     expect(android.manifest).toMatch(
       /default_notification_channel_id"\s+android:value="@string\/channel_general_id"/,
     );
@@ -250,6 +271,77 @@ describe('push that cannot crash', () => {
       /default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/,
     );
     expect(existsSync(join(root, 'android/app/src/main/res/drawable/ic_stat_notify.xml'))).toBe(true);
+    // the alarm sound: a PCM WAV in res/raw that resource shrinking keeps
+    const sound = readFileSync(join(root, 'android/app/src/main/res/raw', FROST_SOUND));
+    expect(sound.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(sound.subarray(8, 16).toString('latin1')).toBe('WAVEfmt ');
+    expect(sound.readUInt16LE(20)).toBe(1);
+    expect(read('android/app/src/main/res/raw/keep.xml')).toContain(
+      '@raw/' + FROST_SOUND.replace(/\.wav$/, ''),
+    );
+    // the iPhone plays the same sound, named in the payload: a resource of the app
+    expect(readFileSync(join(root, 'ios/App/App', FROST_SOUND)).equals(sound)).toBe(true);
+    expect(ios.pbxproj).toMatch(/frost_alarm\.wav in Resources \*\/,/);
+  });
+});
+
+describe('housekeeping a reviewer checks', () => {
+  it('leaves the token store, the session values and the kept replies out of backups and moves', () => {
+    expect(android.manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    expect(android.manifest).toMatch(/android:fullBackupContent="@xml\/backup_rules"/);
+    const extraction = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    const legacy = read('android/app/src/main/res/xml/backup_rules.xml');
+    // secure storage and preferences live in shared preferences, the kept replies in the web view's store
+    const excluded = [
+      'domain="sharedpref" path="."',
+      'domain="root" path="app_webview/"',
+      'domain="database" path="."',
+    ];
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1] ?? '';
+      for (const rule of excluded) expect(section, `${part} ${rule}`).toContain(`<exclude ${rule} />`);
+    }
+    for (const rule of excluded) expect(legacy, rule).toContain(`<exclude ${rule} />`);
+    expect(extraction).not.toMatch(/<include /);
+  });
+
+  it('carries no unused plugin, template colour or URL scheme', () => {
+    expect(deps['@capacitor/device']).toBeUndefined();
+    expect(read('android/capacitor.settings.gradle')).not.toContain('capacitor-device');
+    expect(ios.podfile).not.toContain('@capacitor/device');
+    expect(read('android/app/src/main/res/values/strings.xml')).not.toContain('custom_url_scheme');
+    const colors = read('android/app/src/main/res/values/colors.xml');
+    for (const name of ['colorPrimary', 'colorPrimaryDark', 'colorAccent'])
+      expect(colors, name).toMatch(new RegExp(`<color name="${name}">#(2E7D32|1B5E20)</color>`));
+  });
+
+  it('shrinks the release build, keeping what the web view calls by name', () => {
+    const release = /buildTypes \{\s*release \{([\s\S]*?)\n {8}\}/.exec(android.appGradle)?.[1] ?? '';
+    expect(release).toMatch(/minifyEnabled true/);
+    expect(release).toMatch(/shrinkResources true/);
+    expect(release).toMatch(/proguard-android-optimize\.txt/);
+    expect(read('android/app/proguard-rules.pro')).toMatch(
+      /@android\.webkit\.JavascriptInterface <methods>;/,
+    );
+  });
+
+  it('gives Android 13+ a monochrome icon layer', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = read(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`);
+      const drawable = /<monochrome>[\s\S]*?android:drawable="@drawable\/([a-z_]+)"/.exec(icon)?.[1];
+      expect(drawable, name).toBeTruthy();
+      expect(read(`android/app/src/main/res/drawable/${drawable}.xml`)).toMatch(/<vector[\s\S]*<path/);
+    }
+  });
+
+  it('keeps the launch screen until the first paint, on the app green, with no white frame', () => {
+    const config = read('capacitor.config.ts');
+    expect(config).toMatch(/SplashScreen: \{ launchAutoHide: false, backgroundColor: '#2E7D32'/);
+    expect(config).toMatch(/^ {2}backgroundColor: '#2E7D32',/m);
+    expect(deps['@capacitor/splash-screen']).toBeTruthy();
+    expect(android.styles).toMatch(
+      /AppTheme\.NoActionBar"[\s\S]*?<item name="android:windowBackground">@color\/splash_background<\/item>/,
+    );
   });
 });
 
@@ -385,5 +477,11 @@ describe('a start that survives the device', () => {
     );
     expect(ios.pbxproj).toMatch(/SceneDelegate\.swift in Sources \*\/,/);
     expect(ios.pbxproj).not.toMatch(/= undefined;/);
+  });
+
+  it('defines every object of the Xcode project under an id of its own', () => {
+    const defined = [...ios.pbxproj.matchAll(/^\s*([0-9A-F]{24}) \/\*[^*]*\*\/ = \{/gm)].map((m) => m[1]);
+    expect(defined.length).toBeGreaterThan(20);
+    expect(defined.filter((id, i) => defined.indexOf(id) !== i)).toEqual([]);
   });
 });

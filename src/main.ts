@@ -24,6 +24,9 @@ import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
 import { whenIdle } from './platform/idle';
+import { fallBackToBackendIcons, followHeader, hideSplashWhenPainted } from './platform/system-ui';
+import { startPush } from './core/push';
+import { BUNDLED_ICONS } from './core/settings';
 
 async function bootstrap(): Promise<void> {
   const router = createAppRouter();
@@ -54,7 +57,12 @@ async function bootstrap(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router);
   provideServices(app, services);
   await Promise.all([router.isReady(), texts]);
+  if (services.settings.sensorIconUrl === BUNDLED_ICONS) fallBackToBackendIcons(services.settings.backendUrl);
   app.mount('#app');
+  hideSplashWhenPainted();
+  followHeader();
+  // the notification channels, made once (registering waits for them)
+  void startPush(services);
   warmOverlaysOnFirstInput();
   // the offline copy of the app is made after the first screen is drawn
   whenIdle(registerOfflineShell);
@@ -69,4 +77,8 @@ async function bootstrap(): Promise<void> {
   services.bus.subscribe('user:created', prefetch);
 }
 
-void bootstrap();
+// a start that fails must not leave the launch screen standing as if the app hung
+void bootstrap().catch((error: unknown) => {
+  hideSplashWhenPainted();
+  throw error;
+});

@@ -11,6 +11,7 @@ export const routes: RouteRecordRaw[] = [
   // Root routes
   { path: '/login', name: 'app-login', component: () => import('./shell/LoginPage.vue') },
   { path: '/home', name: 'app-home', component: () => import('./overview/HomePage.vue') },
+  { path: '/tonight', name: 'app-tonight', component: () => import('./tonight/TonightPage.vue') },
   { path: '/news', name: 'app-news', component: () => import('./news/NewsPage.vue') },
   { path: '/networks', name: 'app-networks', component: () => import('./overview/NetworksPage.vue') },
   { path: '/farm-list', name: 'app-farm-list', component: () => import('./farms/FarmListPage.vue') },
@@ -50,6 +51,7 @@ export const routes: RouteRecordRaw[] = [
 export const ROOT_PATHS = [
   '/login',
   '/home',
+  '/tonight',
   '/news',
   '/networks',
   '/farm-list',

@@ -8,6 +8,7 @@ import {
   mapOutline,
   newspaperOutline,
   optionsOutline,
+  snowOutline,
   swapHorizontalOutline,
   wifiOutline,
 } from 'ionicons/icons';
@@ -24,4 +25,5 @@ export const menuIcons: Record<string, string> = {
   'information-circle': informationCircleOutline,
   'swap-horizontal': swapHorizontalOutline,
   'log-out': logOutOutline,
+  snow: snowOutline,
 };

@@ -343,6 +343,42 @@ describe('ChartService', () => {
     }
   });
 
+  it('threshold lines: a change draws the chart on screen again without a request, and goes with later drawings', async () => {
+    const { services, ui, release, scope, transport } = await heldRig();
+    const chart = services.charts.forScreen(scope);
+    const low = { kind: 'low' as const, value: -2, label: 'Low alarm -2 °C' };
+    chart.setThresholds([low], false);
+    void chart.plotSimpleBarChart('1 DAY', [10101], 101);
+    await release('1 DAY');
+    expect(ui.charts.map((c) => c.thresholds)).toEqual([[low]]);
+    const frost = { kind: 'frost' as const, value: 0.5, label: 'Frost call 0.5 °C' };
+    chart.setThresholds([low, frost]);
+    // the same again draws nothing new
+    chart.setThresholds([low, frost]);
+    expect(ui.charts.map((c) => c.thresholds)).toEqual([[low], [low, frost]]);
+    expect(ui.charts[1].series).toEqual(ui.charts[0].series);
+    expect(transport.sent('/web/api/v1/station/app_graph_v2')).toHaveLength(1);
+    // no lines: the option is left out
+    chart.setThresholds([]);
+    expect(ui.charts[2]).not.toHaveProperty('thresholds');
+    // out of sight, nothing is drawn
+    chart.hide();
+    chart.setThresholds([low]);
+    expect(ui.charts).toHaveLength(3);
+  });
+
+  it('threshold lines that come while the reply is on its way are drawn with it', async () => {
+    const { services, ui, release, scope } = await heldRig();
+    const chart = services.charts.forScreen(scope);
+    void chart.plotSimpleBarChart('1 DAY', [10106], 101);
+    await settle();
+    const frost = { kind: 'frost' as const, value: 0.5, label: 'Frost call 0.5 °C' };
+    chart.setThresholds([frost]);
+    expect(ui.charts).toHaveLength(0);
+    await release('1 DAY');
+    expect(ui.charts.map((c) => c.thresholds)).toEqual([[frost]]);
+  });
+
   it('fetch operations yield the data of the reply or the failure', async () => {
     const { services, transport } = await createTestRig();
     transport.on('GET', '/web/api/v1/station/app_graph_farm', reply('Farm'));

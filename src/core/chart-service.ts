@@ -1,5 +1,5 @@
 import type { ApiClient, FailureCause, Outcome } from './api';
-import type { ChartOptions, ChartPort, ChartSeries, ChartYAxis } from './platform';
+import type { ChartOptions, ChartPort, ChartSeries, ChartThreshold, ChartYAxis } from './platform';
 import { windir } from './compass';
 import type { KeptData, KeptOutcome } from './kept';
 import { isEcVirtual, isOnOff, isSeasonSum, SENSOR_TYPE } from './sensor-types';
@@ -153,8 +153,13 @@ export function chartAxes(
 }
 
 /** The options of one drawing; everything but the axes and series is the same every time. */
-export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartSeries[]): ChartOptions {
-  return {
+export function chartOptions(
+  period: string,
+  yAxis: ChartYAxis[],
+  series: ChartSeries[],
+  thresholds: ChartThreshold[] = [],
+): ChartOptions {
+  const options: ChartOptions = {
     timezone: 'local',
     zoom: 'x',
     defaultSeriesType: 'spline',
@@ -167,9 +172,11 @@ export function chartOptions(period: string, yAxis: ChartYAxis[], series: ChartS
     legend: { layout: 'vertical', align: 'left', verticalAlign: 'top', x: 80, y: 55, floating: true },
     series,
   };
+  if (thresholds.length > 0) options.thresholds = thresholds;
+  return options;
 }
 
-/** What a drawing drew: the reply, and when it was kept (and why shown) if it came from the device store. */
+/** What a drawing drew: the reply, and when it was kept if it came from the device store. */
 export interface DrawnChart {
   data: ChartData;
   keptAt?: number;
@@ -197,6 +204,9 @@ export class ChartService {
     isFarm = false,
     sensors: ChartedSensor[] = [],
     drawable: () => boolean = () => true,
+    /** The threshold lines, read when the reply is drawn (they may come while it is on its way). */
+    thresholds: () => ChartThreshold[] = () => [],
+    /** A kept chart drawn while the fresh one is late (it is drawn over when it comes). */
     early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null> {
     const path = chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm);
@@ -204,7 +214,9 @@ export class ChartService {
       // A failure draws nothing: whatever was drawn before stays.
       if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return null;
       const { yaxis, series } = outcome.data;
-      this.chart.draw(chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series));
+      this.chart.draw(
+        chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series, thresholds()),
+      );
       const { keptAt, cause } = outcome;
       if (keptAt === undefined) return { data: outcome.data };
       return cause === undefined ? { data: outcome.data, keptAt } : { data: outcome.data, keptAt, cause };
@@ -231,11 +243,30 @@ export class ChartService {
   forScreen(scope: ScreenScope): ScreenChart {
     let newest = 0;
     let shown = true;
+    let lines: ChartThreshold[] = [];
+    // the newest drawing, to draw again with other threshold lines without asking again
+    let last: {
+      ticket: number;
+      period: string;
+      typeCode: Id;
+      isFarm: boolean;
+      sensors: ChartedSensor[];
+      data: ChartData;
+    } | null = null;
     scope.onClose(() => {
       newest++;
     });
     return {
-      plotSimpleBarChart: (period, sensorIds, stationId, isVirtual, typeCode, isFarm, sensors, early) => {
+      plotSimpleBarChart: (
+        period,
+        sensorIds,
+        stationId,
+        isVirtual,
+        typeCode = 0,
+        isFarm = false,
+        sensors = [],
+        early,
+      ) => {
         const ticket = ++newest;
         shown = true;
         return this.plotSimpleBarChart(
@@ -247,7 +278,29 @@ export class ChartService {
           isFarm,
           sensors,
           () => scope.active && shown && ticket === newest,
-          early,
+          () => lines,
+          early &&
+            ((drawn) => {
+              last = { ticket, period, typeCode, isFarm, sensors, data: drawn.data };
+              early(drawn);
+            }),
+        ).then((drawn) => {
+          if (drawn) last = { ticket, period, typeCode, isFarm, sensors, data: drawn.data };
+          return drawn;
+        });
+      },
+      setThresholds: (next, redraw = true) => {
+        const same = JSON.stringify(next) === JSON.stringify(lines);
+        lines = next;
+        if (!redraw || same || !last || last.ticket !== newest || !scope.active || !shown) return;
+        const { period, typeCode, isFarm, sensors, data } = last;
+        this.chart.draw(
+          chartOptions(
+            period,
+            chartAxes(data.yaxis, typeCode, isFarm, data.series, sensors),
+            data.series,
+            lines,
+          ),
         );
       },
       hide: () => {
@@ -255,6 +308,15 @@ export class ChartService {
         newest++;
       },
     };
+  }
+
+  /**
+   * A chart reply read, not drawn (checks that compute from the series), kept like the drawn
+   * charts: offline the last reply of the same request answers, with its time.
+   */
+  series(period: string, sensorIds: Id[], stationId: Id): Promise<KeptOutcome<ChartData>> {
+    const path = chartRequest(period, sensorIds, stationId, false, 0);
+    return this.kept ? this.kept.fetch(path, () => this.fetch(path)) : this.fetch(path);
   }
 
   get_sensor_data(sensorIds: Id[], stationId: Id, period: string, isVirtual = false) {
@@ -292,6 +354,11 @@ export interface ScreenChart {
     /** A kept chart drawn while the fresh one is late (it is drawn over when it comes). */
     early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null>;
+  /**
+   * The threshold lines of the following drawings; `redraw` (the default) draws the chart on
+   * screen again with them at once, from the reply it has, without a request.
+   */
+  setThresholds(lines: ChartThreshold[], redraw?: boolean): void;
   /** The screen went out of sight: replies still on their way are not drawn. */
   hide(): void;
 }

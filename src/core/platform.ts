@@ -47,7 +47,8 @@ export type PlatformName = 'ios' | 'android' | 'web';
 export interface DevicePort {
   platform(): PlatformName;
   appInfo(): Promise<AppInfo>;
-  quit(): void;
+  /** Back at the root: the app goes to the background, as phone apps do, instead of ending. */
+  minimize(): void;
   /** Opens a web address in the system browser, a mailto: address in the mail program. */
   openExternal(url: string): void;
 }
@@ -216,6 +217,16 @@ export interface ChartYAxis {
   [key: string]: unknown;
 }
 
+/** A sensor's alarm or call value, drawn as a labelled dashed line across the plot. */
+export interface ChartThreshold {
+  value: number;
+  /** The line's label, e.g. "Low alarm 2 °C". */
+  label: string;
+  kind: 'low' | 'high' | 'frost';
+  /** Index of the series whose axis the line belongs to (0 when absent). */
+  series?: number;
+}
+
 /** One drawing: the same frame every time, the axes and series of one reply. */
 export interface ChartOptions {
   /** The widget shows device-local time, never UTC. */
@@ -237,6 +248,8 @@ export interface ChartOptions {
     floating: true;
   };
   series: ChartSeries[];
+  /** Lines of the charted sensor's thresholds; the y range widens to show them. */
+  thresholds?: ChartThreshold[];
 }
 
 /** Texts the chart shows itself, in the user's language (English where none are given). */
@@ -260,8 +273,39 @@ export interface ChartPort {
 /** Key-value data the backend puts into a notification. */
 export type PushData = Record<string, unknown>;
 
+/** What this device can tell of its own push notifications, read without asking the user. */
+export interface PushDeliveryState {
+  /** 'unknown' where the platform cannot tell (the web). */
+  permission: 'granted' | 'denied' | 'prompt' | 'unknown';
+  /** Registered with the platform's push service in this run; null: cannot tell. */
+  registered: boolean | null;
+  /** Android: the frost alarm's notification channel still makes a sound; null: no such channel or cannot tell. */
+  channelSounds: boolean | null;
+}
+
 /** The platform's push-notification service. */
+/** The Android notification channel of frost alarms; the backend names it in every frost push. */
+export const FROST_CHANNEL_ID = 'frost_alarms';
+/** The channel of every other notification (news, other alarms). */
+export const GENERAL_CHANNEL_ID = 'general';
+
+/** A notification channel (Android 8 and later): how loud its notifications may be. */
+export interface PushChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** `high`: sound and a heads-up banner; `default`: sound, no banner. */
+  importance: 'high' | 'default';
+  /** A sound of the app (android/app/src/main/res/raw), else the phone's notification sound. */
+  sound?: string;
+  vibration: boolean;
+}
+
 export interface PushPort {
+  /** Reads the push state of this device (never asks for permission). */
+  deliveryState(): Promise<PushDeliveryState>;
+  /** Opens this app's notification settings on the device; false where that cannot be done. */
+  openNotificationSettings(): Promise<boolean>;
   /**
    * Why this build cannot use push at all (an Android build without its Firebase file, where
    * registering would crash the app), or null when nothing stands in the way.
@@ -273,6 +317,11 @@ export interface PushPort {
   register(): Promise<void>;
   /** Stops this device receiving notifications (logout); does nothing where there is no push service. */
   unregister(): Promise<void>;
+  /**
+   * Creates the notification channels where the platform has them (Android), else does nothing.
+   * Creating an existing channel again keeps the user's own choices for it.
+   */
+  createChannels(channels: PushChannel[]): Promise<void>;
   onRegistration(handler: (token: string) => void): void;
   onRegistrationError(handler: () => void): void;
   /** A notification arrived while the app is open. */

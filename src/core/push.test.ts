@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, FakePush, settle } from './testing';
-import { getDevice } from './push';
+import { FROST_CHANNEL_ID, GENERAL_CHANNEL_ID, type PushPort } from './platform';
+import { getDevice, startPush, unregisterPush } from './push';
+import { useShell } from '../shell/shell';
 
 const STATUS = '/web/api/v1/notifications/setStatus';
 
@@ -99,4 +101,93 @@ describe('version report and push registration', () => {
       if (typeof problem === 'string') expect(lines[0]).toContain(problem);
     },
   );
+});
+
+/**
+ * A push plugin as an Android build without its Firebase file has it: any call but the setup
+ * check would throw in native code and end the app; here it is written down instead.
+ */
+function unconfiguredPush(): { port: PushPort; reached: string[] } {
+  const reached: string[] = [];
+  const port = new Proxy({} as PushPort, {
+    get: (_target, name: string) =>
+      name === 'setupProblem'
+        ? () => Promise.resolve('the Android app was built without google-services.json')
+        : (..._args: unknown[]) => {
+            reached.push(name);
+            return Promise.resolve();
+          },
+  });
+  return { port, reached };
+}
+
+describe('the push setup guard', () => {
+  it.each([
+    ['start (the channels)', (s: Parameters<typeof startPush>[0]) => startPush(s)],
+    ['showing the dashboard', (s: Parameters<typeof startPush>[0]) => getDevice(s)],
+    ['unregistering', (s: Parameters<typeof startPush>[0]) => unregisterPush(s)],
+    [
+      'logout',
+      async (s: Parameters<typeof startPush>[0]) => {
+        useShell(s).logout();
+        await s.store.flushed();
+      },
+    ],
+  ])('in a build without its push setup, %s never reaches the plugin', async (_name, run) => {
+    const r = await createTestRig({ token: 't', user_info: '{"role":"user"}' });
+    r.transport.on('GET', '/web/api/v1/devices/setVersion', { data: 'done' });
+    const { port, reached } = unconfiguredPush();
+    r.services.ports.push = port;
+    await run(r.services);
+    await settle();
+    expect(reached).toEqual([]);
+  });
+
+  it('logout in a build with push set up unregisters the phone', async () => {
+    const { services, push } = await rig();
+    useShell(services).logout();
+    await settle();
+    expect(push.unregistrations).toBe(1);
+  });
+});
+
+describe('notification channels', () => {
+  it('are made once per run at start: frost alarms loud with their own sound, the rest normal', async () => {
+    const { services, push } = await rig();
+    services.i18n.use('de');
+    await startPush(services);
+    await startPush(services);
+    expect(push.channelCalls).toHaveLength(1);
+    const [frost, general] = push.channelCalls[0];
+    expect(frost).toMatchObject({
+      id: FROST_CHANNEL_ID,
+      importance: 'high',
+      sound: 'frost_alarm.wav',
+      vibration: true,
+    });
+    expect(general).toMatchObject({ id: GENERAL_CHANNEL_ID, importance: 'default' });
+    expect(general.sound).toBeUndefined();
+    // named in the user's language, as Android's settings show them
+    expect(frost.name).not.toBe('app.channel_frost_name');
+  });
+
+  it('registering waits for them, so no push comes before its channel', async () => {
+    const { services, push } = await rig();
+    const seen: number[] = [];
+    const register = push.register.bind(push);
+    push.register = () => {
+      seen.push(push.channelCalls.length);
+      return register();
+    };
+    await getDevice(services);
+    await startPush(services);
+    expect(seen).toEqual([1]);
+    expect(push.channelCalls).toHaveLength(1);
+  });
+
+  it('a phone that cannot make them does not stop the start', async () => {
+    const { services, push } = await rig();
+    push.createChannels = () => Promise.reject(new Error('unavailable'));
+    await expect(startPush(services)).resolves.toBeUndefined();
+  });
 });

@@ -1,9 +1,11 @@
 // Version report and push registration, started each time the dashboard is shown.
 import type { Services } from './services';
-import type { PushData } from './platform';
+import { FROST_CHANNEL_ID, GENERAL_CHANNEL_ID, type PushChannel, type PushData } from './platform';
 
 const installed = new WeakSet<Services>();
-const toldUnconfigured = new WeakSet<Services>();
+
+/** The frost channel's sound, android/app/src/main/res/raw/frost_alarm.wav. */
+export const FROST_SOUND = 'frost_alarm.wav';
 
 function reportStatus(services: Services, data: PushData, status: 'seen' | 'opened'): void {
   if (data.isTest !== 'false') return;
@@ -38,17 +40,79 @@ function installHandlers(services: Services, platform: string): void {
   });
 }
 
+const usable = new WeakMap<Services, Promise<boolean>>();
+
+/**
+ * The one guard in front of the push plugin: asked once per run, and a build without its push
+ * setup (an Android build without its Firebase file, where the plugin's calls throw in native code
+ * that JavaScript cannot catch) never reaches the plugin. Said once in the log.
+ */
+export function pushUsable(services: Services): Promise<boolean> {
+  let known = usable.get(services);
+  if (!known) {
+    known = services.ports.push
+      .setupProblem()
+      .catch(() => 'its push setup could not be read')
+      .then((problem) => {
+        if (problem) services.ports.logger.log('Push notifications are off in this build: ' + problem);
+        return problem === null;
+      });
+    usable.set(services, known);
+  }
+  return known;
+}
+
+/**
+ * The channels notifications arrive on (Android): frost alarms on their own at high importance
+ * with the app's alarm sound, so a grower can keep them loud while muting the rest.
+ */
+export function pushChannels(services: Services): PushChannel[] {
+  const t = (key: string) => services.i18n.t(key);
+  return [
+    {
+      id: FROST_CHANNEL_ID,
+      name: t('app.channel_frost_name'),
+      description: t('app.channel_frost_description'),
+      importance: 'high',
+      sound: FROST_SOUND,
+      vibration: true,
+    },
+    {
+      id: GENERAL_CHANNEL_ID,
+      name: t('app.channel_general_name'),
+      description: t('app.channel_general_description'),
+      importance: 'default',
+      vibration: false,
+    },
+  ];
+}
+
+const channelsMade = new WeakMap<Services, Promise<void>>();
+
+/**
+ * Once per run, at start and at the latest before registering: the notification channels, so
+ * no push arrives before its channel exists.
+ */
+export function startPush(services: Services): Promise<void> {
+  let made = channelsMade.get(services);
+  if (!made) {
+    made = (async () => {
+      if (!(await pushUsable(services))) return;
+      try {
+        await services.ports.push.createChannels(pushChannels(services));
+      } catch {
+        // a phone without channels (before Android 8) takes the app's defaults
+      }
+    })();
+    channelsMade.set(services, made);
+  }
+  return made;
+}
+
 async function registerPush(services: Services, platform: string): Promise<void> {
   const { push } = services.ports;
-  // Without the platform's push set up, registering could crash the app: say so once, go on.
-  const problem = await push.setupProblem().catch(() => 'its push setup could not be read');
-  if (problem) {
-    if (!toldUnconfigured.has(services)) {
-      toldUnconfigured.add(services);
-      services.ports.logger.log('Push notifications are off in this build: ' + problem);
-    }
-    return;
-  }
+  if (!(await pushUsable(services))) return;
+  await startPush(services);
   let answer: { receive: string };
   try {
     answer = await push.requestPermission();
@@ -84,6 +148,7 @@ export async function getDevice(services: Services): Promise<void> {
  */
 export async function unregisterPush(services: Services): Promise<void> {
   try {
+    if (!(await pushUsable(services))) return;
     await services.ports.push.unregister();
   } catch {
     // no push service, or it failed: nothing more the app can do about it

@@ -48,12 +48,18 @@ export function settingsFrom(values: Env): Settings {
   }
 }
 
+/** Where the phone apps' own copy of the sensor icons lies (`vite build --mode native` puts it there). */
+export const BUNDLED_ICONS = '/assets/sensor-icons/';
+
 export function readSettings(): Settings {
   const backendUrl = setting('VITE_BACKEND_URL', '');
+  // The phone apps carry the icons, so tiles have them after a start without signal; the web
+  // build takes the backend's (its service worker keeps them).
+  const icons = env.MODE === 'native' ? BUNDLED_ICONS : backendUrl + '/logo/icons/';
   return {
     backendUrl,
-    sensorIconUrl: backendUrl + '/logo/icons/',
-    partnerIconUrl: backendUrl + '/logo/icons/external/',
+    sensorIconUrl: icons,
+    partnerIconUrl: icons + 'external/',
     // Scheme and host: the screen adds /weatherapi/locationforecast/2.0/complete.
     forecastUrl: setting('VITE_FORECAST_URL', backendUrl),
     dashboardStorageUrl: setting('VITE_DASHBOARD_STORAGE_URL', backendUrl),

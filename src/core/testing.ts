@@ -16,7 +16,9 @@ import type {
   MapViewOptions,
   ModalOptions,
   PopupIcon,
+  PushChannel,
   PushData,
+  PushDeliveryState,
   PushPort,
   ShareFile,
   StartPicturePort,
@@ -135,7 +137,8 @@ export interface FakeUi {
   menuClosed: number;
   logs: string[];
   opened: string[];
-  quits: number;
+  /** Back at the root sent the app to the background this often. */
+  minimized: number;
   maps: FakeMapView[];
   /** Every chart drawn, in order. */
   charts: ChartOptions[];
@@ -206,8 +209,18 @@ export class FakePush implements PushPort {
       this.registration.length + this.registrationError.length + this.received.length + this.tapped.length
     );
   }
+  /** What `deliveryState` answers: the web's by default. */
+  delivery: PushDeliveryState = { permission: 'unknown', registered: null, channelSounds: null };
+  settingsOpened = 0;
   async setupProblem(): Promise<string | null> {
     return this.problem;
+  }
+  async deliveryState(): Promise<PushDeliveryState> {
+    return this.delivery;
+  }
+  async openNotificationSettings(): Promise<boolean> {
+    this.settingsOpened++;
+    return false;
   }
   async requestPermission(): Promise<{ receive: string }> {
     this.permissionRequests++;
@@ -220,6 +233,11 @@ export class FakePush implements PushPort {
   }
   async unregister(): Promise<void> {
     this.unregistrations++;
+  }
+  /** Every createChannels call, with its channels. */
+  channelCalls: PushChannel[][] = [];
+  async createChannels(channels: PushChannel[]): Promise<void> {
+    this.channelCalls.push(channels);
   }
   onRegistration(handler: (token: string) => void): void {
     this.registration.push(handler);
@@ -397,7 +415,7 @@ export async function createTestRig(
     menuClosed: 0,
     logs: [],
     opened: [],
-    quits: 0,
+    minimized: 0,
     maps: [],
     charts: [],
   };
@@ -443,7 +461,7 @@ export async function createTestRig(
     device: {
       platform: () => 'web',
       appInfo: async () => ({ name: 'Veltrano', version: '1.2.3', build: '42' }),
-      quit: () => ui.quits++,
+      minimize: () => ui.minimized++,
       openExternal: (url) => ui.opened.push(url),
     },
     geolocation: { currentPosition: async () => ({ latitude: 52.1, longitude: 4.3 }) },

@@ -14,8 +14,9 @@ export const capacitorDevice: DevicePort = {
     const info = await App.getInfo();
     return { name: info.name, version: info.version, build: info.build };
   },
-  quit() {
-    if (Capacitor.isNativePlatform()) void App.exitApp();
+  minimize() {
+    // only Android has a Back button; finishing the app there would end it for the next alarm tap
+    if (Capacitor.getPlatform() === 'android') void App.minimizeApp();
   },
   openExternal(url) {
     // Only web and mail addresses leave the app.

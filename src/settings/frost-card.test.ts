@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, settle } from '../core/testing';
 import { API, open, sensor } from './sensor-settings-testing';
+import { lastTestCall } from '../shared/test-calls';
 
 describe('frost card', () => {
   const frostSensor = () =>
@@ -205,6 +206,27 @@ describe('frost card', () => {
       'phone deleted successfully',
       'done',
     ]);
+  });
+
+  it('a test the backend accepted is kept on the device for the frost-night check; a refused one is not', async () => {
+    const rig = await open(frostSensor(), [], {
+      frost: { sensorId: 10106, enabled: 1, callValue: 0.5, phones: phones(2) },
+      info: { stationId: 101, customerId: 1, readOnly: false },
+    });
+    rig.transport.on('POST', API + '/sensors/test_frost', new RawReply(500, '{}'));
+    await rig.screen.frost.testSend();
+    expect(await lastTestCall(rig.records, 1, 101)).toBeNull();
+    rig.transport.on('POST', API + '/sensors/test_frost', { data: 'done' });
+    await rig.screen.frost.testSend();
+    await settle();
+    expect(await lastTestCall(rig.records, 1, 101)).toEqual({
+      stationId: 101,
+      sensorId: 10106,
+      at: rig.clock.now,
+      phones: 2,
+    });
+    // another station of the customer has none
+    expect(await lastTestCall(rig.records, 1, 104)).toBeNull();
   });
 
   it('a refresh reloads the frost record too; readOnly is taken from the station', async () => {

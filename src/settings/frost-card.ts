@@ -7,6 +7,7 @@ import { InFlight } from '../core/in-flight';
 import { keptRequest, type KeptMark } from '../core/kept';
 import { isFlagOn, type FrostRecord, type PhoneEntry, type StationInfo } from '../core/records';
 import type { RouteParams } from '../core/nav';
+import { keepTestCall } from '../shared/test-calls';
 
 /** What the frost card reads of the sensor the screen edits. */
 export interface FrostSubject {
@@ -206,11 +207,25 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
       .run('frost-test-send', () =>
         scope.request(
           api.post<{ data: string }>('/sensors/test_frost', state.frostinfos),
-          (reply) => toast.presentToast(reply.data),
+          (reply) => {
+            toast.presentToast(reply.data);
+            void rememberTest();
+          },
           (_error, failure) => toast.presentFailure(failure),
         ),
       )
       .then(() => undefined);
+  }
+
+  // the frost-night check tells when this device last tested the station's alarm
+  function rememberTest(): Promise<void> {
+    const frost = state.frostinfos;
+    return keepTestCall(ports.records, state.station?.customerId ?? services.store.get('customer_id'), {
+      stationId: subject.station_id,
+      sensorId: frost?.sensorId ?? subject.sessor_id,
+      at: services.clock(),
+      phones: frost?.phones.length ?? 0,
+    });
   }
 
   return {

@@ -8,16 +8,16 @@ const user = (extra: Record<string, unknown> = {}) =>
 
 describe('app shell', () => {
   it.each([
-    [{}, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{}, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
     [
       { networks: [{ name: 'Westland' }] },
-      ['dashboard', 'news', 'networks', 'stations', 'settings', 'about'],
+      ['dashboard', 'tonight', 'news', 'networks', 'stations', 'settings', 'about'],
     ],
     [
       { tillon: [{ id: 1 }], canSwitch: true },
-      ['dashboard', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
+      ['dashboard', 'tonight', 'news', 'tillon', 'stations', 'settings', 'about', 'list'],
     ],
-    [{ role: 'manager' }, ['dashboard', 'news', 'stations', 'settings', 'about']],
+    [{ role: 'manager' }, ['dashboard', 'tonight', 'news', 'stations', 'settings', 'about']],
   ])('menu for the user record %j', async (extra, ids) => {
     const { services } = await createTestRig({ user_info: user(extra) });
     const shell = useShell(services);
@@ -207,13 +207,13 @@ describe('app shell', () => {
     expect(ui.navigation).toEqual([{ kind: 'root', path: '/login' }]);
   });
 
-  it('Back quits only on a root screen without history', async () => {
+  it('Back sends the app to the background only on a root screen without history', async () => {
     const { services, ui } = await createTestRig();
     const shell = useShell(services);
     shell.onBack(true);
-    expect(ui.quits).toBe(0);
+    expect(ui.minimized).toBe(0);
     shell.onBack(false);
-    expect(ui.quits).toBe(1);
+    expect(ui.minimized).toBe(1);
   });
 
   it('a stored session starts on the dashboard, anything less on the login screen', async () => {

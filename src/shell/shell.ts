@@ -6,7 +6,7 @@ import { isFlagOn } from '../core/records';
 import { flagPicture } from '../shared/languages';
 
 export type MenuId =
-  'dashboard' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
+  'dashboard' | 'tonight' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
 
 export interface MenuEntry {
   id: MenuId;
@@ -17,6 +17,8 @@ export interface MenuEntry {
 
 const ENTRIES: Array<MenuEntry & { when?: 'has_network' | 'has_tillon' | 'canSwitch' }> = [
   { id: 'dashboard', caption: 'Dashboard', icon: 'wifi', path: '/home' },
+  // the frost-night check, right under the dashboard it is reached from
+  { id: 'tonight', caption: 'app.tonight_title', icon: 'snow', path: '/tonight' },
   { id: 'news', caption: 'news', icon: 'newspaper', path: '/news' },
   { id: 'networks', caption: 'network', icon: 'git-network', path: '/networks', when: 'has_network' },
   { id: 'tillon', caption: 'Tillon', icon: 'tillon', path: '/farm-list', when: 'has_tillon' },
@@ -135,9 +137,9 @@ export function useShell(services: Services) {
     ports.menu.close();
   }
 
-  /** The lowest-priority Back: only reached on a root screen without history. */
+  /** The lowest-priority Back: only reached on a root screen without history; the app goes to the background. */
   function onBack(canGoBack: boolean): void {
-    if (!canGoBack) ports.device.quit();
+    if (!canGoBack) ports.device.minimize();
   }
 
   return { state, entries, start, setLang, fetchNotifications, open, follow, logout, onBack, flagPicture };

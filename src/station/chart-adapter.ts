@@ -440,6 +440,12 @@ export function drawChart(
   // at most one y tick per 50 px of plot
   const maxTicks = () => Math.max(2, Math.floor((height - 30) / 50));
 
+  // the sensor's thresholds, each on the axis of its series; the range widens to show them
+  const axisOf = (s: ChartSeries | undefined) =>
+    Math.min(Math.max(0, Number(s?.yAxis ?? 0) || 0), axes.length - 1);
+  const thresholds = (options.thresholds ?? []).filter((line) => Number.isFinite(line.value));
+  const linesOn = (i: number) => thresholds.filter((line) => axisOf(series[line.series ?? 0]) === i);
+
   // the step each y-axis was last given, so ticks and range ends agree
   const steps: number[] = [];
   const bars = new Set(
@@ -458,6 +464,7 @@ export function drawChart(
         }
         let lo = dataMin ?? fixedMin ?? 0;
         let hi = dataMax ?? fixedMax ?? 1;
+        for (const line of linesOn(i)) [lo, hi] = [Math.min(lo, line.value), Math.max(hi, line.value)];
         // bars stand on zero
         if (bars.has(i)) [lo, hi] = [Math.min(lo, 0), Math.max(hi, 0)];
         const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
@@ -576,6 +583,26 @@ export function drawChart(
   // below the plot
   root.appendChild(legend);
 
+  // threshold lines: dashed, labelled, over the plot (placed at each drawing, as the range moves)
+  const lineEls = thresholds.map((line) => {
+    const mark = el('div', `vt-chart-threshold vt-chart-threshold-${line.kind}`);
+    mark.setAttribute('data-testid', 'chart-threshold');
+    mark.append(el('span', 'vt-chart-threshold-label', line.label));
+    plot.over.appendChild(mark);
+    return mark;
+  });
+  const placeLines = () =>
+    thresholds.forEach((line, i) => {
+      const top = plot.valToPos(line.value, 'y' + axisOf(series[line.series ?? 0]));
+      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
+      lineEls[i].hidden = !inside;
+      if (inside) lineEls[i].style.top = `${top}px`;
+    });
+  if (thresholds.length > 0) {
+    plot.hooks.draw = [...(plot.hooks.draw ?? []), placeLines];
+    placeLines();
+  }
+
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
   root.appendChild(resetButton);
   root.appendChild(described);
@@ -660,5 +687,6 @@ function shapeOf(options: ChartOptions, texts: ChartTexts, theme: Theme): string
     options.xAxis.crosshair,
     options.yAxis,
     (options.series ?? []).map((s) => [s.name, s.type, s.color, s.yAxis, s.tooltip?.valueSuffix]),
+    options.thresholds ?? [],
   ]);
 }

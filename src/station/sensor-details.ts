@@ -13,6 +13,7 @@ import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
 import type { KeptOutcome } from '../core/kept';
 import { loadStatus, watchSlow } from '../core/loading';
+import { loadThresholds, NO_THRESHOLDS, thresholdLines, type SensorThresholds } from './thresholds';
 
 type Id = number | string;
 
@@ -184,6 +185,9 @@ export function useSensorDetails(services: Services) {
     chart_loading: false,
     /** The pick lists are shown: once the first chart is painted (they lie below it). */
     picks_ready: false,
+    /** The alarm and frost call values of the sensor `thresholds_for`, drawn on its chart. */
+    thresholds: NO_THRESHOLDS as SensorThresholds,
+    thresholds_for: null as Id | null,
   });
   // Only the newest statistics request may fill the card: an older reply belongs to a sensor
   // that is no longer shown.
@@ -224,6 +228,7 @@ export function useSensorDetails(services: Services) {
       chart: null,
       picks_ready: false,
     });
+    void loadThresholdsOf(sid);
     const infos = apiPath('/station/infos', [['station_id', state.station]]);
     const takeInfo = (reply: { data: Array<Record<string, unknown>> }) => {
       const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
@@ -255,9 +260,27 @@ export function useSensorDetails(services: Services) {
       .then(askStats);
   }
 
+  // The first sensor's thresholds as lines on its chart, once they are known.
+  function linesFor(ids: Id[]) {
+    if (ids.length === 0 || state.thresholds_for === null || !sameId(ids[0], state.thresholds_for)) return [];
+    const unit = findSensor(ids[0])?.units ?? state.sensor?.units ?? '';
+    return thresholdLines(state.thresholds, unit, services.i18n.t);
+  }
+
+  let thresholdsTicket = 0;
+  async function loadThresholdsOf(sensor: SensorRecord): Promise<void> {
+    const ticket = ++thresholdsTicket;
+    const found = await loadThresholds(services, sensor, state.station, state.is_virtual);
+    if (!scope.active || ticket !== thresholdsTicket) return;
+    state.thresholds = found;
+    state.thresholds_for = sensor.sensorId;
+    chart.setThresholds(linesFor(state.selected_sensors));
+  }
+
   // The chart shows the last period and sensors chosen: older replies are dropped.
   const draw = chartDrawer(state, (early) => {
     const ids = [...state.selected_sensors];
+    chart.setThresholds(linesFor(ids), false);
     return chart.plotSimpleBarChart(
       state.period,
       ids,
@@ -378,6 +401,7 @@ export function useSensorDetails(services: Services) {
     if (isFlagOn(state.showMinMax)) void load_max_low();
     else state.loaded = true;
     draw();
+    void loadThresholdsOf(chosen);
   }
 
   function retry(): void {

@@ -38,6 +38,12 @@ export class ReplyCache {
     return value;
   }
 
+  /** Whether a reply for `key` is kept, or on its way, for this minute and this data. */
+  has(db: Database, key: string, nowTs: number): boolean {
+    const entry = this.byDb.get(db)?.get(key);
+    return !!entry && entry.minute === Math.floor(nowTs / 60) && entry.stamp === stamp(db);
+  }
+
   /**
    * The same for a reply computed elsewhere (a worker thread): requests that miss together share
    * one computation, and a failed one is not kept.

@@ -127,9 +127,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
         const sensors = requestedSensors(ctx.db, q.station_id, q.sensors, isVirtual);
         const nowTs = epoch(ctx.now());
         const key = [path, q.station_id, q.sensors, q.period, isVirtual].join('|');
+        // only a new drawing counts: a request that shares a kept or running one costs nothing
+        const draws = !kept.has(ctx.db, key, nowTs);
         const running = drawing.get(request.token) ?? 0;
-        if (running >= DRAWING_PER_TOKEN) throw new HttpError(429, 'app.too_many_attempts');
-        drawing.set(request.token, running + 1);
+        if (draws && running >= DRAWING_PER_TOKEN) throw new HttpError(429, 'app.too_many_attempts');
+        if (draws) drawing.set(request.token, running + 1);
         let chart: KeptChart;
         try {
           chart = await kept.share(ctx.db, key, nowTs, async () => ({
@@ -141,9 +143,11 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
             forms: new Map() as EncodedForms,
           }));
         } finally {
-          const left = (drawing.get(request.token) ?? 1) - 1;
-          if (left > 0) drawing.set(request.token, left);
-          else drawing.delete(request.token);
+          if (draws) {
+            const left = (drawing.get(request.token) ?? 1) - 1;
+            if (left > 0) drawing.set(request.token, left);
+            else drawing.delete(request.token);
+          }
         }
         useEncodedForms(reply, chart.text, chart.forms);
         return reply.type('application/json; charset=utf-8').send(chart.text);

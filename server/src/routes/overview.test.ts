@@ -52,7 +52,7 @@ describe('station/details_v3', () => {
 
   it('shows manager-only kinds to managers, in the position stored', async () => {
     const sensors: Rec[] = await get(manager, '/station/details_v3?station_id=201');
-    expect(sensors.map((s) => s.sensorTypeId)).toEqual([10, 11, 1, 0, 27, 24]);
+    expect(sensors.map((s) => s.sensorTypeId)).toEqual([10, 11, 1, 0, 27, 24, 20]);
   });
 
   it('computes alarm flags from the stored alarms against the latest value, and stale flags from its age', async () => {

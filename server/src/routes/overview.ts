@@ -76,7 +76,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
                UNION SELECT sh.station_id,
                             (SELECT COALESCE(MAX(sort_order), -1) + 1 FROM stations WHERE customer_id = ?) + s.sort_order
                        FROM station_shares sh JOIN stations s ON s.id = sh.station_id
-                      WHERE sh.customer_id = ?)`,
+                      WHERE sh.customer_id = ? AND s.customer_id <> sh.customer_id)`,
       user.id,
       customerId,
       customerId,

@@ -153,7 +153,7 @@ describe('station/details, station/description and sensors/reorder', () => {
     expect(list[0]).toMatchObject({ description: 'Temperature', sensorTypeId: 10, isvirtual: '0' });
     expect(list[7]).toMatchObject({ sensorId: 5001, isvirtual: '1' });
     const managed: Rec[] = await get(manager, '/station/details?station_id=201');
-    expect(managed.map((s) => s.sensorTypeId)).toEqual([10, 11, 1, 0, 27, 24]);
+    expect(managed.map((s) => s.sensorTypeId)).toEqual([10, 11, 1, 0, 27, 24, 20]);
     expect(await status(grower, 'GET', '/station/details?station_id=201')).toBe(403);
     expect(await status(grower, 'GET', '/station/details')).toBe(400);
   });

@@ -340,7 +340,8 @@ export const STATIONS: StationSpec[] = [
     crop: 'Kers',
     lat: 51.9655,
     lon: 4.0871,
-    kinds: [10, 11, 1, 27],
+    // its frost sensor came later (last in the order); it stopped reporting five hours ago
+    kinds: [10, 11, 1, 27, 20],
     offlineHours: 5,
   },
   {
@@ -377,7 +378,7 @@ export const STATIONS: StationSpec[] = [
     crop: 'Appel',
     lat: 51.9402,
     lon: 5.7034,
-    kinds: [10, 11, 1, 0, 27, 24],
+    kinds: [10, 11, 1, 0, 27, 24, 20],
   },
   {
     id: 202,
@@ -590,6 +591,10 @@ function seedFrost(db: Database, nowS: number): void {
   frost.run(sensorId(101, 20), 1, 0.5, nowS);
   frost.run(sensorId(104, 20), 0, 1.0, nowS);
   frost.run(sensorId(301, 20), 1, 0, nowS);
+  // switched on, but the station went silent this evening
+  frost.run(sensorId(105, 20), 1, 1.0, nowS);
+  // the trial orchard's alarm is on, but its customer has no phone numbers yet
+  frost.run(sensorId(201, 20), 1, 0.5, nowS);
   const phone = db.prepare(
     'INSERT INTO alarm_phones (customer_id, phone_number, name, created_at) VALUES (?, ?, ?, ?)',
   );
