@@ -12,7 +12,7 @@ export { appendReadings };
 export type { Database };
 
 /** Raise when the seed content changes: copied templates of an older seed are rebuilt. */
-export const SEED_VERSION = 3;
+export const SEED_VERSION = 4;
 
 export interface OpenOptions {
   now?: Date;
