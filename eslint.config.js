@@ -39,6 +39,32 @@ function boundaries(area, extraPatterns = []) {
   return ['error', { patterns: [...patterns, ...extraPatterns] }];
 }
 
+// `import()` and `typeof import()` cross floors as surely as a static import, which
+// no-restricted-imports does not read: this rule holds them to the same MAY_IMPORT table.
+const floors = {
+  rules: {
+    'dynamic-imports': {
+      meta: { type: 'problem', schema: [{ type: 'string' }] },
+      create(context) {
+        const area = context.options[0];
+        const banned = AREAS.filter((other) => other !== area && !MAY_IMPORT[area].includes(other));
+        const check = (node, source) => {
+          const other = typeof source === 'string' && /^\.\.\/([\w-]+)\//.exec(source)?.[1];
+          if (other && banned.includes(other))
+            context.report({
+              node,
+              message: `src/${area}/ may import only ${MAY_IMPORT[area].join(', ') || 'itself'}, also through import() (see MAY_IMPORT in eslint.config.js).`,
+            });
+        };
+        return {
+          ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source.value : null),
+          TSImportType: (node) => check(node, node.argument?.literal?.value ?? node.argument?.value),
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', '.data/**', 'test-results/**', 'playwright-report/**', 'bench/results/**', 'public/**'] },
   js.configs.recommended,
@@ -60,7 +86,8 @@ export default tseslint.config(
   ...AREAS.map((area) => ({
     files: [`src/${area}/**/*.{ts,vue}`],
     ignores: ['src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': boundaries(area) },
+    plugins: { floors },
+    rules: { 'no-restricted-imports': boundaries(area), 'floors/dynamic-imports': ['error', area] },
   })),
   {
     files: ['src/core/**/*.ts'],
@@ -74,11 +101,20 @@ export default tseslint.config(
     files: ['src/core/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformImports], '@typescript-eslint/no-explicit-any': 'error' },
   },
-  // Screen logic: every .ts under a subsystem folder except the platform adapters.
+  // Screen logic: every .ts under a subsystem folder.
   ...['shared', 'shell', 'overview', 'station', 'settings', 'forecast', 'news', 'farms'].map((area) => ({
     files: [`src/${area}/**/*.ts`],
-    ignores: ['src/**/*-adapter.ts', 'src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-imports': boundaries(area, platformImports.patterns) },
+  })),
+  // Views take their components from Ionic, and everything else of the platform through a port.
+  ...['components', 'shell', 'overview', 'station', 'settings', 'forecast', 'news', 'farms'].map((area) => ({
+    files: [`src/${area}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': boundaries(area, [
+        { group: ['@capacitor/*', '@aparajita/*', 'leaflet', 'uplot'], message: 'Reach the platform through a port (src/platform).' },
+      ]),
+    },
   })),
   {
     // The API client puts the prefix before every path: screens write paths below it.

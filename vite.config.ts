@@ -119,7 +119,7 @@ function securityPolicy(mode: string): Plugin {
 // The chart code is fetched while the chart request is on its way and called the moment its reply
 // is in: the browser compiles all of it as it arrives, off the main thread, instead of function by
 // function in the middle of the first drawing (Chromium's compile hint; other engines ignore it).
-const CHART_MODULE = /[\\/]src[\\/]station[\\/]chart-adapter\.ts$/;
+const CHART_MODULE = /[\\/]src[\\/]platform[\\/]chart-adapter\.ts$/;
 const eagerCompile: Plugin = {
   name: 'eager-compile',
   apply: 'build',

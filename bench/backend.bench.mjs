@@ -169,9 +169,11 @@ for (const s of scenarios) {
   }
   const mid = (times) => [...times].sort((a, b) => a - b)[times.length / 2].toFixed(1);
   console.log(
-    `  the same, computed afresh after a change: p50 ${mid(cold[url])} ms (without compressed replies ${mid(cold[plainUrl])} ms)`,
+    `  the same, computed afresh after a change: p50 ${mid(cold[url])} ms (without compressed replies ${mid(cold[plainUrl])} ms)${goal}`,
   );
-  if (s.stations >= 200 && overview.p50 > OVERVIEW_GOAL_MS) failed = true;
+  // the goal holds for the reply after a change too, which no kept reply answers
+  if (s.stations >= 200 && (overview.p50 > OVERVIEW_GOAL_MS || Number(mid(cold[url])) > OVERVIEW_GOAL_MS))
+    failed = true;
   if (s.stations === 0 && charts) {
     const temp = db
       .prepare('SELECT s.id, s.station_id FROM sensors s WHERE s.sensor_type_id = 10 ORDER BY s.id LIMIT 1')

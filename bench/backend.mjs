@@ -1,19 +1,35 @@
 // The reference backend for the benchmarks that drive the built app: a fresh seeded database in
-// a temporary folder, on BENCH_PORT (a free port unless set), stopped with stop().
+// a temporary folder, on BENCH_PORT (a free port unless set), stopped with stop(). With
+// `stations`, the grower's stations are copied (with their sensors and readings) until the
+// customer has at least that many: the backend's real replies at that size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { requireBuild, startServer } from './lib.mjs';
+import Database from 'better-sqlite3';
+import { addStations, requireBuild, startServer } from './lib.mjs';
 
 // kept for the benches that take these from here
 export { launch, median, root } from './lib.mjs';
 
-export async function startBackend() {
+export async function startBackend({ stations = 0 } = {}) {
   requireBuild();
   const port = Number(process.env.BENCH_PORT ?? 0);
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-'));
-  const server = await startServer({ port, db: join(dir, 'bench.sqlite'), args: ['--reset'] });
+  const file = join(dir, 'bench.sqlite');
+  let server = await startServer({ port, db: file, args: ['--reset'] });
+  let total = 0;
+  if (stations > 0) {
+    server.stop();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const db = new Database(file);
+    const own = db.prepare('SELECT count(*) AS n FROM stations WHERE customer_id = 1').get().n;
+    total = own >= stations ? own : addStations(db, Math.ceil((stations - own) / own));
+    db.pragma('optimize');
+    db.close();
+    server = await startServer({ port, db: file });
+  }
   return {
+    stations: total,
     url: server.url,
     stop() {
       server.stop();

@@ -39,7 +39,7 @@ async function bundle(contents) {
 // Both uPlot variants in one bundle: the same uPlot, the same page, the same warm engine.
 const uplots = await bundle(`
   import uPlot from 'uplot';
-  import { drawChart } from './src/station/chart-adapter.ts';
+  import { drawChart } from './src/platform/chart-adapter.ts';
   window.uPlot = uPlot;
   window.drawChart = drawChart;
 `);

@@ -1,13 +1,17 @@
-// Cold start with a stored session: from navigating to the app to an interactive dashboard, its
-// stations painted and a tap answered, in Chromium at 4x CPU slowdown against the reference
-// backend. The stations painted first are those of the start picture (the dashboard as last
-// seen, painted by the page before the app is there; a tap on it is kept for the app) where the
-// build has one; the row also gives when the app's own list was painted. "fresh" opens a browser
-// profile that holds the session and nothing else (no cached file, no service worker); "reload"
-// opens the profile of an earlier start, with the files and the service worker it left. A static
-// page of as many station blocks, opened the same way in the same run, shows what this machine
-// itself costs right now. The three alternate. Fails when the fresh start's median is above the
-// goal.
+// Cold start with a stored session: from navigating to the app to a tapped station opened, in
+// Chromium at 4x CPU slowdown against the reference backend. The first station blocks painted
+// are those of the start picture (the dashboard as last seen, painted by the page before the app
+// is there; a tap on it is kept for the app) where the build has one; the tap lands on the first
+// block the moment it is painted, and the start ends when that station's screen shows its name,
+// painted. The row also gives when the blocks and the app's own list were painted. "fresh" opens
+// a browser profile that holds the session and nothing else (no cached file, no service worker);
+// "reload" opens the profile of an earlier start, with the files and the service worker it left.
+//
+// Why it is fair: the clock starts at navigation and ends at what the user waits for (the
+// station they tapped, on screen), whichever part of the page answers the tap. A static page of
+// as many station blocks, whose tap shows a station's name, is opened the same way in the same
+// run: what this machine itself costs right now. The variants alternate, each going first as
+// often. Fails when the fresh start's median is above the goal.
 import { PAINTED, login, startBackend } from './backend.mjs';
 import { launch, median, serveDist, throttle, verdict, within } from './lib.mjs';
 
@@ -15,12 +19,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 600;
 const VIEWPORT = { width: 390, height: 844 };
 
-// In the page: the first station block on screen, the frame that shows it, then where a tap can
-// land harmlessly (the title). A tap sent then is answered after a wait (from its arrival to its
-// handler): the dashboard counts as interactive at the paint plus that wait. Both are promises
-// that page.evaluate awaits: a polling wait would run the browser driver's own script in the
-// page while it starts.
+// In the page: the first station block on screen and the frame that shows it (with where to tap
+// it and the name it carries), then the frame that shows that station's screen with its name.
+// Both are promises that page.evaluate awaits: a polling wait would run the browser driver's own
+// script in the page while it starts.
 const APP_LIST = '[data-testid="station-block"]';
+const BLOCK = `${APP_LIST}, #start-picture .station-item`;
 const WATCH = `${PAINTED}
   const painted = (selector) => new Promise((resolve) => {
     new MutationObserver((_, observer) => {
@@ -32,20 +36,29 @@ const WATCH = `${PAINTED}
   window.__list = painted('${APP_LIST}');
   window.__dashboard = new Promise((resolve) => {
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('${APP_LIST}, #start-picture .station-item')) return;
+      const block = document.querySelector('${BLOCK}');
+      if (!block) return;
       observer.disconnect();
       window.__painted().then((painted) => {
-        const title = document.querySelector('ion-title, h1').getBoundingClientRect();
-        resolve({ painted, x: title.x + title.width / 2, y: title.y + title.height / 2 });
+        const head = block.querySelector('.station-title, p') ?? block;
+        const box = head.getBoundingClientRect();
+        const name = head.textContent.replace(/\u00a0/g, ' ').trim();
+        resolve({ painted, name, x: box.x + box.width / 2, y: box.y + box.height / 2 });
       });
     }).observe(document, { childList: true, subtree: true });
   });
-  window.__tapWait = new Promise((resolve) =>
-    addEventListener('pointerdown', (event) => resolve(performance.now() - event.timeStamp), {
-      capture: true,
-      once: true,
-    }),
-  );`;
+  window.__opened = (name) => new Promise((resolve) => {
+    const shown = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title, h1.station')].some(
+        (title) => title.textContent.includes(name) && title.getBoundingClientRect().width > 0,
+      );
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      window.__painted().then(resolve);
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });`;
 
 const tile = (i) => `<div class="tile"><b>Sensor ${i}</b><span>${(5 + i / 10).toFixed(1)} °C</span></div>`;
 // in the app's fonts, so that finding them costs the page what it costs the app
@@ -56,7 +69,10 @@ const STATIC = `<!doctype html><html><head><meta charset="utf-8"><meta name="vie
 .tile b,.tile span{display:block}</style></head><body><h1>Dashboard</h1>${Array.from(
   { length: 7 },
   (_, s) => `<div class="block" data-testid="station-block"><p>Station ${s + 1}</p><div class="tiles">${[1, 2, 3, 4].map(tile).join('')}</div></div>`,
-).join('')}</body></html>`;
+).join('')}<script>addEventListener('click', (event) => {
+  const block = event.target.closest('.block');
+  if (block) document.body.innerHTML = '<h1 class="station">' + block.querySelector('p').textContent + '</h1>';
+});</script></body></html>`;
 
 // BENCH_BEFORE=<folder of another build of the app>: that build starts too, in the same run.
 const builds = { now: await startBackend() };
@@ -100,14 +116,25 @@ async function start(context, url, { expectPath, settle = false } = {}) {
   const tab = await context.newPage();
   await throttle(tab);
   await tab.goto(url);
-  const { painted, x, y } = await within(tab.evaluate(() => window.__dashboard), 'the dashboard');
+  const { painted, name, x, y } = await within(tab.evaluate(() => window.__dashboard), 'the dashboard');
+  // watched before the tap is sent
+  await tab.evaluate((station) => void (window.__openedAt = window.__opened(station)), name);
+  const opened = tab.evaluate(() => window.__openedAt);
   await tab.mouse.click(x, y);
-  const times = { painted, tapped: painted + (await tab.evaluate(() => window.__tapWait)) };
+  const times = {
+    painted,
+    opened: await within(opened, 'the tapped station').catch(async (error) => {
+      const titles = await tab.evaluate(() =>
+        [...document.querySelectorAll('ion-title, h1')].map((t) => `${t.closest('.ion-page')?.className}: ${t.textContent}`),
+      );
+      throw new Error(`${error.message} (${name} at ${new URL(tab.url()).pathname}; titles: ${titles.join(' | ')})`);
+    }),
+  };
   times.list = await within(tab.evaluate(() => window.__list), "the app's list");
-  // the start picture is on screen before the app has routed: the route is checked once it has
+  // the tapped station's screen is the app's, not a stray title
   if (expectPath)
     await tab.waitForURL((address) => address.pathname === expectPath, { timeout: 30000 }).catch(() => {
-      throw new Error('the stored session did not open the dashboard: ' + new URL(tab.url()).pathname);
+      throw new Error('the tap did not open the station: ' + new URL(tab.url()).pathname);
     });
   // the first start of a profile leaves its service worker installed for the next
   if (settle)
@@ -130,14 +157,14 @@ const variants = {
 for (const [build, { url }] of Object.entries(builds)) {
   const session = await sessionAt(url);
   const returning = await profile(session);
-  await start(returning, url + '/', { expectPath: '/home', settle: true });
+  await start(returning, url + '/', { expectPath: '/sensors', settle: true });
   variants[build + ' fresh'] = async () => {
     const context = await profile(session);
-    const times = await start(context, url + '/', { expectPath: '/home' });
+    const times = await start(context, url + '/', { expectPath: '/sensors' });
     await context.close();
     return times;
   };
-  variants[build + ' reload'] = () => start(returning, url + '/', { expectPath: '/home' });
+  variants[build + ' reload'] = () => start(returning, url + '/', { expectPath: '/sensors' });
 }
 const names = Object.keys(variants);
 const times = Object.fromEntries(names.map((name) => [name, []]));
@@ -154,9 +181,9 @@ for (const build of Object.values(builds)) build.stop();
 
 const figure = (name, key) => median(times[name].map((t) => t[key]));
 const row = (label, name) =>
-  `  ${label.padEnd(46)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, tap answered ${figure(name, 'tapped').toFixed(0).padStart(5)} ms, app's list ${figure(name, 'list').toFixed(0).padStart(5)} ms`;
-const fresh = figure('now fresh', 'tapped');
-console.log(`cold start with a stored session to an interactive dashboard, 4x CPU slowdown, median of ${RUNS}`);
+  `  ${label.padEnd(46)} painted ${figure(name, 'painted').toFixed(0).padStart(5)} ms, station opened ${figure(name, 'opened').toFixed(0).padStart(5)} ms, app's list ${figure(name, 'list').toFixed(0).padStart(5)} ms`;
+const fresh = figure('now fresh', 'opened');
+console.log(`cold start with a stored session to a tapped station opened, 4x CPU slowdown, median of ${RUNS}`);
 console.log(row('fresh (no cached file, no worker):', 'now fresh') + ` (goal: under ${GOAL_MS} ms)`);
 console.log(row('reload (files and worker of a start):', 'now reload'));
 if (builds.before) {
@@ -164,5 +191,5 @@ if (builds.before) {
   console.log(row('before (BENCH_BEFORE), reload:', 'before reload'));
 }
 console.log(row('static page of 7 blocks (this machine):', 'static'));
-console.log(`  fresh start / static page: ${(fresh / figure('static', 'tapped')).toFixed(2)}x`);
-verdict(fresh < GOAL_MS, `a fresh cold start is interactive after ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);
+console.log(`  fresh start / static page: ${(fresh / figure('static', 'opened')).toFixed(2)}x`);
+verdict(fresh < GOAL_MS, `a fresh cold start opens a tapped station after ${fresh.toFixed(0)} ms, not under ${GOAL_MS} ms`);

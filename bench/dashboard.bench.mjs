@@ -1,195 +1,142 @@
-// The dashboard with 200 stations of 4 tiles each: time from the overview reply to the painted
-// list, and its DOM node count, in Chromium with 4x CPU slowdown, side by side with the same
-// list as static HTML (the floor); the ratio is the median over runs side by side. Builds the
-// app when dist/ is missing; serves it with a scripted API of its own.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { execSync } from 'node:child_process';
-import { atMost, dist, launch, median, root, serveDist, throttle, verdict } from './lib.mjs';
+// The dashboard of about 200 stations (the demo grower's stations copied, with their sensors and
+// readings, so the reply is the reference backend's own, about 5 KB a station): from the overview
+// reply's arrival (its resource timing's responseEnd) to the painted list, in Chromium at 4x CPU
+// slowdown, side by side with a static page.
+//
+// Why the two sides are alike: the static page is built from the app's own DOM of the same run
+// (the list's markup as the app drew it, the page's style sheets, so the same off-screen blocks
+// are skipped); it fetches the same reply body, and its clock starts at that fetch's responseEnd
+// too, then it reads the JSON and puts the markup in and waits for the same painted frame. The
+// reply is held back until the app has started (a stored session asks for it at once, and
+// answered at once the figure would be the start, which the cold-start bench times), and both
+// pages are fresh at 4x. App and static runs alternate, each going first as often; the ratio is
+// the median of the runs' pairs. Fails above 1.5x.
+import { PAINTED, login, startBackend } from './backend.mjs';
+import { atMost, launch, median, throttle, verdict, within } from './lib.mjs';
 
-const STATIONS = 200;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIMIT = 1.5;
-/** ms before the overview reply: the app has started by then, also at 4x slowdown. */
-const REPLY_AFTER = 3000;
+/** ms the overview reply is held: the app has started by then, also at 4x slowdown. */
+const HOLD_MS = 3000;
+const VIEWPORT = { width: 390, height: 844 };
+const OVERVIEW = '/station/overview_all';
 
-const icons = join(root, 'server', 'public', 'logo', 'icons');
-if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
-
-const KINDS = [
-  { sensorTypeId: 10, sensorType: 'temperature', description: 'Temperature', units: '°C', decimals: 1 },
-  { sensorTypeId: 11, sensorType: 'humidity', description: 'Relative humidity', units: '%', decimals: 0 },
-  { sensorTypeId: 1, sensorType: 'windspeed', description: 'Wind speed', units: 'm/s', decimals: 1 },
-  { sensorTypeId: 0, sensorType: 'winddir', description: 'Wind direction', units: '°', decimals: 0 },
-];
-const stations = Array.from({ length: STATIONS }, (_, i) => {
-  const sens = KINDS.map((k, j) => ({
-    ...k,
-    sensorId: (1000 + i) * 100 + j,
-    overviewDescription: '',
-    val: (i * 7 + j * 13) % 40,
-    old: i % 9 === 0,
-    above_alarm: j === 1 && i % 5 === 0,
-    below_alarm: false,
-    drain_alarm: false,
-    between_alarm: false,
-    starttime: '',
-    endtime: '',
-  }));
-  return {
-    stationId: 1000 + i,
-    description: 'Station ' + (i + 1),
-    color: ['#2E7D32', '#1565C0', '#EF6C00', '#6A1B9A'][i % 4],
-    stationType: 'Meteo',
-    old: false,
-    sens,
-    sensors: sens,
-    actuator: null,
-    sortOrder: i,
-  };
-});
-const overview = JSON.stringify({ data: stations });
-const css = `.block{margin:8px;border-radius:12px;color:#fff}.head{display:flex;justify-content:space-between;padding:10px}
-.row{display:flex;flex-wrap:wrap}.tile{width:calc(25% - 4px);margin:2px;aspect-ratio:1;background:#fff;color:#222;border-radius:10px;display:flex;flex-direction:column;align-items:center}
-.tile img{width:45%}`;
-
-const api = {
-  '/web/api/v1/login': {
-    token: 'bench-token',
-    data: { customerId: 1, role: 'user', canSwitch: false, networks: [], tillon: [], name: 'Bench' },
-  },
-  '/web/api/v1/station/customer': { data: [{ customerId: 1, name: 'Bench', logo: '', uuid: 'b' }] },
-  '/web/api/v1/user/infos': { data: { sorting: 'manual' }, networks: [], tillon: [] },
-  '/web/api/v1/user/notifications': { data: 0 },
-};
-const { base, close } = await serveDist({
-  mounts: { '/logo/icons/': icons },
-  handle(_req, res, path) {
-    if (path === '/web/api/v1/station/overview_all') {
-      // A stored session asks for the list while the app is still starting; answered at once,
-      // the figure would hold the start too. Answered once the app is idle, it is the list alone.
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      setTimeout(() => res.end(overview), REPLY_AFTER);
-    } else if (path === '/__bench/static') {
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(`<!doctype html><html><head><style>${css}</style></head><body><div id="list"></div></body></html>`);
-    } else if (path.startsWith('/web/')) {
-      const body = api[path];
-      res.writeHead(body ? 200 : 404, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body ?? {}));
-    } else return false;
-    return true;
-  },
-});
+const backend = await startBackend({ stations: 200 });
+const STATIONS = backend.stations;
 const browser = await launch();
 
-// In the page: the overview reply's arrival (fetch resolved) marks t0; the list is painted once
-// every station block is in the DOM and two frames have passed.
-const probe = `(() => {
-  const realFetch = window.fetch.bind(window);
-  window.__bench = { t0: 0, t1: 0 };
-  window.fetch = async (...args) => {
-    const response = await realFetch(...args);
-    const url = String(args[0] && args[0].url ? args[0].url : args[0]);
-    if (url.includes('/station/overview_all')) {
-      window.__bench.t0 = performance.now();
-      const wait = () => {
-        if (document.querySelectorAll('[data-testid="station-block"]').length >= ${STATIONS}) {
-          requestAnimationFrame(() => requestAnimationFrame(() => (window.__bench.t1 = performance.now())));
-        } else requestAnimationFrame(wait);
-      };
-      requestAnimationFrame(wait);
-    }
-    return response;
-  };
-})();`;
+// In the page: the first painted frame once every station block of the app's list (not the
+// start picture's) is in the DOM, and the reply's responseEnd.
+const WATCH = `${PAINTED}
+  window.__listPainted = new Promise((resolve) => {
+    new MutationObserver((_, observer) => {
+      const list = document.querySelector('.station-list');
+      if (!list || list.querySelectorAll('[data-testid="station-block"]').length < ${STATIONS}) return;
+      observer.disconnect();
+      window.__painted().then(resolve);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  window.__replyEnd = () =>
+    performance.getEntriesByType('resource').find((e) => e.name.includes('${OVERVIEW}'))?.responseEnd;`;
 
-async function appRun() {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(base + '/login');
-  await page.getByTestId('login-email').locator('input').fill('bench@example.test');
-  await page.getByTestId('login-password').locator('input').fill('x');
-  await page.getByTestId('login-button').click();
-  await page.waitForURL('**/home');
-  await page.locator('[data-testid="station-block"]').first().waitFor();
-  // Measure a fresh dashboard: reload with the session stored, probe installed, CPU slowed.
-  await page.addInitScript(probe);
-  await throttle(page);
-  await page.reload();
-  await page.waitForFunction(() => window.__bench && window.__bench.t1 > 0, null, { timeout: 120000 });
-  const result = await page.evaluate(() => ({
-    ms: window.__bench.t1 - window.__bench.t0,
-    nodes: document.querySelector('ion-reorder-group').querySelectorAll('*').length,
-  }));
-  await context.close();
-  return result;
-}
-
-// The floor: the same blocks and tiles as plain HTML, parsed and painted from one string. The
-// app leaves blocks off screen unrendered until they are scrolled to; the floor's second form
-// does the same, for a like-for-like figure beside the plain one.
-const skipOffScreen = '.block{content-visibility:auto;contain-intrinsic-size:auto 150px}';
-function staticHtml() {
-  const tile = (s) =>
-    `<div class="tile"><img src="/logo/icons/${s.sensorType}.png" alt="${s.description}"><div>${s.description.slice(0, 6)}</div><div>${s.val}${s.units}</div></div>`;
-  return stations
-    .map(
-      (st) =>
-        `<div class="block" data-testid="station-block" style="background:${st.color}"><div class="head"><b>${st.description} #${st.stationId}</b><span>Open</span></div><div class="row">${st.sens.map(tile).join('')}</div></div>`,
-    )
-    .join('');
-}
-async function staticRun(extraCss = '') {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.goto(base + '/__bench/static');
-  if (extraCss) await page.addStyleTag({ content: extraCss });
-  await throttle(page);
-  const html = staticHtml();
-  const result = await page.evaluate(
-    (markup) =>
-      new Promise((resolve) => {
-        const t0 = performance.now();
-        const list = document.getElementById('list');
-        list.innerHTML = markup;
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() =>
-            resolve({ ms: performance.now() - t0, nodes: list.querySelectorAll('*').length }),
-          ),
-        );
-      }),
-    html,
+async function sessionState() {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const tab = await context.newPage();
+  await login(tab, backend.url);
+  await tab.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => requestIdleCallback(resolve), { timeout: 5000 })),
   );
+  const state = await context.storageState({ indexedDB: true });
   await context.close();
+  return state;
+}
+const session = await sessionState();
+
+let reply = null;
+let captured = null;
+async function appRun() {
+  const context = await browser.newContext({ viewport: VIEWPORT, storageState: session });
+  await context.addInitScript(WATCH);
+  await context.route('**' + OVERVIEW + '*', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    reply ??= body;
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+    await route.fulfill({ response, body });
+  });
+  const page = await context.newPage();
+  await throttle(page);
+  await page.goto(backend.url + '/home');
+  const painted = await within(page.evaluate(() => window.__listPainted), 'the painted list', 120_000);
+  const start = await page.evaluate(() => window.__replyEnd());
+  // the static side's markup and styles: the app's own, from its first run
+  captured ??= await page.evaluate(() => {
+    const list = document.querySelector('.station-list');
+    const css = [];
+    for (const sheet of document.styleSheets) {
+      try {
+        for (const rule of sheet.cssRules) css.push(rule.cssText);
+      } catch {
+        // a sheet of another origin
+      }
+    }
+    return { markup: list.outerHTML, css: css.join('\n'), nodes: list.querySelectorAll('*').length };
+  });
+  await context.close();
+  return painted - start;
+}
+
+const STATIC = (css) => `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width"><style>${css}</style></head><body><div id="host"></div></body></html>`;
+const STATIC_SCRIPT = `${PAINTED}
+  window.__run = async (markup) => {
+    const response = await fetch('/__static/reply');
+    const text = await response.text();
+    const start = performance.getEntriesByType('resource').find((e) => e.name.includes('/__static/reply')).responseEnd;
+    const data = JSON.parse(text).data;
+    document.getElementById('host').innerHTML = markup;
+    const painted = await window.__painted();
+    return { ms: painted - start, stations: data.length, nodes: document.querySelectorAll('#host *').length - 1 };
+  };`;
+
+async function staticRun() {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.route(backend.url + '/__static/**', (route) =>
+    route.request().url().endsWith('/reply')
+      ? route.fulfill({ contentType: 'application/json', body: reply })
+      : route.fulfill({ contentType: 'text/html', body: STATIC(captured.css) }),
+  );
+  const page = await context.newPage();
+  await page.goto(backend.url + '/__static/page');
+  await page.addScriptTag({ content: STATIC_SCRIPT });
+  await throttle(page);
+  const result = await page.evaluate((markup) => window.__run(markup), captured.markup);
+  await context.close();
+  if (result.stations < STATIONS) throw new Error('the static page read a shorter reply');
   return result;
 }
 
+// a first app run, not counted, captures what the static page is built from
+await appRun();
 const app = [];
 const floor = [];
-const skipping = [];
 for (let i = 0; i < RUNS; i++) {
+  // each side goes first as often as the other
+  if (i % 2) floor.push((await staticRun()).ms);
   app.push(await appRun());
-  floor.push(await staticRun());
-  skipping.push(await staticRun(skipOffScreen));
+  if (!(i % 2)) floor.push((await staticRun()).ms);
 }
+const sample = await staticRun();
 await browser.close();
-close();
+backend.stop();
 
-const appMs = median(app.map((r) => r.ms));
-const floorMs = median(floor.map((r) => r.ms));
-const skippingMs = median(skipping.map((r) => r.ms));
-// each app run against the static runs right after it, so that a slow moment of the machine
-// weighs on both sides of a ratio
-const ratio = median(app.map((r, i) => r.ms / floor[i].ms));
-const skippingRatio = median(app.map((r, i) => r.ms / skipping[i].ms));
-console.log(`dashboard, ${STATIONS} stations x 4 tiles, 4x CPU slowdown, median of ${RUNS}`);
+const ratio = median(app.map((ms, i) => ms / floor[i]));
 console.log(
-  `  app:    ${appMs.toFixed(0)} ms from the overview reply to the painted list, ${app[0].nodes} DOM nodes`,
+  `dashboard, ${STATIONS} stations (${(reply.length / 1024).toFixed(0)} KB reply), 4x CPU slowdown, median of ${RUNS}, interleaved`,
 );
-console.log(`  static: ${floorMs.toFixed(0)} ms for the same list as HTML, ${floor[0].nodes} DOM nodes`);
-console.log(`  ratio:  ${ratio.toFixed(2)}, run by run ${atMost(LIMIT)}`);
+console.log(`  app:    ${median(app).toFixed(0)} ms from the overview reply's end to the painted list, ${captured.nodes} DOM nodes`);
 console.log(
-  `  static, off-screen blocks skipped as in the app: ${skippingMs.toFixed(0)} ms (app at ${skippingRatio.toFixed(2)}x it, run by run)`,
+  `  static: ${median(floor).toFixed(0)} ms from the same reply's end to the same markup and styles painted, ${sample.nodes} DOM nodes`,
 );
-verdict(ratio <= LIMIT, `the dashboard takes more than ${LIMIT}x the static list`);
+console.log(`  ratio:  ${ratio.toFixed(2)}x run by run ${atMost(LIMIT, 'x')}`);
+verdict(ratio <= LIMIT, `the dashboard takes ${ratio.toFixed(2)}x the static page, above ${LIMIT}x`);

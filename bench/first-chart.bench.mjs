@@ -1,11 +1,14 @@
-// The first chart of the sensor-details screen against raw uPlot drawing the same reply on a
-// page that has it loaded, in Chromium at 4x CPU slowdown with an empty cache, against the
-// reference backend. The app is timed from its chart reply to the chart painted (the chart code
-// must be there by then: it is fetched with the screen, beside the screen's requests); raw
-// uPlot from the same reply's JSON to its chart painted. Then a period change, tapped as a user
-// would, once the screen has settled (its start-up work done, the first input behind it): the
-// app's reply to its painted redraw against raw uPlot redrawing that reply. Fails above 1.3x
-// (first chart) or 1.2x (redraw).
+// The first chart of the sensor-details screen against raw uPlot drawing the same reply, in
+// Chromium at 4x CPU slowdown with an empty cache, against the reference backend; then a period
+// change, tapped as a user would once the screen has settled, against raw uPlot redrawing that
+// reply. Fails above 1.3x (first chart) or 1.2x (redraw).
+//
+// Why the two sides are alike: both clocks start at the chart reply's arrival, its resource
+// timing's responseEnd (not when a fetch resolves on a busy main thread: a reply that waits for
+// the screen's own work is the app's cost), and end at the frame painted after the drawing. The
+// raw page fetches the same reply body itself, reads its JSON and draws. Both run the same uPlot
+// with the same compile hint (the app marks its chart chunk to be compiled as it arrives; the raw
+// page's uPlot carries the same mark), in fresh pages at 4x. App and raw runs alternate.
 import { build } from 'esbuild';
 import { PAINTED, login, startBackend } from './backend.mjs';
 import { atMost, launch, median, root, throttle, verdict, within } from './lib.mjs';
@@ -22,12 +25,14 @@ const raw = await build({
   write: false,
   logLevel: 'silent',
 });
-const UPLOT = raw.outputFiles[0].text;
+const UPLOT = '//# allFunctionsCalledOnLoad\n' + raw.outputFiles[0].text;
 // The plainest correct drawing of a chart reply: its JSON read, series on their axes, one pass
 // into columns.
 const RAW_SCRIPT = `${PAINTED}
-  window.drawReply = async (text) => {
-    const t0 = performance.now();
+  window.drawReply = async (index) => {
+    const url = '/__raw/reply/' + index;
+    const text = await (await fetch(url)).text();
+    const t0 = performance.getEntriesByType('resource').find((e) => e.name.endsWith(url)).responseEnd;
     const reply = JSON.parse(text);
     window.plot?.destroy();
     const el = document.getElementById('chart');
@@ -53,7 +58,7 @@ const RAW_SCRIPT = `${PAINTED}
     return (await window.__painted()) - t0;
   };`;
 
-// In the app: when each chart reply arrived and when each drawing was painted. A drawing ends
+// In the app: when each chart reply arrived (its responseEnd) and when each drawing was painted. A drawing ends
 // with its tick labels written out for screen readers (a new period may reuse the canvas).
 // window.__when(test) resolves once test() holds: awaited by one evaluate, since a polling wait
 // would run the browser driver's script in the page on every frame of the drawing it times.
@@ -72,15 +77,11 @@ const APP_SCRIPT = `${PAINTED}
     waiters.push({ test, resolve });
     check();
   });
-  const fetch0 = window.fetch;
-  window.fetch = async (...args) => {
-    const response = await fetch0(...args);
-    if (${CHART}.test(String(args[0]?.url ?? args[0]))) {
-      window.__replies.push(performance.now());
-      check();
-    }
-    return response;
-  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (${CHART}.test(entry.name)) window.__replies.push(entry.responseEnd);
+    check();
+  }).observe({ type: 'resource' });
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes)
@@ -163,16 +164,25 @@ async function appRun() {
 const RAW_PAGES = 3;
 
 async function rawPage(bodies) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.setContent(
-    '<!doctype html><html><body style="margin:0"><div id="chart" style="width:390px;height:400px"></div></body></html>',
-  );
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route(backend.url + '/__raw/**', (route) => {
+    const url = route.request().url();
+    if (url.includes('/reply/'))
+      return route.fulfill({ contentType: 'application/json', body: bodies[Number(url.split('/').pop())] });
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html><body style="margin:0"><div id="chart" style="width:390px;height:400px"></div></body></html>',
+    });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('raw page:', error.message));
+  await page.goto(backend.url + '/__raw/page');
   await page.addScriptTag({ content: UPLOT });
   await page.addScriptTag({ content: RAW_SCRIPT });
-  await throttle(page);
-  const first = await page.evaluate((b) => window.drawReply(b), bodies[0]);
-  const redraw = await page.evaluate((b) => window.drawReply(b), bodies[bodies.length - 1]);
-  await page.close();
+  await throttle(page, { cache: 'off' });
+  const first = await page.evaluate(() => window.drawReply(0));
+  const redraw = await page.evaluate((n) => window.drawReply(n), bodies.length - 1);
+  await context.close();
   return { first, redraw };
 }
 
@@ -184,9 +194,14 @@ async function rawRun(bodies) {
 
 const app = { first: [], redraw: [] };
 const rawTimes = { first: [], redraw: [] };
+let bodies = null;
 for (let i = 0; i < RUNS; i++) {
+  // each side goes first as often as the other (raw drawing the replies of the run before)
+  const rawFirst = i % 2 === 1;
+  const early = rawFirst ? await rawRun(bodies) : null;
   const run = await appRun();
-  const r = await rawRun(run.bodies);
+  bodies = run.bodies;
+  const r = early ?? (await rawRun(bodies));
   for (const key of ['first', 'redraw']) {
     app[key].push(run.first === undefined ? NaN : run[key]);
     rawTimes[key].push(r[key]);
@@ -208,7 +223,7 @@ for (const key of ['first', 'redraw']) {
   if (!(ratio <= GOALS[key])) failed = true;
   const name = key === 'first' ? 'first chart' : 'redraw';
   console.log(
-    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x run by run ${atMost(GOALS[key], 'x')}`,
+    `  ${name.padEnd(12)} app ${a.toFixed(1)} ms from its reply's end to the painted chart, raw uPlot ${r.toFixed(1)} ms: ${ratio.toFixed(2)}x run by run ${atMost(GOALS[key], 'x')}`,
   );
 }
 verdict(!failed, 'the app draws its chart slower than the goal allows');

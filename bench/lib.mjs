@@ -91,6 +91,15 @@ export async function startServer({ port = 0, db, args = [], env = {} }) {
     ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--db', db, ...args],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
+  // a bench that fails leaves no backend behind
+  const kill = () => {
+    try {
+      process.kill(-child.pid);
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', kill);
   const url = await new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
@@ -103,11 +112,8 @@ export async function startServer({ port = 0, db, args = [], env = {} }) {
   return {
     url,
     stop() {
-      try {
-        process.kill(-child.pid);
-      } catch {
-        // already gone
-      }
+      process.off('exit', kill);
+      kill();
     },
   };
 }

@@ -1,10 +1,11 @@
-// What the login screen costs to load: the JavaScript it fetches, raw and gzipped, from the built app.
-// Serves dist/ itself (API calls fail, which the login screen tolerates) and opens /login in Chromium.
-// Fails when the gzip total is above the goal. BENCH_FILES=1 lists every file.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// What the screens cost to load, in bytes. The login screen: the JavaScript it fetches, raw and
+// gzipped, from the built app served by the bench itself (API calls fail, which the login screen
+// tolerates). Each later screen: every script and style sheet newly loaded on a first visit from
+// the dashboard, dynamic imports included, against the reference backend. Fails when the login
+// total or a later screen's JavaScript is above its goal. BENCH_FILES=1 lists the login files.
 import { gzipSync } from 'node:zlib';
-import { atMost, dist, launch, requireBuild, serveDist, verdict } from './lib.mjs';
+import { login, startBackend } from './backend.mjs';
+import { atMost, launch, requireBuild, serveDist, verdict } from './lib.mjs';
 
 requireBuild();
 const server = await serveDist({
@@ -39,39 +40,123 @@ for (const [url, body] of scripts) {
 }
 const GOAL_KB = 120;
 const SCREEN_GOAL_KB = 30;
+await browser.close();
+server.close();
 
-// Each later screen: the gzip JavaScript of the chunks that only it loads (statically, from its
-// route's chunk), beyond the start-up code and beyond the chunks it shares with other screens.
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-const closure = (key, seen = new Set()) => {
-  if (seen.has(key)) return seen;
-  seen.add(key);
-  for (const dep of manifest[key].imports ?? []) closure(dep, seen);
-  return seen;
+// Each later screen: every script and style sheet it newly loads on a first visit from the
+// dashboard (its route's chunks and whatever they import, dynamically too, until the screen has
+// been quiet for a while), against the reference backend with its real records, gzipped.
+const backend = await startBackend();
+const screens = await launch();
+const session = await (async () => {
+  const context = await screens.newContext({ serviceWorkers: 'block' });
+  const tab = await context.newPage();
+  await login(tab, backend.url);
+  const state = await context.storageState();
+  await context.close();
+  return state;
+})();
+const api = async (context, path) => {
+  const auth = await context.request.post(backend.url + '/web/api/v1/login', {
+    data: { user: 'grower@veltrano.test', pass: process.env.VELTRANO_GROWER_PASSWORD ?? 'grower-demo' },
+  });
+  const { token } = await auth.json();
+  const reply = await context.request.get(backend.url + '/web/api/v1/' + path, {
+    headers: { Authorization: 'Bearer ' + token },
+  });
+  return (await reply.json()).data;
 };
-const gzipOf = (keys) =>
-  [...keys].reduce((sum, key) => sum + gzipSync(readFileSync(join(dist, manifest[key].file)), { level: 9 }).length, 0);
-const entry = closure(Object.keys(manifest).find((key) => manifest[key].isEntry));
-const screens = Object.keys(manifest).filter((key) => /^src\/.*Page\.vue$/.test(key));
-const extra = new Map(screens.map((key) => [key, [...closure(key)].filter((chunk) => !entry.has(chunk))]));
-const users = new Map();
-for (const chunks of extra.values()) for (const chunk of chunks) users.set(chunk, (users.get(chunk) ?? 0) + 1);
-let heaviest = 0;
-for (const [key, chunks] of extra) {
-  const own = gzipOf(chunks.filter((chunk) => users.get(chunk) === 1)) / 1024;
-  const all = gzipOf(chunks) / 1024;
-  heaviest = Math.max(heaviest, own);
-  if (process.env.BENCH_FILES || own > SCREEN_GOAL_KB)
-    console.log(`  ${key}: ${own.toFixed(1)} KB gzip of its own, ${all.toFixed(1)} KB beyond the start-up code`);
+
+const QUIET_MS = 2000;
+async function firstVisit(target) {
+  const context = await screens.newContext({ storageState: session, serviceWorkers: 'block' });
+  const tab = await context.newPage();
+  const loaded = new Map();
+  let last = Date.now();
+  tab.on('response', async (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    last = Date.now();
+    try {
+      loaded.set(response.url(), { type, body: await response.body() });
+    } catch {
+      // a response without a body
+    }
+  });
+  const quiet = async () => {
+    last = Date.now();
+    while (Date.now() - last < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 200));
+  };
+  await tab.goto(backend.url + '/home');
+  await tab.getByTestId('station-block').first().waitFor();
+  await quiet();
+  const before = new Set(loaded.keys());
+  const path = await target(context);
+  await tab.evaluate((to) => document.querySelector('#app').__vue_app__.config.globalProperties.$router.push(to), path);
+  await tab.waitForURL((address) => address.pathname === path.split('?')[0]);
+  await quiet();
+  const sizes = { script: 0, stylesheet: 0 };
+  for (const [url, { type, body }] of loaded)
+    if (!before.has(url)) sizes[type] += gzipSync(body, { level: 9 }).length;
+  await context.close();
+  return sizes;
 }
+
+const special = (record) => '?special=' + encodeURIComponent(JSON.stringify(record));
+const station = async (context) => (await api(context, 'station/overview_all?customer_id=1'))[0];
+const sensor = async (context) => {
+  const st = await station(context);
+  const details = await api(context, 'station/details_v3?station_id=' + st.stationId);
+  return { st, sensor: details.find((s) => s.sensorTypeId === 10) ?? details[0] };
+};
+const TARGETS = {
+  '/news': async () => '/news',
+  '/networks': async () => '/networks',
+  '/farm-list': async () => '/farm-list',
+  '/stations': async () => '/stations',
+  '/settings': async () => '/settings',
+  '/about': async () => '/about',
+  '/list': async () => '/list',
+  '/sensors': async (c) => '/sensors' + special({ sid: await station(c), from_network: false }),
+  '/sensor-details': async (c) => {
+    const { st, sensor: sid } = await sensor(c);
+    return '/sensor-details' + special({ sid, stid: st.stationId, sname: st.description, from_network: false });
+  },
+  '/sensor-settings': async (c) => {
+    const { st, sensor: one } = await sensor(c);
+    return (
+      '/sensor-settings' +
+      special({ sensor: one, station_id: st.stationId, station_name: st.description, from_network: false })
+    );
+  },
+  '/sensor-report': async (c) => {
+    const { st, sensor: one } = await sensor(c);
+    return (
+      '/sensor-report' +
+      special({ sensor: one, station_id: st.stationId, station_name: st.description, from_network: false })
+    );
+  },
+  '/station-settings': async (c) => '/station-settings' + special({ station: await station(c), from_network: false }),
+  '/map': async (c) => '/map' + special({ station: await station(c) }),
+  '/forcast': async () => '/forcast' + special({ lat: '51.9702', lng: '4.2455' }),
+};
+let heaviest = 0;
+let heaviestName = '';
+for (const [name, target] of Object.entries(TARGETS)) {
+  const sizes = await firstVisit(target);
+  const js = sizes.script / 1024;
+  if (js > heaviest) [heaviest, heaviestName] = [js, name];
+  const line = `  ${name.padEnd(17)} ${js.toFixed(1).padStart(6)} KB gzip JavaScript, ${(sizes.stylesheet / 1024).toFixed(1)} KB gzip CSS on a first visit from the dashboard`;
+  console.log(line + (js > SCREEN_GOAL_KB ? '  (above the goal)' : ''));
+}
+await screens.close();
+backend.stop();
 console.log(
-  `heaviest later screen: ${heaviest.toFixed(1)} KB gzip of its own chunks ${atMost(SCREEN_GOAL_KB, ' KB gzip each')}`,
+  `heaviest later screen: ${heaviestName}, ${heaviest.toFixed(1)} KB gzip JavaScript newly loaded ${atMost(SCREEN_GOAL_KB, ' KB gzip each')}`,
 );
 const total = gz / 1024;
 console.log(
   `login screen JavaScript: ${scripts.size} files, ${(raw / 1024).toFixed(1)} KB raw, ${total.toFixed(1)} KB gzip ${atMost(GOAL_KB, ' KB gzip')}`,
 );
-await browser.close();
-server.close();
 verdict(heaviest <= SCREEN_GOAL_KB, `a later screen adds more than ${SCREEN_GOAL_KB} KB gzip of its own`);
 verdict(total <= GOAL_KB, `the login screen loads ${total.toFixed(1)} KB gzip of JavaScript, above ${GOAL_KB} KB`);

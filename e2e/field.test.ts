@@ -42,7 +42,7 @@ test('a slow login shows that it is working', async ({ page }) => {
   await page.getByTestId('login-email').locator('input').fill(GROWER.email);
   await page.getByTestId('login-password').locator('input').fill(GROWER.password);
   await page.getByTestId('login-button').click();
-  await expect(page.getByTestId('login-busy')).toHaveText('Logging in …');
+  await expect(page.getByTestId('login-busy')).toHaveText('Logging in…');
   await expect(page.getByTestId('login-button')).toHaveAttribute('aria-busy', 'true');
   await page.waitForURL('**/home');
 });
@@ -88,6 +88,8 @@ test('in German the app’s own texts follow: period bar and the chart’s month
   await expect(front(page).getByTestId('chart').getByTestId('chart-legend')).toBeVisible();
   await front(page).getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();
   // the time axis names its months in German
-  await expect(front(page).getByTestId('chart').getByTestId('chart-x-labels')).toContainText(/\d+ (Nov|Dez)/);
+  await expect(front(page).getByTestId('chart').getByTestId('chart-x-labels')).toContainText(
+    /\d+\. (Nov|Dez)\./,
+  );
   await shot(page, 'sensor-details-de');
 });

@@ -42,7 +42,7 @@ test.describe('weak signal', () => {
     await block(page, 101).getByText('Open').click();
     await page.waitForURL(/\/sensors/);
     await expect(banner(page, 'station-page')).toHaveCount(1);
-    await expect(banner(page, 'station-page')).toHaveText(/offline – values from 12:00/);
+    await expect(banner(page, 'station-page')).toHaveText(/Offline – values from 12:00/);
     await expect(page.getByTestId('station-page-block').getByTestId('sensor-tile').first()).toBeVisible();
     await expect(page.getByTestId('network-error')).toHaveCount(0);
     await shot(page, 'offline-station');
@@ -57,7 +57,7 @@ test.describe('weak signal', () => {
     await back(page, /\/sensors/, 'details');
     await back(page, /\/home/, 'station-page');
     await expect(banner(page, 'dashboard')).toHaveCount(1);
-    await expect(banner(page, 'dashboard')).toHaveText(/offline – values from 12:00/);
+    await expect(banner(page, 'dashboard')).toHaveText(/Offline – values from 12:00/);
     await expect(block(page, 105)).toBeVisible();
     await shot(page, 'offline-dashboard');
 
@@ -192,7 +192,7 @@ test('the web build opens without signal: a reload offline shows the kept values
   await context.setOffline(true);
   await page.reload();
   await expect(banner(page, 'dashboard')).toHaveCount(1);
-  await expect(banner(page, 'dashboard')).toHaveText(/offline – values from 12:00/);
+  await expect(banner(page, 'dashboard')).toHaveText(/Offline – values from 12:00/);
   await expect(block(page, 105).getByTestId('station-age')).toHaveText('Out of date · 5 h ago');
   await expect(block(page, 101).locator('img').first()).toHaveJSProperty('complete', true);
   expect(

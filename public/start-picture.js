@@ -39,6 +39,14 @@
   }
   root.appendChild(title);
   root.appendChild(note);
+  // the logo the dashboard shows above its blocks: fetched now, not once the app is there
+  if (typeof picture.logo === 'string' && /^(https?:\/\/|\/)/.test(picture.logo)) {
+    var logo = document.createElement('img');
+    logo.className = 'start-picture-logo';
+    logo.alt = '';
+    logo.src = picture.logo;
+    root.appendChild(logo);
+  }
   root.appendChild(list);
 
   // A tap on a station is remembered (and shown), for the app to open it when it is there.

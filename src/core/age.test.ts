@@ -25,8 +25,8 @@ function t(lang: string) {
 
 describe('age of a reading', () => {
   it.each([
-    [0, 'just now', 'gerade eben', 'zojuist', "à l'instant"],
-    [59 * S, 'just now', 'gerade eben', 'zojuist', "à l'instant"],
+    [0, 'just now', 'gerade eben', 'zojuist', 'à l’instant'],
+    [59 * S, 'just now', 'gerade eben', 'zojuist', 'à l’instant'],
     [60 * S, '1 min ago', 'vor 1 Min.', '1 min geleden', 'il y a 1 min'],
     [5 * M + 59 * S, '5 min ago', 'vor 5 Min.', '5 min geleden', 'il y a 5 min'],
     [59 * M, '59 min ago', 'vor 59 Min.', '59 min geleden', 'il y a 59 min'],
@@ -36,7 +36,7 @@ describe('age of a reading', () => {
     [D, '1 d ago', 'vor 1 Tg.', '1 d geleden', 'il y a 1 j'],
     [9 * D + 5 * H, '9 d ago', 'vor 9 Tg.', '9 d geleden', 'il y a 9 j'],
     // stamped ahead of this device's clock
-    [-10 * M, 'just now', 'gerade eben', 'zojuist', "à l'instant"],
+    [-10 * M, 'just now', 'gerade eben', 'zojuist', 'à l’instant'],
   ])('%s ms old reads "%s" (en), "%s" (de), "%s" (nl), "%s" (fr)', (age, en, de, nl, fr) => {
     expect(['en', 'de', 'nl', 'fr'].map((lang) => ageText(t(lang), NOW - age, NOW))).toEqual([
       en,
@@ -50,7 +50,7 @@ describe('age of a reading', () => {
     ['en', 'Out of date · 5 h ago'],
     ['de', 'Veraltet · vor 5 Std.'],
     ['nl', 'Verouderd · 5 uur geleden'],
-    ['fr', 'Périmé · il y a 5 h'],
+    ['fr', 'Pas à jour · il y a 5 h'],
   ])('past the stale limit the age says so in words (%s)', (lang, text) => {
     expect(ageLine(t(lang), NOW - 5 * H, NOW, true)).toBe(text);
   });
@@ -85,7 +85,7 @@ describe('age of a reading', () => {
   it.each([
     ['en', new Date(2026, 2, 10, 0, 5), '00:05'],
     ['en', new Date(2026, 2, 9, 23, 55), '9 Mar 23:55'],
-    ['de', new Date(2026, 2, 8, 10, 0), '8 März 10:00'],
+    ['de', new Date(2026, 2, 8, 10, 0), '8. März 10:00'],
     ['nl', new Date(2026, 2, 8, 10, 0), '8 mrt 10:00'],
     ['fr', new Date(2026, 2, 8, 10, 0), '8 mars 10:00'],
   ])('kept values are dated by the time alone today, with the day before (%s %s)', (lang, at, text) => {

@@ -69,10 +69,12 @@ export function keptTimeText(ms: number, nowMs: number, lang: string): string {
   return sameDay ? dayjs(ms).format('HH:mm') : dateTimeText(ms, lang);
 }
 
-/** "25 Dec 09:11" in one of the app's languages (English for another). */
+/** "25 Dec 09:11" in one of the app's languages (English for another), German "25. Dez. 09:11". */
 export function dateTimeText(ms: number, lang: string): string {
   const locale = ['en', 'de', 'nl', 'fr'].includes(lang) ? lang : 'en';
-  return dayjs(ms).locale(locale).format('D MMM HH:mm');
+  return dayjs(ms)
+    .locale(locale)
+    .format(locale === 'de' ? 'D. MMM HH:mm' : 'D MMM HH:mm');
 }
 
 /** The age line of readings (a station's newest, or one value's) against a stale limit. */

@@ -288,6 +288,7 @@ export class ApiClient {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
         return new RequestFailure(response.status, response.body);
       }
+      receivedTexts.set(parsed, response.body);
       return parsed;
     } catch (error) {
       return new RequestFailure(0, '', error instanceof Error ? error.message : String(error));
@@ -320,6 +321,17 @@ export class ApiClient {
         : 'Backend returned code ' + failure.status + ', body was: ' + failure.body;
     this.logger.log(safeLogLine(line, request));
   }
+}
+
+// The text each reply came as, for a copy kept as it came without writing it out again.
+const receivedTexts = new WeakMap<object, string>();
+
+/** The JSON text `reply` was read from, once (a later call gets undefined); undefined for another object. */
+export function takeReceivedText(reply: unknown): string | undefined {
+  if (reply === null || typeof reply !== 'object') return undefined;
+  const text = receivedTexts.get(reply);
+  receivedTexts.delete(reply);
+  return text;
 }
 
 /** The message a refusal's JSON body names in `data` or `message`, if any. */

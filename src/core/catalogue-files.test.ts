@@ -3,6 +3,7 @@ import en from '../assets/i18n/en.json';
 import de from '../assets/i18n/de.json';
 import nl from '../assets/i18n/nl.json';
 import fr from '../assets/i18n/fr.json';
+import frOwn from '../assets/i18n/app/fr.json';
 import { KNOWN_TRANSLATIONS } from './testing';
 
 type Catalogue = Record<string, string>;
@@ -43,8 +44,8 @@ const BACKEND_MESSAGE_KEYS = [
   'Invalid username Or password',
 ];
 
-// Keys the French file has not caught up with: the newest, at the end of the English file.
-const FRENCH_MISSING = [
+// The newest keys, at the end of the English file.
+const NEWEST_KEYS = [
   'GrowingDegreeHours',
   'ECDiff',
   'ECSum',
@@ -235,15 +236,8 @@ const ENGLISH_KEYS = [
   'enabled',
   'Save_vsensor',
   'virtual_sensors',
-  ...FRENCH_MISSING,
+  ...NEWEST_KEYS,
 ];
-
-const FRENCH_OWN_TEXTS: Catalogue = {
-  Select_Vsensor: 'Select Sensor Type',
-  Add_New_vsensor: 'Add Virtual Sensor',
-  start_date: 'Start Date',
-  Save_vsensor: 'Save Virtual Sensor',
-};
 
 describe('English catalogue', () => {
   it('holds exactly the expected keys in file order', () => {
@@ -337,23 +331,59 @@ describe('German and Dutch catalogues', () => {
 });
 
 describe('French catalogue', () => {
-  it('lacks exactly the listed keys and keeps the English order', () => {
-    expect(Object.keys(fr)).toEqual(ENGLISH_KEYS.filter((k) => !FRENCH_MISSING.includes(k)));
+  const catalogue: Catalogue = fr;
+
+  it('holds every English key, in the English order', () => {
+    expect(Object.keys(fr)).toEqual(ENGLISH_KEYS);
   });
 
-  it('uses the English texts except for its four own ones', () => {
-    const catalogue: Catalogue = fr;
-    for (const [key, text] of Object.entries(catalogue)) {
-      expect(text, key).toBe(FRENCH_OWN_TEXTS[key] ?? (en as Catalogue)[key]);
-    }
-    for (const [key, text] of Object.entries(FRENCH_OWN_TEXTS)) {
-      expect(catalogue[key], key).toBe(text);
-      expect(text, key).not.toBe((en as Catalogue)[key]);
-    }
+  it('translates the texts instead of copying English', () => {
+    // the same in both languages: names, units and words French shares with English
+    const shared = new Set(['Version', 'Condition', 'minutes', 'Mois']);
+    const copied = ENGLISH_KEYS.filter(
+      (k) => catalogue[k] === (en as Catalogue)[k] && !shared.has(catalogue[k]),
+    );
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ['Login', 'Se connecter'],
+    ['Loading', 'Chargement'],
+    ['enabled', 'Activé\u202F?'],
+    ['Confirm_Test_msg', 'Voulez-vous vraiment envoyer une alarme de test à ces numéros\u202F?'],
+    ['Send_email', 'Envoyez un e-mail à '],
+    ['Actuator_Conditions', 'Conditions de commutation'],
+  ])('%s reads %j', (key, text) => {
+    expect(catalogue[key]).toBe(text);
+  });
+
+  it('keeps the trailing blanks the screens rely on', () => {
+    const mismatched = ENGLISH_KEYS.filter(
+      (k) => catalogue[k].endsWith(' ') !== (en as Catalogue)[k].endsWith(' '),
+    );
+    expect(mismatched).toEqual([]);
   });
 });
 
 describe('all catalogues', () => {
+  // French sets a narrow no-break space before : ; ? ! and writes the apostrophe as ’.
+  it.each([
+    ['main', fr as Catalogue],
+    ['app', frOwn as Catalogue],
+  ])('French %s texts follow French typography', (_name, catalogue) => {
+    const wrong = Object.entries(catalogue).filter(
+      ([, text]) =>
+        /(^|[^\u202F])[:;?!](\s|$)/.test(text) || /'/.test(text) || /\s\u202F|\u202F\s/.test(text),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  // Calm messages: no doubled marks, no blank before a mark in English-style languages.
+  it.each(['de', 'nl'] as const)('%s has no doubled "!!" and no blank before "!" or "?"', (lang) => {
+    const wrong = Object.entries(files[lang]).filter(([, text]) => /!!| [!?]/.test(text));
+    expect(wrong).toEqual([]);
+  });
+
   it.each(Object.keys(files) as (keyof typeof files)[])('%s has no empty or blank-only text', (lang) => {
     const blank = Object.entries(files[lang]).filter(([, text]) => typeof text !== 'string' || !text.trim());
     expect(blank).toEqual([]);

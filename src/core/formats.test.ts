@@ -48,25 +48,67 @@ describe('windir', () => {
 
 describe('formatDate', () => {
   const local = '2024-12-19 14:05:00';
+  // English keeps its American forms; German, Dutch and French put the day first and use 24 hours.
   it.each([
     ['shortdate', 'en', 'Dec 19 2024 - 14:05'],
     ['shortdate', 'nl', '19 dec 2024 - 14:05'],
     ['shortdate', 'de', '19. Dez. 2024 - 14:05'],
-    ['shortdate', 'fr', 'déc. 19 2024 - 14:05'],
+    ['shortdate', 'fr', '19 déc. 2024 - 14:05'],
+    ['shortdate', 'xx', 'Dec 19 2024 - 14:05'],
     ['onlydate', 'en', 'Dec 19 2024'],
     ['onlydate', 'de', '19. Dez. 2024'],
+    ['onlydate', 'nl', '19 dec 2024'],
+    ['onlydate', 'fr', '19 déc. 2024'],
     ['fulldate', 'en', 'December 19 2024 - 14:05'],
     ['fulldate', 'nl', '19 december 2024 - 14:05'],
     ['fulldate', 'de', '19. Dezember 2024 - 14:05'],
-    ['fulldate', 'fr', 'décembre 19 2024 - 14:05'],
+    ['fulldate', 'fr', '19 décembre 2024 - 14:05'],
+    ['fulldate', 'xx', 'December 19 2024 - 14:05'],
     ['hours', 'en', '02 PM'],
+    ['hours', 'de', '14:05'],
+    ['hours', 'nl', '14:05'],
+    ['hours', 'fr', '14:05'],
+    ['hours', 'xx', '02 PM'],
     ['day', 'en', 'Thu 12/19'],
-    ['day', 'de', 'Do. 12/19'],
+    ['day', 'de', 'Do. 19.12.'],
+    ['day', 'nl', 'do. 19-12'],
+    ['day', 'fr', 'jeu. 19/12'],
     ['month', 'nl', 'dec 2024'],
+    ['month', 'fr', 'déc. 2024'],
     ['year', 'de', '2024'],
     ['weekday', 'en', ''],
   ])('%s in %s', (name, lang, text) => {
     expect(formatDate(local, name, lang)).toBe(text);
+  });
+
+  // The forecast's hours, a night across each change of clock in Amsterdam: in March 02:00 does
+  // not happen, in October 02:00 comes twice.
+  it.each([
+    ['2026-03-29T00:00:00Z', 'en', '01 AM'],
+    ['2026-03-29T01:00:00Z', 'en', '03 AM'],
+    ['2026-03-29T00:00:00Z', 'de', '01:00'],
+    ['2026-03-29T01:00:00Z', 'de', '03:00'],
+    ['2026-03-29T02:00:00Z', 'nl', '04:00'],
+    ['2026-03-29T01:30:00Z', 'fr', '03:30'],
+    ['2026-10-24T23:00:00Z', 'de', '01:00'],
+    ['2026-10-25T00:00:00Z', 'de', '02:00'],
+    ['2026-10-25T01:00:00Z', 'de', '02:00'],
+    ['2026-10-25T02:00:00Z', 'fr', '03:00'],
+    ['2026-10-25T01:00:00Z', 'en', '02 AM'],
+    ['2026-10-25T11:00:00Z', 'en', '12 PM'],
+    ['2026-10-25T23:00:00Z', 'nl', '00:00'],
+  ])('hours of %s in %s in Amsterdam', (instant, lang, text) => {
+    expect(formatDate(instant, 'hours', lang, 'Europe/Amsterdam')).toBe(text);
+  });
+
+  it.each([
+    ['2026-03-29T01:00:00Z', 'en', 'Mar 29 2026 - 03:00'],
+    ['2026-03-29T01:00:00Z', 'de', '29. März 2026 - 03:00'],
+    ['2026-10-25T01:00:00Z', 'nl', '25 okt 2026 - 02:00'],
+    ['2026-10-25T01:00:00Z', 'fr', '25 oct. 2026 - 02:00'],
+    ['2027-01-01T06:00:00Z', 'de', '1. Jan. 2027 - 07:00'],
+  ])('shortdate of %s in %s in Amsterdam', (instant, lang, text) => {
+    expect(formatDate(instant, 'shortdate', lang, 'Europe/Amsterdam')).toBe(text);
   });
 
   it('reads a time without a zone in the device zone and accepts Date input', () => {

@@ -45,22 +45,31 @@ export function hasReading(value: unknown): boolean {
 
 export type DateFormatName = 'shortdate' | 'onlydate' | 'fulldate' | 'hours' | 'day' | 'month' | 'year';
 
+// English keeps its American forms; German, Dutch and French write the day before the month and
+// the hour on the 24-hour clock. A language the app does not know reads as English.
 const PATTERNS: Record<string, Record<string, string>> = {
-  shortdate: { en: 'MMM DD YYYY - HH:mm', nl: 'DD MMM YYYY - HH:mm', de: 'Do MMM YYYY - HH:mm' },
-  onlydate: { en: 'MMM DD YYYY', nl: 'DD MMM YYYY', de: 'Do MMM YYYY' },
+  shortdate: {
+    en: 'MMM DD YYYY - HH:mm',
+    nl: 'DD MMM YYYY - HH:mm',
+    de: 'Do MMM YYYY - HH:mm',
+    fr: 'DD MMM YYYY - HH:mm',
+  },
+  onlydate: { en: 'MMM DD YYYY', nl: 'DD MMM YYYY', de: 'Do MMM YYYY', fr: 'DD MMM YYYY' },
   fulldate: {
     en: 'MMMM DD YYYY - H:mm',
     nl: 'DD MMMM YYYY - H:mm',
     de: 'Do MMMM YYYY - H:mm',
+    fr: 'D MMMM YYYY - H:mm',
     other: 'MMMM D YYYY - H:mm',
   },
-  hours: { all: 'hh A' },
-  day: { all: 'ddd MM/DD' },
+  hours: { en: 'hh A', de: 'HH:mm', nl: 'HH:mm', fr: 'HH:mm' },
+  day: { en: 'ddd MM/DD', de: 'ddd DD.MM.', nl: 'ddd DD-MM', fr: 'ddd DD/MM' },
   month: { all: 'MMM YYYY' },
   year: { all: 'YYYY' },
 };
 
-function patternFor(formatName: string, lang: string): string | undefined {
+/** The pattern of a format name in a language (Day.js letters); undefined for an unknown name. */
+export function datePattern(formatName: string, lang: string): string | undefined {
   const row = PATTERNS[formatName];
   if (!row) return undefined;
   return row.all ?? row[lang] ?? row.other ?? row.en;
@@ -68,17 +77,21 @@ function patternFor(formatName: string, lang: string): string | undefined {
 
 const LOCALES = new Set(['en', 'de', 'nl', 'fr']);
 
-/** Formats a date-time by format name and language; a text without a zone is local time. */
+/**
+ * Formats a date-time by format name and language; a text without a zone is local time. With a
+ * zone (IANA name) the date-time is shown as a clock in that zone reads it.
+ */
 export function formatDate(
   value: string | number | Date | null | undefined,
   formatName: string,
   lang: string,
+  zone?: string,
 ): string {
-  const pattern = patternFor(formatName, lang);
+  const pattern = datePattern(formatName, lang);
   if (!pattern || value === null || value === undefined || value === '') return '';
   const date = dayjs(value);
   if (!date.isValid()) return '';
-  return date.locale(LOCALES.has(lang) ? lang : 'en').format(pattern);
+  return (zone ? date.tz(zone) : date).locale(LOCALES.has(lang) ? lang : 'en').format(pattern);
 }
 
 /** Like formatDate, in the stored language, read at every call. */

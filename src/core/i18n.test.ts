@@ -9,8 +9,9 @@ describe('text catalogue', () => {
   it.each<[string, string, string]>([
     ...KNOWN_TRANSLATIONS,
     ['en', 'Forgot_Pass', 'Forgot your Password'],
-    ['fr', 'Save_vsensor', 'Save Virtual Sensor'],
-    ['fr', 'Login', 'Login'],
+    ['fr', 'Save_vsensor', 'Enregistrer'],
+    ['fr', 'Login', 'Se connecter'],
+    ['fr', 'app.retry', 'Réessayer'],
     ['de', 'OFF', 'OFF'],
     ['nl', 'Tillon', 'Tillon'],
     [
@@ -25,11 +26,15 @@ describe('text catalogue', () => {
     expect(catalogue.t(key)).toBe(text);
   });
 
-  it('shows a key that only another language holds as the key itself', async () => {
+  it('shows a key the language in use lacks in English, and a key no file holds as itself', async () => {
     const catalogue = new Catalogue();
-    await catalogue.load('fr');
-    catalogue.use('fr');
-    expect(catalogue.t('no_news_available')).toBe('no_news_available');
+    await catalogue.load('de');
+    catalogue.use('de');
+    // the German file has no derived_data, the English one has
+    expect(catalogue.t('derived_data')).toBe('Derived data');
+    expect(catalogue.t('Login')).toBe('Anmelden');
+    expect(catalogue.t('OFF')).toBe('OFF');
+    expect(catalogue.t('app.not_a_text')).toBe('app.not_a_text');
   });
 
   it('switches to a language not yet fetched when its file arrives, the last one asked for winning', async () => {
@@ -95,7 +100,7 @@ describe('text catalogue', () => {
 describe("backend messages with a text of the app's own", () => {
   it.each([
     ['de', 'Conditions saved successfully', 'Bedingungen erfolgreich gespeichert'],
-    ['nl', 'Actuator mode changed successfully', 'Schakelmodus succesvol gewijzigd'],
+    ['nl', 'Actuator mode changed successfully', 'Schakelmodus gewijzigd'],
     ['en', 'Conditions saved successfully', 'Conditions saved successfully'],
     // a main catalogue key keeps its own text, an unknown message shows as itself
     ['de', 'Loading', 'Laden'],

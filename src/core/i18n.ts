@@ -74,7 +74,7 @@ export class Catalogue {
   }
 
   /**
-   * The text of `key` in the language in use; a key no file holds shows as itself. Messages that
+   * The text of `key` in the language in use, else in English; a key no file holds shows as itself. Messages that
    * the main catalogue lacks (backend replies such as "Conditions saved successfully") may have
    * a text of the app's own under "app." + the message.
    */
@@ -96,7 +96,12 @@ export class Catalogue {
   private texts(code: string): Promise<Texts> {
     let pending = this.loaded.get(code);
     if (!pending) {
-      pending = readFile(code).then((texts) => texts ?? (code === 'en' ? {} : this.texts('en')));
+      // Under every other language lie the English texts, fetched alongside: a key that language
+      // lacks shows in English, never as its name.
+      const english = code === 'en' ? undefined : this.texts('en').catch((): Texts => ({}));
+      pending = Promise.all([readFile(code), english]).then(([texts, under]) =>
+        texts ? { ...under, ...texts } : (under ?? {}),
+      );
       // A file that could not be fetched is asked for again next time.
       pending.then(
         (texts) => this.ready.set(code, texts),

@@ -90,6 +90,28 @@ describe('kept replies', () => {
     });
   });
 
+  it('keeps a reply read by the API client in the text it came as, whatever the screen does to it', async () => {
+    const rig = await createTestRig(SESSION);
+    rig.transport.on(
+      'GET',
+      API + '/station/infos',
+      new RawReply(200, '{ "data": [{ "mode": "AUTO", "n": 1.50 }] }'),
+    );
+    const path = '/station/infos';
+    const first = await rig.services.kept.fetch(path, () =>
+      rig.services.api.get<{ data: Array<{ mode: string }> }>(path),
+    );
+    if (first.ok) first.data.data[0].mode = 'ON';
+    await settle();
+    rig.transport.on('GET', API + '/station/infos', new RawReply(500, 'x'));
+    expect(await rig.services.kept.fetch(path, () => rig.services.api.get(path))).toEqual({
+      ok: true,
+      data: { data: [{ mode: 'AUTO', n: 1.5 }] },
+      keptAt: PINNED_NOW,
+      cause: 'server',
+    });
+  });
+
   it('stays within its size: the oldest replies go first, one too big is not kept at all', async () => {
     const { data, storage, clock } = await kept(SESSION, 400);
     const text = (n: number) => 'x'.repeat(n);

@@ -1,4 +1,4 @@
-import type { ApiClient, FailureCause, Outcome } from './api';
+import { takeReceivedText, type ApiClient, type FailureCause, type Outcome } from './api';
 import type { ScreenScope } from './scope';
 import type { KeptStorage } from './platform';
 import type { SessionStore } from './store';
@@ -92,9 +92,14 @@ export class KeptData {
   }
 
   private keep(key: string, data: unknown): Promise<void> {
-    // Serialised now: the screen may change its copy of the record before the write runs.
+    // Serialised now: the screen may change its copy of the record before the write runs. A reply
+    // is kept in the text it came as, which costs no writing out before the screen's paint.
     const savedAt = this.clock();
-    const text = JSON.stringify({ savedAt, data });
+    const received = takeReceivedText(data);
+    const text =
+      received === undefined
+        ? JSON.stringify({ savedAt, data })
+        : '{"savedAt":' + JSON.stringify(savedAt) + ',"data":' + received + '}';
     return this.serial(async () => {
       // the screen paints the reply first, the device store comes after (at the latest after
       // KEEP_WAIT_MS, so that a hidden page keeps its replies too)

@@ -158,6 +158,18 @@ export interface MapMarker {
 export interface MapViewOptions {
   center: { lat: number; lng: number };
   zoom: number;
+  /** The controls' names and the layers' texts in the user's language (English where none). */
+  texts?: MapTexts;
+}
+
+export interface MapTexts {
+  zoomIn: string;
+  zoomOut: string;
+  layers: string;
+  satellite: string;
+  map: string;
+  /** Credit of the satellite tiles. */
+  imagery: string;
 }
 
 export interface MapView {
@@ -261,6 +273,8 @@ export interface ChartTexts {
   resetZoom: string;
   /** Abbreviated month names, January first, for the time axis and the tooltip. */
   months?: string[];
+  /** How a day and month read ("{d}. {m}" in German), `{d}` and `{m}` standing for them. */
+  dayMonth?: string;
 }
 
 /** Draws into the chart area of the screen that is showing, replacing its previous chart. */
@@ -353,6 +367,8 @@ export interface StartPictureTexts {
   title: string;
   /** Says when the picture's values were received. */
   note: string;
+  /** The customer's logo above the blocks, as the dashboard shows it; none without one. */
+  logo?: string;
 }
 
 /**

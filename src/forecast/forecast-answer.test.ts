@@ -41,11 +41,14 @@ describe('parseForecast on the small answer', () => {
     });
   });
 
-  it('labels the day in the language in use', () => {
-    const de = parseForecast(SMALL_ANSWER, new Date('2026-03-09T22:30:00Z'), 'de');
-    const nl = parseForecast(SMALL_ANSWER, new Date('2026-03-09T22:30:00Z'), 'nl');
-    expect(de?.days[0].time).toBe('Di. 03/10');
-    expect(nl?.days[0].time).toBe('di. 03/10');
+  // "03/10" would read as the 3rd of October outside English: the day comes first there.
+  it.each([
+    ['en', 'Tue 03/10'],
+    ['de', 'Di. 10.03.'],
+    ['nl', 'di. 10-03'],
+    ['fr', 'mar. 10/03'],
+  ])('labels the day in %s as %j', (lang, text) => {
+    expect(parseForecast(SMALL_ANSWER, new Date('2026-03-09T22:30:00Z'), lang)?.days[0].time).toBe(text);
   });
 
   it('picks the hour pictures by the full code', () => {

@@ -6,6 +6,8 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/nl';
 import 'dayjs/locale/fr';
 
+import { datePattern } from '../core/formats';
+
 dayjs.extend(utc);
 
 export interface SymbolPart {
@@ -213,7 +215,10 @@ export function parseData(entries: ForecastEntry[], now: Date, lang: string): Da
     const max = extreme(temps, Math.max);
     const min = extreme(temps, Math.min);
     days.push({
-      time: dayjs.utc(date).locale(locale).format('ddd MM/DD'),
+      time: dayjs
+        .utc(date)
+        .locale(locale)
+        .format(datePattern('day', locale) ?? 'ddd MM/DD'),
       symbol_code: daySymbol(group),
       max_temp: max === null ? null : Math.floor(max),
       min_temp: min === null ? null : Math.floor(min),

@@ -10,13 +10,13 @@ const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 const widths = new WeakMap<HTMLElement, number>();
 let sizes: ResizeObserver | undefined;
 
-type Adapter = typeof import('../station/chart-adapter');
-type DrawnChart = import('../station/chart-adapter').DrawnChart;
+type Adapter = typeof import('./chart-adapter');
+type DrawnChart = import('./chart-adapter').DrawnChart;
 let adapter: Promise<Adapter> | undefined;
 
 /** The chart code; a failed fetch is tried again next time. */
 function loadAdapter(): Promise<Adapter> {
-  adapter ??= import('../station/chart-adapter').catch((error: unknown) => {
+  adapter ??= import('./chart-adapter').catch((error: unknown) => {
     adapter = undefined;
     throw error;
   });

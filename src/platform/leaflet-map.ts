@@ -1,7 +1,20 @@
-import type { BubbleLine, MapMarker, MapPort, MapView } from '../core/platform';
+import type { BubbleLine, MapMarker, MapPort, MapTexts, MapView } from '../core/platform';
 import { settings } from '../core/settings';
 
 const DOUBLE_TAP_MS = 400;
+
+const ENGLISH: MapTexts = {
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  layers: 'Layers',
+  satellite: 'Satellite',
+  map: 'Map',
+  imagery: 'Imagery',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+}
 
 // Bubbles opened side by side: no close button, no panning from one to the next.
 const OPEN_BUBBLE = {
@@ -47,10 +60,11 @@ export const leafletMap: MapPort = {
       shadowSize: [41, 41],
     });
 
+    const texts = options.texts ?? ENGLISH;
     const map = L.map(element, {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,
-      zoomControl: true,
+      zoomControl: false,
       // Cooperative gestures: one finger scrolls the page, two move the map; the wheel zooms with Ctrl.
       dragging: !L.Browser.mobile,
       scrollWheelZoom: false,
@@ -60,14 +74,31 @@ export const leafletMap: MapPort = {
     const key = settings.mapKey
       ? (settings.mapTiles.includes('?') ? '&' : '?') + 'key=' + encodeURIComponent(settings.mapKey)
       : '';
-    const satellite = L.tileLayer(settings.mapTiles + key, { maxZoom: 19, attribution: 'Imagery' });
+    L.control.zoom({ zoomInTitle: texts.zoomIn, zoomOutTitle: texts.zoomOut }).addTo(map);
+    const satellite = L.tileLayer(settings.mapTiles + key, {
+      maxZoom: 19,
+      attribution: escapeHtml(texts.imagery),
+    });
     const street = L.tileLayer('https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap',
     });
     satellite.addTo(map);
-    L.control.layers({ Satellite: satellite, Map: street }, {}, { position: 'topright' }).addTo(map);
+    // Layer names are put in as HTML by the control: escaped, they show as written.
+    const layers = L.control
+      .layers(
+        { [escapeHtml(texts.satellite)]: satellite, [escapeHtml(texts.map)]: street },
+        {},
+        { position: 'topright' },
+      )
+      .addTo(map);
+    // The control names its button "Layers" itself, with no option to change it.
+    const toggle = layers.getContainer()?.querySelector('.leaflet-control-layers-toggle');
+    toggle?.setAttribute('title', texts.layers);
+    toggle?.setAttribute('aria-label', texts.layers);
     L.control.scale({ imperial: false }).addTo(map);
+    // the library's own credit, without its English tooltip
+    map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
 
     const container = map.getContainer();
     const onTouch = (event: TouchEvent) => {

@@ -97,6 +97,19 @@ describe('what the page paints at the next start', () => {
   });
 
   it.each([
+    ['a logo of the backend', '/logo/customer-1.png', '/logo/customer-1.png'],
+    ['a logo elsewhere', 'https://cdn.example.test/logo.png', 'https://cdn.example.test/logo.png'],
+    ['no logo', undefined, null],
+    ['an address that is no image address', 'javascript:alert(1)', null],
+  ])('paints the customer logo above the blocks for %s', (_, logo, shown) => {
+    webStartPicture.keep(drawnList(), { ...TEXTS, logo }, SAVED_AT);
+    runScript('/home');
+    const img = document.querySelector<HTMLImageElement>('#start-picture img.start-picture-logo');
+    expect(img?.getAttribute('src') ?? null).toBe(shown);
+    if (img) expect(img.nextElementSibling?.className).toBe('start-picture-list');
+  });
+
+  it.each([
     ['another screen', '/login', true],
     ['no picture kept', '/home', false],
     ['an unreadable picture', '/home', 'broken'],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig, settle } from '../core/testing';
 import { readSettings } from '../core/settings';
-import { useAbout } from './about';
+import { sentence, useAbout } from './about';
 
 describe('about screen', () => {
   it('shows "Version" between blanks and empty build brackets until the app information arrives', async () => {
@@ -46,5 +46,17 @@ describe('about screen', () => {
     expect(ui.opened).toEqual(['https://site.test', 'mailto:help@site.test', 'https://harvora.test']);
     await settle();
     expect(transport.requests).toEqual([]);
+  });
+});
+
+describe('a sentence of the about screen', () => {
+  // the screen closes the texts with a full stop; one a catalogue already closed gets none more
+  it.each([
+    ['for issues with the app or data.', 'for issues with the app or data.'],
+    ['bei Problemen mit der App oder den Daten', 'bei Problemen mit der App oder den Daten.'],
+    ['pour plus d’informations.', 'pour plus d’informations.'],
+    ['for more information', 'for more information.'],
+  ])('%j reads %j', (text, shown) => {
+    expect(sentence(text)).toBe(shown);
   });
 });

@@ -46,3 +46,8 @@ export function useAbout(services: Services) {
     dispose: () => scope.close(),
   };
 }
+
+/** A catalogue text closed by a full stop: the texts of some languages bring their own. */
+export function sentence(text: string): string {
+  return /[.!?…]\s*$/.test(text) ? text : text + '.';
+}

@@ -50,7 +50,7 @@ describe('login against the reference backend', () => {
     // no @: kept in the open dialog and told at once, nothing sent
     expect(send.handler?.({ Email: 'grower.veltrano.test' })).toBe(false);
     expect(ui.toasts.map((t) => t.text)).toEqual([
-      'This is not an e-mail address a reset can be sent to. Please check it.',
+      'This does not look like an e-mail address. Please check it.',
     ]);
     // an address of any user is answered alike, so the reply tells nobody which accounts exist
     expect(send.handler?.({ Email: 'nobody@veltrano.test' })).toBeUndefined();

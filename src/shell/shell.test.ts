@@ -147,7 +147,7 @@ describe('app shell', () => {
     expect(ui.menuClosed).toBe(1);
   });
 
-  it.each(['de', 'nl'])(
+  it.each(['de', 'nl', 'fr'])(
     'after logging in with the %s flag chosen, the menu lights that flag',
     async (code) => {
       const { services } = await createTestRig({ lang: 'en' });

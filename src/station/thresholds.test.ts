@@ -76,7 +76,7 @@ describe('sensor thresholds', () => {
     ['no threshold', 20, line(3, 1), { low: null, high: null, frost: null }, null],
     ['another kind of sensor (humidity)', 11, line(60, 5), { low: 40, high: null, frost: null }, null],
   ])('time to the threshold: %s', (_name, type, series, thresholds, expected) => {
-    const eta = fallingEta(type, series, thresholds);
+    const eta = fallingEta(type, series, thresholds, T0);
     if (expected === null) expect(eta).toBeNull();
     else {
       expect(eta!.target).toBe(expected.target);

@@ -110,11 +110,12 @@ export function fallingEta(
   typeCode: Id,
   series: Series | null,
   thresholds: SensorThresholds,
+  now: number,
 ): { at: number; target: number } | null {
   const type = Number(typeCode);
   if (type !== SENSOR_TYPE.wetBulb && type !== SENSOR_TYPE.temperature) return null;
   const target = fallTarget(thresholds);
   if (!series || target === null) return null;
-  const at = timeToThreshold(trendOf(series), target);
+  const at = timeToThreshold(trendOf(series), target, now);
   return at === null ? null : { at, target };
 }

@@ -90,7 +90,17 @@ describe('trend and time to the threshold', () => {
     expect(trend).not.toBeNull();
     if (perHour !== undefined) expect(trend!.perHour).toBeCloseTo(perHour, 5);
     expect(trend!.steady).toBe(steady);
-    expect(timeToThreshold(trend, threshold)).toBe(at);
+    expect(timeToThreshold(trend, threshold, T0)).toBe(at);
+  });
+
+  // a steady fall of 1 °C/h ending at 4 °C at T0 reaches 1 °C at T0 + 3 h
+  it.each([
+    ['at its newest reading', T0, T0 + 3 * HOUR],
+    ['an hour on, the station still reporting', T0 + HOUR, T0 + 3 * HOUR],
+    ['the station silent for more than the trend window', T0 + 2 * HOUR + MIN, null],
+    ['the time already past (silent since, or a past period)', T0 + 3 * HOUR + MIN, null],
+  ])('time told %s', (_name, now, at) => {
+    expect(timeToThreshold(trendOf(series(3, (h) => 4 + h)), 1, now)).toBe(at);
   });
 
   it.each([

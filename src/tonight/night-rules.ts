@@ -81,14 +81,18 @@ export function trendOf(points: ReadonlyArray<Point>): Trend | null {
 
 /**
  * When a falling value reaches `threshold` at its present rate: only for a steady fall that is
- * still above the threshold and gets there within MAX_LEAD_MS; never for a rising value.
+ * still above the threshold and gets there within MAX_LEAD_MS; never for a rising value. Only
+ * while the trend is current at `now` (its newest reading within TREND_WINDOW_MS) and the time
+ * is still ahead: readings of a station that went silent, or of a past period, foretell nothing.
  */
-export function timeToThreshold(trend: Trend | null, threshold: number | null): number | null {
+export function timeToThreshold(trend: Trend | null, threshold: number | null, now: number): number | null {
   if (!trend || threshold === null || !Number.isFinite(threshold)) return null;
   if (!trend.steady || trend.perHour >= 0 || trend.value <= threshold) return null;
+  if (now - trend.at > TREND_WINDOW_MS) return null;
   const hours = (trend.value - threshold) / -trend.perHour;
   const lead = hours * HOUR;
-  return lead <= MAX_LEAD_MS ? Math.round(trend.at + lead) : null;
+  const at = Math.round(trend.at + lead);
+  return lead <= MAX_LEAD_MS && at > now ? at : null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRig } from '../core/testing';
-import { etaLine, forecastLine, oneDecimal, verdictText } from './tonight-texts';
+import { etaLine, forecastLine, hoursBelowHeading, oneDecimal, verdictText } from './tonight-texts';
 import type { TonightBlock } from './tonight';
 
 describe('Tonight texts', async () => {
@@ -53,6 +53,15 @@ describe('Tonight texts', async () => {
     [3, '3.0'],
   ])('one decimal of %s is %s', (value, text) => {
     expect(oneDecimal(value)).toBe(text);
+  });
+
+  it.each([
+    [1, 'Hours below 1.0 °C'],
+    [-0.5, 'Hours below -0.5 °C'],
+    // the frost record could not be loaded: no made-up figure
+    [null, 'Hours below call value'],
+  ])('the night log column of hours below %s: %s', (value, text) => {
+    expect(hoursBelowHeading(t, value)).toBe(text);
   });
 
   it('the forecast line says the low, the wet-bulb estimate, or why there is none', () => {

@@ -44,6 +44,13 @@ export function oneDecimal(value: number): string {
   return (rounded === 0 ? 0 : rounded).toFixed(1);
 }
 
+/** The night log's column of hours below the call value: named without a figure while it is unknown. */
+export function hoursBelowHeading(t: Translate, callValue: number | null): string {
+  return callValue === null
+    ? t('app.log_hours_below')
+    : t('app.log_hours_below_short').replace('{value}', oneDecimal(callValue));
+}
+
 const degrees = (value: number) => oneDecimal(value) + ' °C';
 
 /** The verdict in words: "Ready", "Check: no phone", "Not ready: alarm off". */

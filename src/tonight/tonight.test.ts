@@ -80,6 +80,8 @@ interface Options {
   accountPush?: number;
   /** Where tonight's forecast starts; it falls 5.4 °C by the small hours. */
   forecastStart?: number;
+  /** The frost records answer this much later (ms): a slow link. */
+  frostWaitMs?: number;
 }
 
 async function rig(options: Options = {}) {
@@ -125,7 +127,8 @@ async function rig(options: Options = {}) {
     .on(
       'GET',
       API + '/sensors/frost',
-      counted((req) => {
+      counted(async (req) => {
+        if (options.frostWaitMs) await new Promise((resolve) => setTimeout(resolve, options.frostWaitMs));
         const id = Number(req.query.station_id);
         const f = frost[id];
         if (f === 'fail' || !f) return new RawReply(500, '{}');
@@ -351,6 +354,19 @@ describe('Tonight', () => {
       expect(Number(cells[3])).toBe(expected[i].lowest!.value);
       expect(Number(cells[5])).toBe(expected[i].hoursBelow);
     });
+  });
+
+  it('the night log shown at once still counts the hours below the call value that comes after the week', async () => {
+    const r = await rig({ frostWaitMs: 40 });
+    const loading = r.screen.load();
+    while (!r.screen.state.loaded) await settle(1);
+    r.screen.show('log');
+    await loading;
+    await settle(30);
+    const b = block(r.screen, 104);
+    expect(b.frost).not.toBeNull();
+    expect(b.log).toHaveLength(7);
+    expect(b.log!.every((row) => row.hoursBelow !== null)).toBe(true);
   });
 });
 

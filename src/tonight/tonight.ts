@@ -206,6 +206,9 @@ export function useTonight(services: Services) {
     view: 'tonight' as 'tonight' | 'log',
   });
 
+  /** Each station's frost record on its way: the night log counts hours below its call value. */
+  let frostLoads = new Map<number, Promise<void>>();
+
   const limited = <T>(task: () => Promise<T>) => limiter.run(task);
   const keptGet = <T>(path: string) => limited(() => kept.fetch(path, () => api.get<T>(path)));
 
@@ -311,15 +314,17 @@ export function useTonight(services: Services) {
   }
 
   async function loadBlock(block: TonightBlock, mine: ScreenScope): Promise<void> {
+    const frost = loadFrost(block);
+    frostLoads.set(block.stationId, frost);
     const [test] = await Promise.all([
       lastTestCall(ports.records, store.get('customer_id'), block.stationId),
-      loadFrost(block),
+      frost,
       loadSeries(block),
       loadForecast(block),
     ]);
     if (!mine.active) return;
     block.test = test;
-    block.eta = timeToThreshold(block.trend, callValueOf(block.frost));
+    block.eta = timeToThreshold(block.trend, callValueOf(block.frost), services.clock());
     block.loading = false;
     judge(block);
   }
@@ -339,6 +344,7 @@ export function useTonight(services: Services) {
     scope.close();
     scope = new ScreenScope();
     limiter = new Limiter(MAX_REQUESTS);
+    frostLoads = new Map();
     const mine = scope;
     const path = apiPath('/station/overview_all', [['customer_id', store.get('customer_id')]]);
     const [list, push] = await Promise.all([
@@ -369,6 +375,8 @@ export function useTonight(services: Services) {
     block.logFailed = false;
     const ids = block.machine ? [block.wet.sensorId, block.machine.sensorId] : [block.wet.sensorId];
     const outcome = await scope.outcome(limited(() => charts.series('1 WEEK', ids, block.stationId)));
+    // shown early, the week can come before the frost record that holds the call value
+    await frostLoads.get(block.stationId)?.catch(() => undefined);
     if (!outcome) return;
     block.logLoading = false;
     if (!outcome.ok) {

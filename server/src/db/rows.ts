@@ -26,6 +26,34 @@ export function statement<T>(db: Database, sql: string): Statement<unknown[], T>
   return db.prepare<unknown[], T>(sql);
 }
 
+/**
+ * A row of `sensors` or `virtual_sensors` with the columns of its kind (`sensor_types`): each read
+ * selects the part it needs (`Pick<SensorRow, ...>`).
+ */
+export interface SensorRow {
+  id: number;
+  station_id: number;
+  sensor_type_id: number;
+  description: string;
+  overview_description: string;
+  units: string;
+  decimals: number;
+  sort_order: number;
+  sensor_correction: number;
+  enable_sensor_correction: number;
+  show_min_max: number;
+  min_range: number | null;
+  max_range: number | null;
+  port: number | null;
+  /** Of a virtual sensor: the sensor it is computed from, and its threshold. */
+  based_on: number | null;
+  threshold: number | null;
+  is_virtual: number;
+  icon: string;
+  is_totals: number;
+  manager_only: number;
+}
+
 /** A reading as the series and tiles read it. */
 export interface ReadingRow {
   ts: number;

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { AuthUser } from '../context.ts';
 import { latestVirtualValue } from '../series/virtual.ts';
 import { localMidnight } from '../series/time.ts';
-import { get, all, type IdRow, type ReadingRow } from '../db/rows.ts';
+import { get, all, type IdRow, type ReadingRow, type SensorRow } from '../db/rows.ts';
 
 export interface AlarmRow {
   type: 'below' | 'above' | 'between' | 'drain';
@@ -50,26 +50,27 @@ interface StationRow {
   stale_after: number;
 }
 
-interface SensorRow {
-  id: number;
-  station_id: number;
-  sensor_type_id: number;
-  icon: string;
-  description: string;
-  overview_description: string;
-  units: string;
-  decimals: number;
-  sort_order: number;
-  sensor_correction: number;
-  enable_sensor_correction: number;
-  show_min_max: number;
-  min_range: number | null;
-  max_range: number | null;
-  port: number | null;
-  based_on: number | null;
-  is_virtual: number;
-  manager_only: number;
-}
+type TileSensorRow = Pick<
+  SensorRow,
+  | 'id'
+  | 'station_id'
+  | 'sensor_type_id'
+  | 'icon'
+  | 'description'
+  | 'overview_description'
+  | 'units'
+  | 'decimals'
+  | 'sort_order'
+  | 'sensor_correction'
+  | 'enable_sensor_correction'
+  | 'show_min_max'
+  | 'min_range'
+  | 'max_range'
+  | 'port'
+  | 'based_on'
+  | 'is_virtual'
+  | 'manager_only'
+>;
 
 export function latestReading(db: Database, sensorId: number): { ts: number; value: number | null } | null {
   return (
@@ -144,7 +145,7 @@ function alarmsOf(db: Database, sensorId: number, isVirtual: boolean): AlarmRow[
   );
 }
 
-function toRecord(db: Database, station: StationRow, row: SensorRow, nowTs: number): SensorRecord {
+function toRecord(db: Database, station: StationRow, row: TileSensorRow, nowTs: number): SensorRecord {
   const isVirtual = row.is_virtual === 1;
   const latest = isVirtual ? latestVirtualValue(db, row.id, nowTs) : latestReading(db, row.id);
   const value = latest?.value ?? null;
@@ -208,7 +209,7 @@ export function stationSensors(
     stationId,
   );
   if (!station) return [];
-  const rows = all<SensorRow>(
+  const rows = all<TileSensorRow>(
     db,
     `SELECT s.id, s.station_id, s.sensor_type_id, t.icon, s.description, s.overview_description, s.units,
             s.decimals, COALESCE(o.sort_order, s.sort_order) AS sort_order, s.sensor_correction,

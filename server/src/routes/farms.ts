@@ -30,7 +30,7 @@ interface FarmRow {
   timezone: string;
 }
 
-interface SensorRow {
+interface FarmSensorRow {
   id: number;
   sensor_type_id: number;
   icon: string;
@@ -57,8 +57,8 @@ function requireFarm(db: Database, user: AuthUser, tillonId: number, customerId?
   return farm;
 }
 
-function sensorsOf(db: Database, farmId: number): SensorRow[] {
-  return all<SensorRow>(
+function sensorsOf(db: Database, farmId: number): FarmSensorRow[] {
+  return all<FarmSensorRow>(
     db,
     `SELECT s.id, s.sensor_type_id, t.icon, t.is_totals, s.description, s.overview_description, s.units, s.decimals
        FROM tillon_sensors s JOIN sensor_types t ON t.id = s.sensor_type_id
@@ -96,7 +96,7 @@ function withoutTs<T extends { ts: number | null }>(record: T): Omit<T, 'ts'> {
 }
 
 /** A farm sensor as the chart builder knows sensors. */
-function chartSensor(farm: FarmRow, s: SensorRow): SensorInfo {
+function chartSensor(farm: FarmRow, s: FarmSensorRow): SensorInfo {
   return {
     id: s.id,
     virtual: false,
@@ -204,7 +204,7 @@ export default function routes(api: FastifyInstance, ctx: AppContext): void {
       const { span, step } = PERIOD_SPAN[period as Period];
       const to = Math.floor(epoch(ctx.now()) / 600) * 600;
       const chart = new ChartBuilder();
-      for (const row of chosen as SensorRow[]) {
+      for (const row of chosen as FarmSensorRow[]) {
         const sensor = chartSensor(farm, row);
         const points = farmPoints(ctx.db, sensor.id, to - span, to);
         chart.addSensor(sensor, bucketed(points, step, aggregateOf(sensor), sensor.decimals));

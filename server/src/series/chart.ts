@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { virtualSeries, type Point } from './virtual.ts';
 import { localText, wallTime, zonedEpoch } from './time.ts';
-import { get, all, type IdRow, type ReadingRow } from '../db/rows.ts';
+import { get, all, type IdRow, type ReadingRow, type SensorRow } from '../db/rows.ts';
 
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -35,19 +35,13 @@ export interface SensorInfo {
   threshold: number | null;
 }
 
-interface SensorRow {
-  id: number;
-  station_id: number;
-  sensor_type_id: number;
-  description: string;
-  units: string;
-  decimals: number;
-  is_totals: number;
-  based_on?: number;
-  threshold?: number;
-}
+type ChartSensorRow = Pick<
+  SensorRow,
+  'id' | 'station_id' | 'sensor_type_id' | 'description' | 'units' | 'decimals' | 'is_totals'
+> &
+  Partial<Pick<SensorRow, 'based_on' | 'threshold'>>;
 
-function toInfo(row: SensorRow, virtual: boolean): SensorInfo {
+function toInfo(row: ChartSensorRow, virtual: boolean): SensorInfo {
   return {
     id: row.id,
     virtual,
@@ -63,7 +57,7 @@ function toInfo(row: SensorRow, virtual: boolean): SensorInfo {
 }
 
 export function loadSensor(db: Database, id: number, virtual: boolean): SensorInfo | null {
-  const row = get<SensorRow>(
+  const row = get<ChartSensorRow>(
     db,
     virtual
       ? `SELECT v.id, v.station_id, v.sensor_type_id, v.description, v.units, v.decimals, v.based_on,
@@ -340,14 +334,22 @@ function rolledUp(
     raw(from, to);
   } else {
     raw(from, firstHour - 1);
-    const hours = all<{ hour: number; n: number; total: number; max: number | null }>(
+    // the hours come summed up per chart point, so a long period turns no more rows into objects
+    // than it draws (the width is bound as an integer: a number is bound as a real, which would
+    // divide without grouping)
+    const points = all<{ point: number; n: number; total: number; max: number | null }>(
       db,
-      'SELECT hour, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour',
+      step === HOUR
+        ? 'SELECT hour AS point, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour'
+        : `SELECT hour / CAST(? AS INTEGER) * CAST(? AS INTEGER) AS point, sum(n) AS n, sum(total) AS total,
+                  max(max) AS max
+           FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? GROUP BY point ORDER BY point`,
+      ...(step === HOUR ? [] : [step, step]),
       sensor.id,
       firstHour,
       endHour,
     );
-    for (const h of hours) add(h.hour, h.n, h.total, h.max);
+    for (const p of points) add(p.point, p.n, p.total, p.max);
     raw(endHour - 1, to);
   }
   const factor = Math.pow(10, Math.min(4, Math.max(0, sensor.decimals) + 1));

@@ -260,7 +260,7 @@ function writeSeries(
   return count;
 }
 
-interface SensorRow {
+interface SimSensorRow {
   id: number;
   sim: string;
   decimals: number;
@@ -273,8 +273,8 @@ interface SensorRow {
   last_ts: number | null;
 }
 
-function stationSensors(db: Database): SensorRow[] {
-  return all<SensorRow>(
+function stationSensors(db: Database): SimSensorRow[] {
+  return all<SimSensorRow>(
     db,
     `SELECT s.id, s.sim, s.decimals, st.id AS site_id, st.timezone, st.offline_since,
             coalesce(l.lat, 52.0) AS lat, coalesce(l.lon, 5.0) AS lon,
@@ -289,8 +289,8 @@ function stationSensors(db: Database): SensorRow[] {
   );
 }
 
-function farmSensors(db: Database): SensorRow[] {
-  return all<SensorRow>(
+function farmSensors(db: Database): SimSensorRow[] {
+  return all<SimSensorRow>(
     db,
     `SELECT s.id, s.sim, s.decimals, f.id AS site_id, f.timezone, NULL AS offline_since,
             f.lat, f.lon, NULL AS mode,
@@ -301,7 +301,7 @@ function farmSensors(db: Database): SensorRow[] {
   );
 }
 
-const toSim = (r: SensorRow): SimSensor => ({
+const toSim = (r: SimSensorRow): SimSensor => ({
   id: r.id,
   sim: r.sim,
   decimals: r.decimals,
@@ -316,7 +316,7 @@ const toSim = (r: SensorRow): SimSensor => ({
 export function seedReadings(db: Database, fromTs: number, toTs: number): number {
   const from = stepFloor(fromTs);
   const to = stepFloor(toTs);
-  const plan = (rows: SensorRow[]) =>
+  const plan = (rows: SimSensorRow[]) =>
     rows.map((r) => ({
       ...toSim({ ...r, mode: null }), // history follows the curve, whatever the mode is now
       fromTs: from,
@@ -334,7 +334,7 @@ export function seedReadings(db: Database, fromTs: number, toTs: number): number
  */
 export function appendReadings(db: Database, now: Date): number {
   const to = stepFloor(Math.floor(now.getTime() / 1000));
-  const plan = (rows: SensorRow[]) =>
+  const plan = (rows: SimSensorRow[]) =>
     rows
       .filter((r) => r.offline_since === null)
       .map((r) => ({ ...toSim(r), fromTs: r.last_ts === null ? to - DAY : r.last_ts + STEP, toTs: to }));

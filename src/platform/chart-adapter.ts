@@ -3,6 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart-adapter.css';
 import type { ChartOptions, ChartSeries, ChartTexts, ChartYAxis } from '../core/platform';
+import { dayMonthLabel } from '../core/chart-dates';
 
 export type { ChartTexts };
 
@@ -156,19 +157,21 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // the month names of the language in use, set by each drawing (one language at a time)
 let monthNames = MONTHS;
+let dayPattern = '{d} {m}';
+const dayMonth = (d: Date) => dayMonthLabel(d.getDate(), d.getMonth(), monthNames, dayPattern);
 
 function timeLabel(t: number, interval: number): string {
   const d = new Date(t);
   if (interval < DAY) {
-    if (d.getHours() === 0 && interval >= 6 * HOUR) return `${d.getDate()} ${monthNames[d.getMonth()]}`;
+    if (d.getHours() === 0 && interval >= 6 * HOUR) return dayMonth(d);
     return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
   }
-  return `${d.getDate()} ${monthNames[d.getMonth()]}`;
+  return dayMonth(d);
 }
 
 function tooltipTime(t: number): string {
   const d = new Date(t);
-  return `${d.getDate()} ${monthNames[d.getMonth()]} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${dayMonth(d)} ${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 /** A tick label of a y-axis: its label function, else its format with `{value}`. */
@@ -372,6 +375,7 @@ export function drawChart(
   laidOutWidth?: number,
 ): DrawnChart {
   monthNames = texts.months?.length === 12 ? texts.months : MONTHS;
+  dayPattern = texts.dayMonth ?? '{d} {m}';
   target.replaceChildren();
   const root = el('div', 'vt-chart');
   root.setAttribute('data-testid', 'chart');
@@ -636,6 +640,7 @@ export function drawChart(
       )
         return false;
       monthNames = nextTexts.months?.length === 12 ? nextTexts.months : MONTHS;
+      dayPattern = nextTexts.dayMonth ?? '{d} {m}';
       interval = next.xAxis.tickInterval;
       const nextData = alignSeries(nextSeries);
       // as a fresh drawing: every series shown, no tooltip, not zoomed
