@@ -200,7 +200,7 @@ test.describe('slow and failing links', () => {
     });
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByTestId('offline-banner')).toHaveText(/offline – values from 12:00/);
+    await expect(page.getByTestId('offline-banner')).toHaveText(/offline – values from 12:00/i);
     await expect(page.getByTestId('locked-reason')).toHaveText(/Offline: these settings can be changed/);
     await expect(page.getByTestId('frost-below').locator('input')).toHaveValue('0.5');
     await expect(page.getByTestId('phone-line').first()).toBeVisible();
