@@ -1,7 +1,12 @@
 import { reactive } from 'vue';
 import type { Services } from '../core/services';
 import { apiPath } from '../core/api';
-import type { FrostRecord, StationInfo, StationRecord } from '../core/records';
+import {
+  DEFAULT_STATION_ZONE,
+  type FrostRecord,
+  type StationInfo,
+  type StationRecord,
+} from '../core/records';
 import { isWetBulb } from '../core/sensor-types';
 import { coordinate } from '../forecast/forecast-answer';
 import { FORECAST_PATH } from '../forecast/forcast';
@@ -76,7 +81,7 @@ export function useTonightCard(services: Services) {
     if (!Array.isArray(series)) return null;
     const zone =
       (typeof location?.timezone === 'string' && location.timezone) ||
-      String(station.timezone ?? 'Europe/Amsterdam');
+      String(station.timezone ?? DEFAULT_STATION_ZONE);
     const place = {
       lat: num(location?.lat ?? station.lat),
       lon: num(location?.lon ?? station.lon),

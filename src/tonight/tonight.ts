@@ -6,6 +6,7 @@ import type { KeptOutcome } from '../core/kept';
 import type { ChartData } from '../core/chart-service';
 import type { ChartSeries, PushDeliveryState } from '../core/platform';
 import {
+  DEFAULT_STATION_ZONE,
   isFlagOn,
   type FrostRecord,
   type SensorRecord,
@@ -145,7 +146,7 @@ function blockOf(station: StationRecord, now: number): TonightBlock {
   const zone =
     (typeof location?.timezone === 'string' && location.timezone) ||
     (typeof station.timezone === 'string' && station.timezone) ||
-    'Europe/Amsterdam';
+    DEFAULT_STATION_ZONE;
   const place: Place = {
     lat: num(location?.lat ?? station.lat),
     lon: num(location?.lon ?? station.lon),
