@@ -38,7 +38,9 @@ test('a forecast that cannot be had shows the error block', async ({ page }) => 
   await login(page);
   await page.route('**/weatherapi/**', (route) => route.fulfill({ status: 503, body: 'busy' }));
   await page.goto('/forcast?special=' + encodeURIComponent(JSON.stringify(POSITION)));
-  await expect(page.getByText('Retrieving data failed.', { exact: false })).toBeVisible();
+  // the service answered, with a failure: said as the server's problem, with a way to try again
+  await expect(page.getByTestId('network-error')).toHaveText(/The server had a problem/);
+  await expect(page.getByTestId('error-retry')).toBeVisible();
   await expect(page.getByTestId('day-row')).toHaveCount(0);
 });
 

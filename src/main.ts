@@ -16,7 +16,7 @@ import './overview/tiles.css';
 import './overview/start-picture.css';
 
 import App from './App.vue';
-import { createAppRouter, preloadRoute } from './router';
+import { createAppRouter, prefetchScreens, preloadRoute } from './router';
 import { createServices } from './core/services';
 import { createPlatformPorts } from './platform';
 import { provideServices } from './platform/vue';
@@ -68,6 +68,15 @@ async function bootstrap(): Promise<void> {
   warmOverlaysOnFirstInput();
   // the offline copy of the app is made after the first screen is drawn
   whenIdle(registerOfflineShell);
+  // with a session, the other screens' code comes in a free moment (after a login too)
+  let prefetched = false;
+  const prefetch = () => {
+    if (prefetched) return;
+    prefetched = true;
+    whenIdle(() => void prefetchScreens(), 4000);
+  };
+  if (services.store.get('token')) prefetch();
+  services.bus.subscribe('user:created', prefetch);
 }
 
 // a start that fails must not leave the launch screen standing as if the app hung

@@ -67,6 +67,18 @@ export function preloadRoute(path: string): void {
   if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
 }
 
+/**
+ * Fetches the code of every screen a session can open, one after another: once it is here, a
+ * server that hangs later cannot make a tap wait for a screen's code.
+ */
+export async function prefetchScreens(): Promise<void> {
+  for (const route of routes) {
+    if (route.path === '/' || route.path === '/login') continue;
+    const load = route.component;
+    if (typeof load === 'function') await (load as () => Promise<unknown>)().catch(() => undefined);
+  }
+}
+
 export function createAppRouter() {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
 }

@@ -60,6 +60,7 @@ describe('client against the reference backend', () => {
       ok: false,
       error: FAILURE_TEXT,
       message: 'Failed to Authenticate',
+      cause: 'session',
     });
     expect(logs).toHaveLength(2);
     expect(logs.join('\n')).not.toContain('nope');

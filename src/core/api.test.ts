@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from './settings';
-import { ApiClient, apiPath, FAILURE_TEXT, PREFETCH_KEEP_MS, type Query } from './api';
+import {
+  ApiClient,
+  apiPath,
+  attemptLimit,
+  failureCause,
+  FAILURE_TEXT,
+  PREFETCH_KEEP_MS,
+  type AttemptEnd,
+  type FailureCause,
+  type Query,
+} from './api';
 import type { SessionStore } from './store';
 import { RawReply, createTestRig, settle, type RecordedRequest } from './testing';
 import { ScreenScope } from './scope';
@@ -68,20 +78,20 @@ describe('API client', () => {
   });
 
   it.each([
-    ['a 500', new RawReply(500, 'boom')],
-    ['a 401', new RawReply(401, '{"error":"no"}')],
-    ['a 200 that is not JSON', new RawReply(200, '<html>')],
-    ['a 200 with a JSON list', new RawReply(200, '[1,2]')],
-    ['a 200 with a JSON number', new RawReply(200, '3')],
-    ['a 200 with JSON null', new RawReply(200, 'null')],
-    ['a 200 with a JSON text', new RawReply(200, '"ok"')],
+    ['a 500', new RawReply(500, 'boom'), 'server'],
+    ['a 401', new RawReply(401, '{"error":"no"}'), 'session'],
+    ['a 200 that is not JSON', new RawReply(200, '<html>'), 'server'],
+    ['a 200 with a JSON list', new RawReply(200, '[1,2]'), 'server'],
+    ['a 200 with a JSON number', new RawReply(200, '3'), 'server'],
+    ['a 200 with JSON null', new RawReply(200, 'null'), 'server'],
+    ['a 200 with a JSON text', new RawReply(200, '"ok"'), 'server'],
   ])(
     'repeats a GET answered with %s three times in all, then fails once with the fixed text',
-    async (_name, reply) => {
+    async (_name, reply, cause) => {
       const { services, transport, ui } = await createTestRig({ token: 't0k3n' });
       transport.on('GET', '/web/api/v1/station/infos', reply);
       const outcome = await services.api.get('/station/infos?station_id=4');
-      expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
+      expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, cause });
       expect(transport.requests).toHaveLength(3);
       expect(new Set(transport.requests.map((r) => JSON.stringify([r.url, r.headers]))).size).toBe(1);
       expect(ui.logs).toEqual([`Backend returned code ${reply.status}, body was: ${reply.body}`]);
@@ -119,12 +129,45 @@ describe('API client', () => {
   });
 });
 
+describe('cause of a failure', () => {
+  it.each<[string, AttemptEnd, FailureCause]>([
+    ['not tried, the device offline', { status: 0, offline: true }, 'offline'],
+    ['the device raised an error', { status: 0, deviceError: true }, 'unreachable'],
+    ['no reply at all', { status: 0 }, 'unreachable'],
+    ['no answer within the limit', { status: 0, timedOut: true }, 'slow'],
+    ['500', { status: 500 }, 'server'],
+    ['503', { status: 503 }, 'server'],
+    ['200 that is no JSON object', { status: 200 }, 'server'],
+    ['401', { status: 401 }, 'session'],
+    ['400', { status: 400 }, 'refused'],
+    ['403', { status: 403 }, 'refused'],
+    ['404', { status: 404 }, 'refused'],
+    ['429', { status: 429 }, 'refused'],
+  ])('%s is told as %s', (_name, end, cause) => {
+    expect(failureCause(end)).toBe(cause);
+  });
+});
+
 describe('API client time limit', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('ends a GET that gets no answer at all as failed attempts after the limit, then fails once', async () => {
+  it.each([
+    // budget, elapsed, attempt index, attempts -> limit
+    [30_000, 0, 0, 3, 10_000],
+    [30_000, 10_000, 1, 3, 10_000],
+    [30_000, 20_000, 2, 3, 10_000],
+    // an attempt that failed at once leaves its time to the others
+    [30_000, 0, 1, 3, 15_000],
+    [30_000, 3_000, 2, 3, 27_000],
+    [30_000, 31_000, 2, 3, 0],
+    [12_000, 0, 0, 1, 12_000],
+  ])('budget %i ms, %i ms gone, attempt %i of %i: %i ms', (budget, elapsed, index, attempts, limit) => {
+    expect(attemptLimit(budget, elapsed, index, attempts)).toBe(limit);
+  });
+
+  it('three GET attempts with no answer end together at the whole limit, then fail once as slow', async () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
     const { services, transport, ui } = await createTestRig(
       {},
@@ -133,16 +176,63 @@ describe('API client time limit', () => {
     );
     transport.on('GET', '/web/api/v1/station/details_v3', () => new Promise(() => undefined));
     let outcome: unknown = 'pending';
-    void services.api.get('/station/details_v3?station_id=4').then((o) => (outcome = o));
-    await vi.advanceTimersByTimeAsync(29_999);
-    expect(outcome).toBe('pending');
-    expect(transport.requests).toHaveLength(1);
+    const path = '/station/details_v3?station_id=4';
+    void services.api.get(path).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([transport.requests.length, services.api.attemptOf(path)]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect([transport.requests.length, services.api.attemptOf(path)]).toEqual([1, 1]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(transport.requests).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT });
+    expect([transport.requests.length, services.api.attemptOf(path)]).toEqual([2, 2]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([transport.requests.length, services.api.attemptOf(path)]).toEqual([3, 3]);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'slow' });
+    expect(services.api.attemptOf(path)).toBe(0);
     expect(transport.requests).toHaveLength(3);
+    // each attempt given up was cut, so hung connections do not pile up
+    expect(transport.requests.map((r) => r.signal?.aborted)).toEqual([true, true, true]);
     expect(ui.logs).toEqual(['Backend returned code 0, body was: ']);
+  });
+
+  it('an attempt that fails at once gives the later ones its share: still within the whole limit', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 30_000 },
+    );
+    transport.on('GET', '/web/api/v1/x', () =>
+      transport.requests.length === 1 ? new Error('reset') : new Promise(() => undefined),
+    );
+    let outcome: unknown = 'pending';
+    void services.api.get('/x').then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(transport.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'slow' });
+  });
+
+  it('tries no more once the whole time is gone, however the clock got there', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T02:00:00Z') });
+    const { services, transport } = await createTestRig(
+      {},
+      {},
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 30_000 },
+    );
+    // a refusal that takes 31 s to come
+    transport.on('GET', '/web/api/v1/x', () => {
+      vi.setSystemTime(Date.now() + 31_000);
+      return new RawReply(503, '');
+    });
+    expect(await services.api.get('/x')).toEqual({ ok: false, error: FAILURE_TEXT, cause: 'server' });
+    expect(transport.requests).toHaveLength(1);
   });
 
   it('leaves a slow POST alone and a GET answered in time unaffected', async () => {
@@ -150,7 +240,7 @@ describe('API client time limit', () => {
     const { services, transport } = await createTestRig(
       {},
       {},
-      { ...readSettings(), backendUrl: '', getTimeoutMs: 1_000 },
+      { ...readSettings(), backendUrl: '', getTimeoutMs: 3_000 },
     );
     transport.on(
       'POST',
@@ -164,6 +254,17 @@ describe('API client time limit', () => {
     expect(await get).toEqual({ ok: true, data: { data: 2 } });
     expect(await post).toEqual({ ok: true, data: { data: 1 } });
     expect(transport.requests).toHaveLength(2);
+  });
+
+  it('a POST sent again with its key carries the same Idempotency-Key', async () => {
+    const { services, transport } = await createTestRig({ token: 'abc' });
+    transport.on('POST', '/web/api/v1/p', {});
+    await services.api.post('/p', { a: 1 }, undefined, { key: 'k-0123456789' });
+    await services.api.post('/p', { a: 1 }, undefined, { key: 'k-0123456789' });
+    expect(transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'k-0123456789',
+      'k-0123456789',
+    ]);
   });
 });
 
@@ -218,7 +319,7 @@ describe('GETs sent ahead of their screen', () => {
     transport.on('GET', '/web/api/v1/station/overview_all', new RawReply(500, '{"data":"Down"}'));
     services.api.prefetch('/station/overview_all', overview);
     const outcome = await services.api.get('/station/overview_all', overview);
-    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, message: 'Down' });
+    expect(outcome).toEqual({ ok: false, error: FAILURE_TEXT, message: 'Down', cause: 'server' });
     expect(transport.requests).toHaveLength(3);
     expect(ui.logs).toHaveLength(1);
   });
@@ -247,34 +348,46 @@ describe('failure messages', () => {
       new RawReply(400, '{"error":"Phone_limit","data":"Phone_limit"}'),
       'Phone_limit',
       'You Can add only 5 phone numbers!',
+      'refused',
     ],
     [
       'a refusal naming a key in message',
       new RawReply(403, '{"message":"Invalid_value"}'),
       'Invalid_value',
       'Invalid Values,Please check and try again !',
+      'refused',
     ],
     [
       'a refusal naming no key of the catalogue',
       new RawReply(500, '{"error":"Internal Server Error","message":"Injected fault"}'),
       'Injected fault',
       FAILURE_TEXT,
+      'server',
     ],
-    ['a body that is not JSON', new RawReply(502, '<html>bad gateway</html>'), undefined, FAILURE_TEXT],
-    ['no answer at all', new Error('offline'), undefined, FAILURE_TEXT],
-  ])('%s: the outcome carries it, and the toast says it once', async (_name, reply, message, shown) => {
-    const { services, transport, ui } = await createTestRig();
-    transport.on('POST', '/web/api/v1/x', reply);
-    const outcome = await services.api.post('/x', {});
-    const expected =
-      message === undefined
-        ? { ok: false, error: FAILURE_TEXT }
-        : { ok: false, error: FAILURE_TEXT, message };
-    // no reply at all is told apart from a refusal (login says there is no connection)
-    expect(outcome).toEqual(reply instanceof Error ? { ...expected, unreachable: true } : expected);
-    if (!outcome.ok) services.toast.presentFailure(outcome);
-    expect(ui.toasts.map((t) => t.text)).toEqual([shown]);
-  });
+    [
+      'a body that is not JSON',
+      new RawReply(502, '<html>bad gateway</html>'),
+      undefined,
+      FAILURE_TEXT,
+      'server',
+    ],
+    ['no answer at all', new Error('offline'), undefined, FAILURE_TEXT, 'unreachable'],
+  ])(
+    '%s: the outcome carries it, and the toast says it once',
+    async (_name, reply, message, shown, cause) => {
+      const { services, transport, ui } = await createTestRig();
+      transport.on('POST', '/web/api/v1/x', reply);
+      const outcome = await services.api.post('/x', {});
+      const expected =
+        message === undefined
+          ? { ok: false, error: FAILURE_TEXT, cause }
+          : { ok: false, error: FAILURE_TEXT, message, cause };
+      // no reply at all is told apart from a refusal (login says there is no connection)
+      expect(outcome).toEqual(reply instanceof Error ? { ...expected, unreachable: true } : expected);
+      if (!outcome.ok) services.toast.presentFailure(outcome);
+      expect(ui.toasts.map((t) => t.text)).toEqual([shown]);
+    },
+  );
 });
 
 describe('in-flight actions', () => {

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { HttpMethod, HttpRequest, HttpResponse, Logger, Transport } from './platform';
 import type { SessionStore } from './store';
 import { safeLogLine } from './log-guard';
@@ -34,9 +35,40 @@ export function apiPath(path: string, query: Query = []): string {
 export type Reply = Record<string, unknown>;
 
 /**
- * A failure carries the fixed text; when the backend's refusal names a message (its `data` or
- * `message` text, a catalogue key in this system), that comes along in `message`. `unreachable`:
- * no reply came (no connection, or not tried while the device is offline).
+ * Why a request failed, as the grower is told it: `offline` the device has no connection (not
+ * tried); `unreachable` no reply could be had (the server could not be reached, the link broke);
+ * `slow` no answer within the time limit; `server` the server had a problem (5xx, or a reply that
+ * is no JSON object); `session` the session has ended (401); `refused` any other 4xx.
+ */
+export type FailureCause = 'offline' | 'unreachable' | 'slow' | 'server' | 'session' | 'refused';
+
+/** What one failed attempt (the last one) looked like. */
+export interface AttemptEnd {
+  /** HTTP status; 0 when no reply came. */
+  status: number;
+  /** The device raised an error (no connection, the link cut). */
+  deviceError?: boolean;
+  /** No answer within the time limit. */
+  timedOut?: boolean;
+  /** Not tried: the device is offline. */
+  offline?: boolean;
+}
+
+/** The cause of a failure from how its last attempt ended. */
+export function failureCause(end: AttemptEnd): FailureCause {
+  if (end.offline) return 'offline';
+  if (end.timedOut) return 'slow';
+  if (end.deviceError || end.status === 0) return 'unreachable';
+  if (end.status === 401) return 'session';
+  if (end.status >= 400 && end.status < 500) return 'refused';
+  // 5xx, and a success status or a redirect whose body we cannot read
+  return 'server';
+}
+
+/**
+ * A failure carries the fixed text and its cause; when the backend's refusal names a message
+ * (its `data` or `message` text, a catalogue key in this system), that comes along in `message`.
+ * `unreachable`: no reply came (no connection, or not tried while the device is offline).
  */
 export type Failure = {
   ok: false;
@@ -45,6 +77,8 @@ export type Failure = {
   unreachable?: boolean;
   /** Not sent at all: the device was offline (and the user has been told). */
   offline?: boolean;
+  /** Absent only on failures made outside the API client (a reply a screen could not read). */
+  cause?: FailureCause;
 };
 export type Outcome<T = Reply> = { ok: true; data: T } | Failure;
 
@@ -54,7 +88,22 @@ export interface Reachability {
   skipped(method: HttpMethod): void;
 }
 
-const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
+export const ATTEMPTS: Record<HttpMethod, number> = { GET: 3, PUT: 3, DELETE: 3, POST: 1 };
+
+/**
+ * How long attempt `index` (0-based) of `attempts` may wait for an answer, when the whole GET has
+ * `budgetMs` and `elapsedMs` are gone: an even share of what is left, so three attempts with no
+ * answer end together at the budget, and one that failed at once leaves its time to the others.
+ */
+export function attemptLimit(budgetMs: number, elapsedMs: number, index: number, attempts: number): number {
+  const left = Math.max(0, budgetMs - elapsedMs);
+  return left / Math.max(1, attempts - index);
+}
+
+/** Ways to send one POST call; `key` is its Idempotency-Key (given again to resend the same call). */
+export interface PostOptions {
+  key?: string;
+}
 
 /** 128 random bits as hex. */
 export function idempotencyKey(): string {
@@ -67,6 +116,7 @@ class RequestFailure {
     readonly status: number,
     readonly body: string,
     readonly deviceError?: string,
+    readonly timedOut = false,
   ) {}
 }
 
@@ -76,6 +126,8 @@ class RequestFailure {
  */
 export class ApiClient {
   private network: Reachability | null = null;
+  /** The attempt each GET on its way is at (1-based), by address; watched by the screens. */
+  private readonly attempts = reactive(new Map<string, number>());
   /** GETs sent ahead of the screen that asks for them, by address. */
   private readonly early = new Map<string, { auth: string | undefined; reply: Promise<Outcome<unknown>> }>();
 
@@ -84,7 +136,7 @@ export class ApiClient {
     private readonly store: SessionStore,
     private readonly logger: Logger,
     private readonly baseUrl: string,
-    /** A GET attempt without any answer within this time counts as failed (0: no limit). */
+    /** A whole GET (its attempts) ends within this time when no answer comes (0: no limit). */
     private readonly getTimeoutMs = 30_000,
     /** Each POST carries an Idempotency-Key (off for a backend that refuses unknown headers). */
     private readonly idempotencyKeys = true,
@@ -127,11 +179,24 @@ export class ApiClient {
     );
   }
 
-  post<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
+  post<T = Reply>(
+    path: string,
+    body?: unknown,
+    query?: Query,
+    options: PostOptions = {},
+  ): Promise<Outcome<T>> {
     const headers = this.setHeaders();
     // one key per call, the same on any resend of it: the backend applies a repeated POST once
-    if (this.idempotencyKeys) headers['Idempotency-Key'] = idempotencyKey();
+    if (this.idempotencyKeys) headers['Idempotency-Key'] = options.key ?? idempotencyKey();
     return this.send<T>('POST', this.url(path, query), headers, JSON.stringify(body ?? {}));
+  }
+
+  /**
+   * The attempt (1-based) a GET of `path` (or of a complete address, as the forecast's) is at
+   * while on its way, else 0. Reactive.
+   */
+  attemptOf(path: string, query?: Query): number {
+    return this.attempts.get(path) ?? this.attempts.get(this.url(path, query)) ?? 0;
   }
 
   put<T = Reply>(path: string, body?: unknown, query?: Query): Promise<Outcome<T>> {
@@ -172,26 +237,44 @@ export class ApiClient {
       // The attempts could only fail: fail at once, so kept data shows without a wait.
       this.network.skipped(method);
       this.handleError(new RequestFailure(0, '', 'offline'), request);
-      return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
+      return { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true, cause: 'offline' };
     }
     let failure: RequestFailure = new RequestFailure(0, '');
-    for (let attempt = 0; attempt < ATTEMPTS[method]; attempt++) {
-      const result = await this.attempt(request);
-      if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
-      failure = result;
+    const attempts = ATTEMPTS[method];
+    const started = Date.now();
+    const watched = method === 'GET';
+    try {
+      for (let attempt = 0; attempt < attempts; attempt++) {
+        if (watched) this.attempts.set(url, attempt + 1);
+        const limited = method === 'GET' && this.getTimeoutMs > 0;
+        const limit = limited ? attemptLimit(this.getTimeoutMs, Date.now() - started, attempt, attempts) : 0;
+        // the whole time is gone (the device slept, or a slow refusal): no attempt is left
+        if (limited && !(limit > 0)) break;
+        const result = await this.attempt(request, limit);
+        if (!(result instanceof RequestFailure)) return { ok: true, data: result as T };
+        failure = result;
+      }
+    } finally {
+      if (watched) this.attempts.delete(url);
     }
     this.handleError(failure, request);
-    if (failure.deviceError !== undefined) return { ok: false, error: FAILURE_TEXT, unreachable: true };
+    const cause = failureCause({
+      status: failure.status,
+      deviceError: failure.deviceError !== undefined,
+      timedOut: failure.timedOut,
+    });
+    if (failure.deviceError !== undefined)
+      return { ok: false, error: FAILURE_TEXT, unreachable: true, cause };
     const message = refusalMessage(failure.body);
     return message === undefined
-      ? { ok: false, error: FAILURE_TEXT }
-      : { ok: false, error: FAILURE_TEXT, message };
+      ? { ok: false, error: FAILURE_TEXT, cause }
+      : { ok: false, error: FAILURE_TEXT, message, cause };
   }
 
-  private async attempt(request: HttpRequest): Promise<unknown | RequestFailure> {
+  private async attempt(request: HttpRequest, limitMs: number): Promise<unknown | RequestFailure> {
     try {
-      const response = await this.answer(request);
-      if (response === null) return new RequestFailure(0, '');
+      const response = await this.answer(request, limitMs);
+      if (response === null) return new RequestFailure(0, '', undefined, true);
       if (response.status < 200 || response.status > 299) {
         return new RequestFailure(response.status, response.body);
       }
@@ -212,13 +295,19 @@ export class ApiClient {
     }
   }
 
-  /** The transport's reply, or null when a GET got none within the time limit. */
-  private answer(request: HttpRequest): Promise<HttpResponse | null> {
-    const sent = this.transport.send(request);
-    if (request.method !== 'GET' || !(this.getTimeoutMs > 0)) return sent;
+  /** The transport's reply, or null when none came within `limitMs` (0: no limit). */
+  private answer(request: HttpRequest, limitMs: number): Promise<HttpResponse | null> {
+    if (!(limitMs > 0)) return this.transport.send(request);
+    // an attempt given up is cut: a browser holds only a few connections to one server, and
+    // hung ones would keep the next attempts (and the screens' code) from going out at all
+    const controller = new AbortController();
+    const sent = this.transport.send({ ...request, signal: controller.signal });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), this.getTimeoutMs);
+      timer = setTimeout(() => {
+        resolve(null);
+        controller.abort();
+      }, limitMs);
     });
     return Promise.race([sent, limit]).finally(() => clearTimeout(timer));
   }

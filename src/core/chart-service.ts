@@ -1,4 +1,4 @@
-import type { ApiClient, Outcome } from './api';
+import type { ApiClient, FailureCause, Outcome } from './api';
 import type { ChartOptions, ChartPort, ChartSeries, ChartThreshold, ChartYAxis } from './platform';
 import { windir } from './compass';
 import type { KeptData, KeptOutcome } from './kept';
@@ -180,6 +180,7 @@ export function chartOptions(
 export interface DrawnChart {
   data: ChartData;
   keptAt?: number;
+  cause?: FailureCause;
 }
 
 /**
@@ -205,22 +206,33 @@ export class ChartService {
     drawable: () => boolean = () => true,
     /** The threshold lines, read when the reply is drawn (they may come while it is on its way). */
     thresholds: () => ChartThreshold[] = () => [],
+    /** A kept chart drawn while the fresh one is late (it is drawn over when it comes). */
+    early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null> {
     const path = chartRequest(period, sensorIds, stationId, isVirtual, typeCode, isFarm);
-    // The last chart of each sensor choice and period is kept: offline it is drawn from there.
-    const pending: Promise<KeptOutcome<ChartData>> = this.kept
-      ? this.kept.fetch(path, () => this.fetch(path))
-      : this.fetch(path);
-    return pending.then((outcome) => {
+    const drawOne = (outcome: KeptOutcome<ChartData>): DrawnChart | null => {
       // A failure draws nothing: whatever was drawn before stays.
       if (!outcome.ok || !isChartData(outcome.data) || !drawable()) return null;
       const { yaxis, series } = outcome.data;
       this.chart.draw(
         chartOptions(period, chartAxes(yaxis, typeCode, isFarm, series, sensors), series, thresholds()),
       );
-      const keptAt = outcome.keptAt;
-      return keptAt === undefined ? { data: outcome.data } : { data: outcome.data, keptAt };
-    });
+      const { keptAt, cause } = outcome;
+      if (keptAt === undefined) return { data: outcome.data };
+      return cause === undefined ? { data: outcome.data, keptAt } : { data: outcome.data, keptAt, cause };
+    };
+    // The last chart of each sensor choice and period is kept: offline, or while the fresh one
+    // is late, it is drawn from there.
+    const drawEarly = early
+      ? (kept: KeptOutcome<ChartData>) => {
+          const drawn = drawOne(kept);
+          if (drawn) early(drawn);
+        }
+      : undefined;
+    const pending: Promise<KeptOutcome<ChartData>> = this.kept
+      ? this.kept.fetch(path, () => this.fetch(path), drawEarly)
+      : this.fetch(path);
+    return pending.then(drawOne);
   }
 
   /**
@@ -253,6 +265,7 @@ export class ChartService {
         typeCode = 0,
         isFarm = false,
         sensors = [],
+        early,
       ) => {
         const ticket = ++newest;
         shown = true;
@@ -266,6 +279,11 @@ export class ChartService {
           sensors,
           () => scope.active && shown && ticket === newest,
           () => lines,
+          early &&
+            ((drawn) => {
+              last = { ticket, period, typeCode, isFarm, sensors, data: drawn.data };
+              early(drawn);
+            }),
         ).then((drawn) => {
           if (drawn) last = { ticket, period, typeCode, isFarm, sensors, data: drawn.data };
           return drawn;
@@ -333,6 +351,8 @@ export interface ScreenChart {
     typeCode?: number | string,
     isFarm?: boolean,
     sensors?: ChartedSensor[],
+    /** A kept chart drawn while the fresh one is late (it is drawn over when it comes). */
+    early?: (drawn: DrawnChart) => void,
   ): Promise<DrawnChart | null>;
   /**
    * The threshold lines of the following drawings; `redraw` (the default) draws the chart on

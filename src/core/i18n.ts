@@ -23,6 +23,15 @@ export class Catalogue {
   private readonly ready = new Map<string, Texts>();
   private wanted = 'en';
   private pending: Promise<void> | undefined;
+  private markReady: () => void = () => undefined;
+  /** Settles once a language is first in use (or its file could not be had). */
+  readonly firstUse: Promise<void> = new Promise((resolve) => (this.markReady = resolve));
+  private inUse = false;
+
+  /** A language has been put in use: its texts (or the English ones) are there. */
+  get started(): boolean {
+    return this.inUse;
+  }
 
   /** While a language asked for is still being fetched: settles once it is in use (or failed). */
   get switching(): Promise<void> | undefined {
@@ -48,13 +57,15 @@ export class Catalogue {
     if (settled) {
       this.current.value = { code, texts: settled };
       this.pending = undefined;
+      this.begin();
       return;
     }
     const pending: Promise<void> = this.texts(code).then(
       (texts) => {
         if (this.wanted === code) this.current.value = { code, texts };
+        this.begin();
       },
-      () => undefined, // the language in use stays
+      () => this.begin(), // the language in use stays
     );
     this.pending = pending;
     void pending.then(() => {
@@ -72,6 +83,11 @@ export class Catalogue {
     const text = texts[key] ?? (key.startsWith('app.') ? undefined : texts['app.' + key]);
     return text === undefined ? key : text;
   };
+
+  private begin(): void {
+    this.inUse = true;
+    this.markReady();
+  }
 
   has(key: string): boolean {
     return key in this.current.value.texts;

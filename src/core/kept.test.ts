@@ -108,6 +108,7 @@ describe('kept replies', () => {
       ok: true,
       data: { data: [{ mode: 'AUTO', n: 1.5 }] },
       keptAt: PINNED_NOW,
+      cause: 'server',
     });
   });
 
@@ -246,12 +247,26 @@ describe('what the screens keep and show offline', () => {
     expect(again.state.days.length).toBeGreaterThan(0);
   });
 
+  const refused: Outcome<never> = { ok: false, error: 'x', cause: 'refused', message: 'Bad Request' };
   it.each([
-    ['fresh', ok(1), null, { show: 1, keptAt: null }],
-    ['kept', { ...ok(1), keptAt: 5 }, null, { show: 1, keptAt: 5 }],
-    ['failed with data on screen', failed, 9, { stay: true, keptAt: 9 }],
-    ['failed with nothing on screen', failed, null, { fail: true }],
-  ])('keptStep: %s', (_name, outcome, shownAt, step) => {
+    ['fresh', ok(1), null, { show: 1, keptAt: null, cause: null }],
+    ['kept', { ...ok(1), keptAt: 5 }, null, { show: 1, keptAt: 5, cause: null }],
+    [
+      'kept for a server error',
+      { ...ok(1), keptAt: 5, cause: 'server' },
+      null,
+      { show: 1, keptAt: 5, cause: 'server' },
+    ],
+    ['failed with data on screen', failed, 9, { stay: true, keptAt: 9, cause: null }],
+    ['failed with nothing on screen', failed, null, { fail: true, cause: null, refusal: null }],
+    [
+      'refused with nothing on screen',
+      refused,
+      null,
+      { fail: true, cause: 'refused', refusal: 'Bad Request' },
+    ],
+    ['refused with data on screen', refused, 9, { stay: true, keptAt: 9, cause: 'refused' }],
+  ] as const)('keptStep: %s', (_name, outcome, shownAt, step) => {
     expect(keptStep(outcome, shownAt)).toEqual(step);
   });
 });

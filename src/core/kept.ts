@@ -1,13 +1,16 @@
-import { takeReceivedText, type ApiClient, type Outcome } from './api';
+import { takeReceivedText, type ApiClient, type FailureCause, type Outcome } from './api';
 import type { ScreenScope } from './scope';
 import type { KeptStorage } from './platform';
 import type { SessionStore } from './store';
 import { afterPaint } from './frames';
+import { KEPT_FIRST_MS, watchSlow, type LoadStatus } from './loading';
 
 /** A reply as a screen receives it: fresh, or from the device store with the time it was kept. */
 export type KeptOutcome<T> = Outcome<T> & {
   /** Epoch ms when the reply shown was received; set only when it came from the device store. */
   keptAt?: number;
+  /** Why the kept reply is shown: the failure's cause, or `slow` while the fresh one is awaited. */
+  cause?: FailureCause;
 };
 
 interface IndexEntry {
@@ -39,18 +42,39 @@ export class KeptData {
 
   /**
    * Runs a reading request; a success is kept, a failure answers with the kept reply when there
-   * is one (marked with `keptAt`), otherwise with the failure.
+   * is one (marked with `keptAt` and the failure's `cause`), otherwise with the failure. With
+   * `early`, a kept reply is handed to it when no answer has come within KEPT_FIRST_MS (cause
+   * `slow`); the outcome still follows when the answer comes.
    */
-  async fetch<T>(key: string, request: () => Promise<Outcome<T>>): Promise<KeptOutcome<T>> {
+  async fetch<T>(
+    key: string,
+    request: () => Promise<Outcome<T>>,
+    early?: (kept: KeptOutcome<T>) => void,
+  ): Promise<KeptOutcome<T>> {
     const scoped = this.scoped(key);
-    const outcome = await request();
+    let answered = false;
+    const timer =
+      early && scoped
+        ? setTimeout(() => {
+            void this.read<T>(scoped).then((kept) => {
+              if (kept && !answered)
+                early({ ok: true, data: kept.data, keptAt: kept.savedAt, cause: 'slow' });
+            });
+          }, KEPT_FIRST_MS)
+        : undefined;
+    const outcome = await request().finally(() => {
+      answered = true;
+      clearTimeout(timer);
+    });
     if (outcome.ok) {
       // a reply that arrives after a logout or switch belongs to nobody on this device now
       if (scoped && scoped === this.scoped(key)) void this.keep(scoped, outcome.data);
       return outcome;
     }
     const kept = scoped ? await this.read<T>(scoped) : null;
-    return kept ? { ok: true, data: kept.data, keptAt: kept.savedAt } : outcome;
+    if (!kept) return outcome;
+    const told = outcome.cause === undefined ? {} : { cause: outcome.cause };
+    return { ok: true, data: kept.data, keptAt: kept.savedAt, ...told };
   }
 
   /** Forgets everything kept (logout, account switch, a new login). */
@@ -153,20 +177,29 @@ function evict(index: Map<string, IndexEntry>, limit: number, keep: string): str
 
 /** What a screen does with a load's outcome: show a reply, keep what it shows, or fail. */
 export type KeptStep<T> =
-  { show: T; keptAt: number | null } | { stay: true; keptAt: number } | { fail: true };
+  | { show: T; keptAt: number | null; cause: FailureCause | null }
+  | { stay: true; keptAt: number; cause: FailureCause | null }
+  | { fail: true; cause: FailureCause | null; refusal: string | null };
 
 /**
  * The common rule of the screens with kept data: a fresh reply shows without a banner; a kept
- * reply shows with the time it was received; a failure with nothing kept keeps what is already
- * on screen under the banner (when something is: `shownAt` is when it was received), else fails.
+ * reply shows with the time it was received and why; a failure with nothing kept keeps what is
+ * already on screen under the banner (when something is: `shownAt` is when it was received),
+ * else fails with its cause.
  */
 export function keptStep<T>(outcome: KeptOutcome<T>, shownAt: number | null): KeptStep<T> {
-  if (outcome.ok) return { show: outcome.data, keptAt: outcome.keptAt ?? null };
-  return shownAt !== null ? { stay: true, keptAt: shownAt } : { fail: true };
+  if (outcome.ok) {
+    const keptAt = outcome.keptAt ?? null;
+    return { show: outcome.data, keptAt, cause: keptAt === null ? null : (outcome.cause ?? null) };
+  }
+  const cause = outcome.cause ?? null;
+  return shownAt !== null
+    ? { stay: true, keptAt: shownAt, cause }
+    : { fail: true, cause, refusal: outcome.message ?? null };
 }
 
 /** What a screen with kept data shows of its load. */
-export interface KeptView {
+export interface KeptView extends LoadStatus {
   loaded: boolean;
   error: boolean;
   /** When the data on screen was received; `kept_at` is set while it is kept data. */
@@ -174,10 +207,47 @@ export interface KeptView {
   kept_at: number | null;
 }
 
+/** The starting values of a KeptView's fields. */
+export function keptFields(): KeptView {
+  return {
+    loaded: false,
+    error: false,
+    shown_at: null,
+    kept_at: null,
+    cause: null,
+    refusal: null,
+    slow: null,
+  };
+}
+
+/** Puts one step of a load on the view; `show` draws a reply and may decline it (false). */
+export function applyKeptStep<T>(
+  view: KeptView,
+  step: KeptStep<T>,
+  clock: () => number,
+  show: (reply: T) => boolean | void,
+): void {
+  if ('fail' in step) {
+    view.error = true;
+    view.cause = step.cause;
+    view.refusal = step.refusal;
+    return;
+  }
+  view.kept_at = step.keptAt;
+  view.cause = step.cause;
+  view.refusal = null;
+  if ('stay' in step || show(step.show) === false) return;
+  view.shown_at = step.keptAt ?? clock();
+  view.loaded = true;
+  view.error = false;
+}
+
 /**
  * One load of a screen's reading request by the common rule (keptStep), the view's flags kept
  * up to date. `show` draws a reply; returning false it declines, and what is on screen stays.
- * `quiet`: a reload without asking, which keeps what is shown when it fails.
+ * `quiet`: a reload without asking, which keeps what is shown when it fails. With nothing fresh
+ * on screen, the kept copy shows once the answer is KEPT_FIRST_MS late, and the fresh one
+ * replaces it when it comes; with nothing at all to show, `slow` tells the view it is waiting.
  */
 export async function loadKept<T>(
   deps: { api: ApiClient; kept: KeptData; clock: () => number },
@@ -187,16 +257,51 @@ export async function loadKept<T>(
   quiet: boolean,
   show: (reply: T) => boolean | void,
 ): Promise<void> {
-  const outcome = await scope.outcome(deps.kept.fetch(path, () => deps.api.get<T>(path)));
+  // fresh data on screen is never swapped for an older copy
+  const freshShown = () => view.loaded && view.kept_at === null;
+  const takesKept = !freshShown();
+  let earlyShown = false;
+  const unwatch = watchSlow(view, path, () => view.loaded);
+  const early = (kept: KeptOutcome<T>) => {
+    if (!scope.active || freshShown()) return;
+    earlyShown = true;
+    applyKeptStep(view, keptStep(kept, null), deps.clock, show);
+  };
+  const pending = deps.kept.fetch(path, () => deps.api.get<T>(path), takesKept ? early : undefined);
+  const outcome = await scope.outcome(pending).finally(unwatch);
   if (!outcome) return;
-  const step = keptStep(outcome, quiet && view.loaded ? view.shown_at : null);
-  if ('fail' in step) {
-    view.error = true;
-    return;
-  }
-  view.kept_at = step.keptAt;
-  if ('stay' in step || show(step.show) === false) return;
-  view.shown_at = step.keptAt ?? deps.clock();
-  view.loaded = true;
-  view.error = false;
+  const onScreen = (quiet || earlyShown) && view.loaded;
+  applyKeptStep(view, keptStep(outcome, onScreen ? view.shown_at : null), deps.clock, show);
+}
+
+/** How a part of a screen was filled: from the device store (when, and why) or fresh. */
+export interface KeptMark {
+  keptAt: number | null;
+  cause: FailureCause | null;
+}
+
+/**
+ * A reading request of a screen part with kept data, for parts that only fill themselves: `take`
+ * gets the kept reply when the fresh one is KEPT_FIRST_MS late, then the fresh one (or the kept
+ * one again when the request fails), with its mark; `failed` gets a failure with nothing kept.
+ */
+export async function keptRequest<T>(
+  kept: KeptData,
+  scope: ScreenScope,
+  path: string,
+  request: () => Promise<Outcome<T>>,
+  take: (reply: T, mark: KeptMark) => void,
+  failed?: (failure: Extract<Outcome<T>, { ok: false }>) => void,
+): Promise<void> {
+  const mark = (outcome: KeptOutcome<T>): KeptMark => ({
+    keptAt: outcome.keptAt ?? null,
+    cause: outcome.keptAt === undefined ? null : (outcome.cause ?? null),
+  });
+  const early = (outcome: KeptOutcome<T>) => {
+    if (scope.active && outcome.ok) take(outcome.data, mark(outcome));
+  };
+  const outcome = await scope.outcome(kept.fetch(path, request, early));
+  if (!outcome) return;
+  if (outcome.ok) take(outcome.data, mark(outcome));
+  else failed?.(outcome);
 }

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BARE_STATION as station, createTestRig, RawReply } from './testing';
+import { BARE_STATION as station, createTestRig, FakeNetwork, RawReply, settle } from './testing';
 import { useLogin, LOGIN_FAILED } from '../shell/login';
 import { useDashboard } from '../overview/home';
 import { useSensors } from '../station/sensors';
 import { refreshMinutes } from './refresh';
 import { FAILURE_TEXT } from './api';
+import { Catalogue } from './i18n';
+import { ToastService } from './notices';
+import { NetworkState } from './network';
 
 const API = '/web/api/v1';
 const SESSION = {
@@ -22,7 +25,7 @@ describe('network state', () => {
     network.set(false);
     const read = await services.api.get('/web/api/v1/station/overview_all?customer_id=1');
     const write = await services.api.post('/web/api/v1/station/reorder', {});
-    const skipped = { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true };
+    const skipped = { ok: false, error: FAILURE_TEXT, unreachable: true, offline: true, cause: 'offline' };
     expect(read).toEqual(skipped);
     expect(write).toEqual(skipped);
     // a screen that tells its failed change does not say it a second time
@@ -65,6 +68,24 @@ describe('network state', () => {
     arrange(rig);
     await useLogin(rig.services).login();
     expect(rig.ui.notices.map((n) => n.text)).toEqual([text]);
+    // the alert alone: no word of kept values or of a change not sent
+    expect(rig.ui.toasts).toEqual([]);
+  });
+
+  it('an offline start says so in words once the language is there, never as a key', async () => {
+    const rig = await createTestRig(SESSION);
+    const catalogue = new Catalogue();
+    const toast = new ToastService(rig.services.ports.notices, catalogue);
+    const port = new FakeNetwork();
+    port.connectedNow = false;
+    await new NetworkState(port, toast, () => true).start();
+    await settle();
+    expect(rig.ui.toasts).toEqual([]);
+    catalogue.use('de');
+    await settle();
+    expect(rig.ui.toasts.map((t) => t.text)).toEqual([
+      'Sie sind offline. Es werden die auf diesem Gerät gespeicherten Werte gezeigt.',
+    ]);
   });
 });
 

@@ -14,6 +14,8 @@ export class NetworkState {
   constructor(
     private readonly port: NetworkPort,
     private readonly toast: ToastService,
+    /** Someone is logged in; without a session the login screen says itself that it cannot log in. */
+    private readonly signedIn: () => boolean = () => true,
   ) {}
 
   get online(): boolean {
@@ -40,14 +42,15 @@ export class NetworkState {
   /** A request the API client did not send for want of a connection. */
   skipped(method: HttpMethod): void {
     // A change is never queued: the user learns at once that it did not happen.
-    if (method !== 'GET') this.toast.presentToast('app.offline_not_sent');
+    if (method !== 'GET' && this.signedIn()) this.toast.presentToast('app.offline_not_sent');
   }
 
   private set(connected: boolean): void {
     if (connected === this.state.value) return;
     this.state.value = connected;
     if (!connected) {
-      this.toast.presentToast('app.offline_now');
+      // kept values are there only for someone logged in
+      if (this.signedIn()) this.toast.presentToast('app.offline_now');
       return;
     }
     for (const listener of [...this.returns]) listener();

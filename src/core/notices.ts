@@ -1,8 +1,13 @@
 import type { Catalogue } from './i18n';
 import type { AlertOptions, NoticesPort, PopupIcon, ToastAction } from './platform';
 
-/** Runs `show` once a language switch in progress is done, so its texts come in that language. */
+/**
+ * Runs `show` once a language switch in progress is done, so its texts come in that language; a
+ * notice raised before the first language is in use (an offline start) waits for it, so no raw
+ * key ever shows.
+ */
 function afterSwitch<T>(catalogue: Catalogue, show: () => T): T | Promise<T> {
+  if (!catalogue.started) return catalogue.firstUse.then(() => afterSwitch(catalogue, show));
   const pending = catalogue.switching;
   return pending ? pending.then(show) : show();
 }

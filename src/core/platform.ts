@@ -10,6 +10,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** Aborted when the client has stopped waiting for this attempt (its connection is let go). */
+  signal?: AbortSignal;
 }
 
 /** A reply that reached us. `status` 0 means none arrived. */

@@ -85,7 +85,7 @@ export function createServices(ports: Ports, settings: Settings = defaultSetting
     settings.idempotencyKeys,
   );
   const toast = new ToastService(ports.notices, i18n);
-  const network = new NetworkState(ports.network, toast);
+  const network = new NetworkState(ports.network, toast, () => !!store.get('token'));
   api.useNetwork(network);
   const kept = new KeptData(ports.kept, store, ports.clock);
   return {

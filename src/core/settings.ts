@@ -27,7 +27,10 @@ export interface Settings {
   productSite: string;
   supportEmail: string;
   farmPlatformSite: string;
-  /** Time after which a GET attempt with no answer at all counts as failed, in ms. */
+  /**
+   * Time within which a GET with no answer ends, all its attempts together, in ms; each attempt
+   * waits for its share of what is left (0: no limit).
+   */
   getTimeoutMs: number;
   /** Every POST carries an Idempotency-Key header; `VITE_IDEMPOTENCY_KEY=off` for a backend that refuses it. */
   idempotencyKeys: boolean;

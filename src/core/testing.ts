@@ -36,6 +36,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body: unknown;
   rawBody?: string;
+  /** The attempt's abort signal, when the client may give it up. */
+  signal?: AbortSignal;
 }
 
 type Responder = (request: RecordedRequest) => unknown | Promise<unknown>;
@@ -69,6 +71,7 @@ export class FakeTransport implements Transport {
       headers: { ...request.headers },
       rawBody: request.body,
       body: request.body === undefined ? undefined : safeParse(request.body),
+      ...(request.signal ? { signal: request.signal } : {}),
     };
     this.requests.push(recorded);
     const route = this.routes.find((r) => r.method === request.method && r.path === recorded.path);

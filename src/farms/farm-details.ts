@@ -14,6 +14,8 @@ import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import type { KeptOutcome } from '../core/kept';
+import { loadStatus, watchSlow } from '../core/loading';
 
 type Id = number | string;
 
@@ -46,6 +48,9 @@ export function useFarmDetails(services: Services) {
     customer_id: '' as Id,
     /** Parts on screen that are kept data, with the time each was received. */
     kept: { sensors: null as number | null, stats: null, chart: null as number | null },
+    /** The sensor list could not be had, nor a kept one; `cause` says why (or why kept data shows). */
+    error: false,
+    ...loadStatus(),
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
     /** A chart request is on its way (the newest one). */
@@ -66,6 +71,7 @@ export function useFarmDetails(services: Services) {
     state.sloaded = false;
     state.picks_ready = false;
     state.kept = { sensors: null, stats: null, chart: null };
+    Object.assign(state, { error: false, ...loadStatus() });
     state.chart = null;
     state.params_loaded = true;
   }
@@ -74,8 +80,17 @@ export function useFarmDetails(services: Services) {
    * Every drawing goes through the farm endpoint; type and virtual flag play no part. Only the
    * reply to the last choice is drawn.
    */
-  const draw = chartDrawer(state, () =>
-    chart.plotSimpleBarChart(state.period, [...state.selected_sensors], state.station, false, 0, true),
+  const draw = chartDrawer(state, (early) =>
+    chart.plotSimpleBarChart(
+      state.period,
+      [...state.selected_sensors],
+      state.station,
+      false,
+      0,
+      true,
+      [],
+      early,
+    ),
   );
 
   function makeCurrent(sensor: FarmSensor): void {
@@ -90,14 +105,37 @@ export function useFarmDetails(services: Services) {
       ['customer_id', state.customer_id],
       ['station_id', state.station],
     ]);
-    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path)));
-    if (!outcome || !outcome.ok) return;
+    // a kept list shows while the fresh one is late; its chart request is already the fresh one's
+    let earlyShown = false;
+    const early = (outcome: KeptOutcome<{ data: FarmData }>) => {
+      if (!scope.active || !outcome.ok || (state.sloaded && state.kept.sensors === null)) return;
+      earlyShown = true;
+      showSensors(outcome, true);
+    };
+    const unwatch = watchSlow(state, path, () => state.sloaded);
+    const outcome = await scope
+      .outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path), early))
+      .finally(unwatch);
+    if (!outcome) return;
+    if (!outcome.ok) {
+      if (state.sloaded) state.cause = outcome.cause ?? state.cause;
+      else
+        Object.assign(state, { error: true, cause: outcome.cause ?? null, refusal: outcome.message ?? null });
+      return;
+    }
+    showSensors(outcome, !earlyShown);
+  }
+
+  function showSensors(outcome: KeptOutcome<{ data: FarmData }> & { ok: true }, redraw: boolean): void {
     state.kept.sensors = outcome.keptAt ?? null;
+    state.error = false;
+    if (outcome.keptAt !== undefined) state.cause = outcome.cause ?? null;
     const reply = outcome.data;
     state.sensors = Array.isArray(reply.data?.sensors) ? reply.data.sensors : [];
     const fresh = state.sensors.find((s) => sameId(s.sensorId, state.selected_sensor));
     if (fresh) makeCurrent(fresh);
     state.sloaded = true;
+    if (!redraw) return;
     draw();
     afterChart(state, () => (state.picks_ready = true));
   }
@@ -142,6 +180,9 @@ export function useFarmDetails(services: Services) {
     keptAt: () => keptSince(state.kept),
     export_csv: exports.export_csv,
     export_png: exports.export_png,
-    retry: () => void get_sensors(),
+    retry: () => {
+      state.error = false;
+      void get_sensors();
+    },
   };
 }

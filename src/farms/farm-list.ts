@@ -3,6 +3,8 @@ import { farmValue, hasReading, NO_VALUE } from '../core/formats';
 import { ScreenScope } from '../core/scope';
 import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from '../core/records';
+import { apiPath } from '../core/api';
+import { keptFields, loadKept } from '../core/kept';
 
 export type { FarmRecord, FarmSensor };
 
@@ -25,28 +27,20 @@ export function iconUrl(appUrl: string, sensor: Pick<FarmSensor, 'sensorType'>):
 
 /** The farm list: every farm of the selected customer with its latest sensor values. */
 export function useFarmList(services: Services) {
-  const { api, store, settings, ports } = services;
+  const { store, settings, ports } = services;
   const scope = new ScreenScope();
   const state = reactive({
     stations: [] as FarmRecord[],
-    loaded: false,
-    error: false,
+    ...keptFields(),
     app_url: settings.partnerIconUrl,
   });
 
   function load(): Promise<void> {
     const customerId = store.get('customer_id') ?? '';
-    return scope.request(
-      api.get<{ data: FarmRecord[] }>('/station/overview_farm', [['customer_id', customerId]]),
-      (reply) => {
-        state.stations = Array.isArray(reply.data) ? reply.data : [];
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    const path = apiPath('/station/overview_farm', [['customer_id', customerId]]);
+    return loadKept<{ data: FarmRecord[] }>(services, scope, path, state, false, (reply) => {
+      state.stations = Array.isArray(reply.data) ? reply.data : [];
+    });
   }
 
   function enter(): Promise<void> {
@@ -65,5 +59,5 @@ export function useFarmList(services: Services) {
     ports.nav.forward('farm', { sid: farm, from_network: false });
   }
 
-  return { state, enter, doRefresh, load_station, dispose: () => scope.close() };
+  return { state, enter, doRefresh, retry: () => doRefresh(), load_station, dispose: () => scope.close() };
 }

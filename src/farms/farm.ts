@@ -6,6 +6,8 @@ import type { Services } from '../core/services';
 import type { FarmRecord, FarmSensor } from './farm-list';
 import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
+import { keptFields, loadKept } from '../core/kept';
 
 /** A coordinate as sent: a number or decimal text; anything else (also empty) is none. */
 function coordinate(value: unknown): number {
@@ -30,7 +32,7 @@ export function pageTileValue(sensor: Pick<FarmSensor, 'val' | 'units'>): string
 
 /** The farm page: last reading, sensor tiles, the farm on the map, the way to the forecast. */
 export function useFarm(services: Services) {
-  const { api, store, settings, ports } = services;
+  const { store, settings, ports } = services;
   const scope = new ScreenScope();
   const state = reactive({
     station: null as FarmRecord | null,
@@ -41,8 +43,7 @@ export function useFarm(services: Services) {
     batSensor: '',
     latitude: '' as number | string,
     longitude: '' as number | string,
-    loaded: false,
-    error: false,
+    ...keptFields(),
     app_url: settings.partnerIconUrl,
     /** Where the map is drawn; bumped on every draw so the view makes a fresh map. */
     mapCenter: null as { lat: number; lng: number } | null,
@@ -58,25 +59,19 @@ export function useFarm(services: Services) {
   }
 
   function load(): Promise<void> {
-    return scope.request(
-      api.get<{ data: FarmData }>('/sensors/tillon', [
-        ['customer_id', state.customer_id],
-        ['station_id', state.tillonId],
-      ]),
-      (reply) => {
-        const data = reply.data;
-        state.sensors = Array.isArray(data?.sensors) ? data.sensors : [];
-        state.batSensor = data?.dt ?? '';
-        state.latitude = data?.latitude ?? '';
-        state.longitude = data?.longitude ?? '';
-        loadMap(coordinate(state.latitude), coordinate(state.longitude));
-        state.loaded = true;
-        state.error = false;
-      },
-      () => {
-        state.error = true;
-      },
-    );
+    // the same reply as the farm sensor screen's: kept once for both
+    const path = apiPath('/sensors/tillon', [
+      ['customer_id', state.customer_id],
+      ['station_id', state.tillonId],
+    ]);
+    return loadKept<{ data: FarmData }>(services, scope, path, state, false, (reply) => {
+      const data = reply.data;
+      state.sensors = Array.isArray(data?.sensors) ? data.sensors : [];
+      state.batSensor = data?.dt ?? '';
+      state.latitude = data?.latitude ?? '';
+      state.longitude = data?.longitude ?? '';
+      loadMap(coordinate(state.latitude), coordinate(state.longitude));
+    });
   }
 
   function enter(): Promise<void> {
@@ -129,6 +124,7 @@ export function useFarm(services: Services) {
     setParams,
     enter,
     doRefresh,
+    retry: () => doRefresh(),
     loadMap,
     mapReady,
     open_sensor,

@@ -5,6 +5,8 @@ import { reloadOnReturn } from '../core/network';
 import { coordinate, parseForecast, type DaySummary, type ForecastEntry } from './forecast-answer';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import type { KeptOutcome } from '../core/kept';
+import { loadStatus, watchSlow } from '../core/loading';
 import { readLimits } from '../shared/spray';
 import { sprayAdvice, type SprayAdvice } from './spray-hours';
 
@@ -35,6 +37,7 @@ export function useForcast(
     error: false,
     /** Set while the forecast shown is kept data: when its answer was received. */
     kept_at: null as number | null,
+    ...loadStatus(),
     /** The spray verdict of each coming hour and the good windows, with this device's limits. */
     spray: null as SprayAdvice | null,
     zone,
@@ -77,21 +80,43 @@ export function useForcast(
         ['lon', state.lng],
       ]);
     const mine = ++sequence;
-    const outcome = await scope.outcome(kept.fetch(url, () => api.getForcast<unknown>(url, identity())));
+    const show = (outcome: KeptOutcome<unknown>): boolean => {
+      const parsed = outcome.ok ? parseForecast(outcome.data, clock(), i18n.lang) : null;
+      if (parsed === null || !outcome.ok) return false;
+      state.instant = parsed.instant;
+      state.next_24_hours = parsed.next_24_hours;
+      state.days = parsed.days;
+      state.spray = sprayAdvice(
+        parsed.hourly,
+        readLimits(store.get('spray_limits')),
+        zone,
+        clock().getTime(),
+      );
+      state.kept_at = outcome.keptAt ?? null;
+      state.cause = outcome.keptAt === undefined ? null : (outcome.cause ?? null);
+      state.error = false;
+      state.loaded = true;
+      return true;
+    };
+    // the forecast kept for this position shows while the fresh answer is late
+    const early = (outcome: KeptOutcome<unknown>) => {
+      if (scope.active && mine === sequence && !(state.loaded && state.kept_at === null)) show(outcome);
+    };
+    const unwatch = watchSlow(state, url, () => state.loaded);
+    const outcome = await scope
+      .outcome(kept.fetch(url, () => api.getForcast<unknown>(url, identity()), early))
+      .finally(unwatch);
     if (!outcome || mine !== sequence) return;
-    const parsed = outcome.ok ? parseForecast(outcome.data, clock(), i18n.lang) : null;
-    if (parsed === null) {
-      state.error = true;
-      state.loaded = false;
+    if (show(outcome)) return;
+    // a kept forecast on screen stays under the banner; otherwise the error says why
+    if (state.loaded && state.kept_at !== null) {
+      if (!outcome.ok) state.cause = outcome.cause ?? state.cause;
       return;
     }
-    state.instant = parsed.instant;
-    state.next_24_hours = parsed.next_24_hours;
-    state.days = parsed.days;
-    state.spray = sprayAdvice(parsed.hourly, readLimits(store.get('spray_limits')), zone, clock().getTime());
-    state.kept_at = outcome.ok ? (outcome.keptAt ?? null) : null;
-    state.error = false;
-    state.loaded = true;
+    state.error = true;
+    state.loaded = false;
+    state.cause = outcome.ok ? 'server' : (outcome.cause ?? null);
+    state.refusal = outcome.ok ? null : (outcome.message ?? null);
   }
 
   /** The data credit the public service's licence asks for. */

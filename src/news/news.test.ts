@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { RawReply, createTestRig, settle } from '../core/testing';
 import { readSettings } from '../core/settings';
-import { useNews, type NewsItem } from './news';
+import { postDate, useNews, type NewsItem } from './news';
 import { useArticle } from './article';
 import { createSanitizer } from './sanitize';
 
@@ -241,5 +241,20 @@ describe('news body sanitiser', () => {
     expect(sanitize('<p>Meet us in hall 4. <b>Demo stations</b></p>')).toBe(
       '<p>Meet us in hall 4. <b>Demo stations</b></p>',
     );
+  });
+});
+
+describe('a post date', () => {
+  it.each([
+    ['2026-03-09 21:43:12', 'Mar 09 2026 - 21:43'],
+    ['2026-03-09T21:43:12', 'Mar 09 2026 - 21:43'],
+    // already written out by the backend, or in a form the app cannot read: shown as received
+    ['09.03.2026 21:43', '09.03.2026 21:43'],
+    ['gestern', 'gestern'],
+    ['2026-13-45 99:99', '2026-13-45 99:99'],
+    ['', ''],
+    [null, ''],
+  ])('%s shows as %s', (received, shown) => {
+    expect(postDate(received)).toBe(shown);
   });
 });

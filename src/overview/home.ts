@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { Services } from '../core/services';
 import { ScreenScope } from '../core/scope';
 import { getDevice } from '../core/push';
@@ -12,6 +12,7 @@ import { isManagerOnly } from '../core/sensor-types';
 import { moveItem } from '../shared/lists';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { apiPath } from '../core/api';
+import { loadStatus } from '../core/loading';
 
 export interface OrderEntry {
   stationId: number;
@@ -115,6 +116,7 @@ export function useDashboard(services: Services) {
     shown_at: null as number | null,
     /** Set while the list shown is kept data: the time its reply was received. */
     kept_at: null as number | null,
+    ...loadStatus(),
     stations: stationList([]),
     stations_count: 0,
     loaded: false,
@@ -191,7 +193,15 @@ export function useDashboard(services: Services) {
   function enter(): Promise<void> {
     void getDevice(services);
     refresher.start();
-    return loadStations().finally(takeStartPicture);
+    // a kept list shown while the answer is late takes the picture's place as well
+    const shown = watch(
+      () => state.loaded,
+      (loaded) => loaded && takeStartPicture(),
+    );
+    return loadStations().finally(() => {
+      shown();
+      takeStartPicture();
+    });
   }
 
   // The start picture (the dashboard as last seen, painted before the app was there) stays until

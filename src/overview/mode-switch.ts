@@ -2,6 +2,7 @@ import type { ApiClient } from '../core/api';
 import type { ToastService } from '../core/notices';
 import type { ActuatorRecord, ControlMode, StationRecord } from '../core/records';
 import type { ScreenScope } from '../core/scope';
+import type { InFlight } from '../core/in-flight';
 import { undoTo } from './tiles';
 
 /**
@@ -25,7 +26,15 @@ export function withActuator(station: StationRecord, change: Partial<ActuatorRec
  * the screen is gone; the screens add their own follow-ups.
  */
 export async function sendMode(
-  deps: { api: ApiClient; scope: ScreenScope; toast: ToastService },
+  deps: {
+    api: ApiClient;
+    scope: ScreenScope;
+    toast: ToastService;
+    /** Watches the send as its 'mode' change: unanswered for a while, it is said and may be sent again. */
+    running?: InFlight;
+    /** Reads the stored mode back after a change that went unanswered. */
+    reread?: () => void;
+  },
   shown: ShownActuator,
   mode: ControlMode,
   undo: (previous: ControlMode) => unknown,
@@ -34,8 +43,16 @@ export async function sendMode(
   if (!actuator) return null;
   const previous = actuator.controlMode;
   shown.set({ controlMode: mode });
+  const body = { ...actuator, controlMode: mode };
+  const post = (key?: string) =>
+    deps.api.post<{ data: string }>(
+      '/actuator/set_actuatorMode',
+      body,
+      undefined,
+      key === undefined ? {} : { key },
+    );
   const outcome = await deps.scope.outcome(
-    deps.api.post<{ data: string }>('/actuator/set_actuatorMode', { ...actuator, controlMode: mode }),
+    deps.running ? deps.running.send('mode', post, deps.reread) : post(),
   );
   if (!outcome) return null;
   if (!outcome.ok) {

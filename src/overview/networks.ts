@@ -6,6 +6,7 @@ import { loadStationList, orderOf, stationList, type OrderEntry } from './home';
 import { moveItem } from '../shared/lists';
 import { autoRefresh } from '../core/refresh';
 import type { StationRecord } from '../core/records';
+import { loadStatus } from '../core/loading';
 
 /** The networks overview ("app-networks"): the stations shared with the customer, read-mostly. */
 export function useNetworks(services: Services) {
@@ -18,6 +19,7 @@ export function useNetworks(services: Services) {
     stations_count: 0,
     shown_at: null as number | null,
     kept_at: null as number | null,
+    ...loadStatus(),
     loaded: false,
     error: false,
     reorder: false,

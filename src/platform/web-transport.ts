@@ -7,6 +7,7 @@ export const fetchTransport: Transport = {
       method: request.method,
       headers: request.headers,
       body: request.body,
+      signal: request.signal,
     });
     return { status: response.status, body: await response.text() };
   },

@@ -3,6 +3,7 @@ import type { Services } from '../core/services';
 import type { ScreenScope } from '../core/scope';
 import type { Outcome } from '../core/api';
 import { apiPath } from '../core/api';
+import { keptRequest, type KeptMark } from '../core/kept';
 import { isBattery, isFlow, SENSOR_TYPE as T } from '../core/sensor-types';
 import { isFlagOn, type AlarmKind, type AlarmSetting, type SensorRecord } from '../core/records';
 
@@ -74,6 +75,8 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
     drain_settings: undefined as AlarmSetting | undefined,
     /** The alarms have been loaded: the cards that wait for them show their contents. */
     display: false,
+    /** Whether the alarms shown are a kept copy (when received, and why). */
+    kept: { keptAt: null, cause: null } as KeptMark,
   });
 
   function clear(): void {
@@ -83,6 +86,7 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
   function reset(): void {
     clear();
     state.display = false;
+    state.kept = { keptAt: null, cause: null };
   }
 
   function get_sensor_infos(): Promise<void> {
@@ -92,7 +96,10 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
       ['sensor_id', sensor.sensorId],
       ['is_virtual', subject.is_virtual],
     ]);
-    return scope.request(api.get<{ data: AlarmSetting[] }>(path), (reply) => {
+    const take = (reply: { data: AlarmSetting[] }, mark: KeptMark) => {
+      // alarms being edited are not swapped for a kept copy
+      if (mark.keptAt !== null && state.display && state.kept.keptAt === null) return;
+      state.kept = mark;
       const list = Array.isArray(reply.data) ? reply.data : [];
       if (list.length === 0) {
         const defaults = defaultAlarms(sensor, subject.is_virtual);
@@ -106,7 +113,8 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
         }
       }
       state.display = true;
-    });
+    };
+    return keptRequest(services.kept, scope, path, () => api.get<{ data: AlarmSetting[] }>(path), take);
   }
 
   function setTime(kind: 'between' | 'drain', field: 'starttime' | 'endtime', value: unknown): void {
@@ -129,7 +137,9 @@ export function useAlarmCard(services: Services, scope: ScreenScope, subject: Al
     return alarms.filter((setting) => hasThreshold(setting.val));
   }
 
-  const send = (setting: AlarmSetting): Promise<Outcome> => api.post('/sensors/notification', setting);
+  /** Sends one alarm setting; `key` is the Idempotency-Key of a change sent again. */
+  const send = (setting: AlarmSetting, key?: string): Promise<Outcome> =>
+    api.post('/sensors/notification', setting, undefined, key === undefined ? {} : { key });
 
   return { state, reset, get_sensor_infos, setTime, toSave, send };
 }

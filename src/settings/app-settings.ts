@@ -6,6 +6,7 @@ import { InFlight } from '../core/in-flight';
 import { flagPicture } from '../shared/languages';
 import { isFlagOn, isOne } from '../core/records';
 import { REFRESH_CHOICES, refreshMinutes } from '../core/refresh';
+import { loadStatus, watchedLoad } from '../core/loading';
 import { DEFAULT_LIMITS, LIMIT_CHOICES, choicesFor, readLimits, type LimitKey } from '../shared/spray';
 
 export { LANGUAGES } from '../shared/languages';
@@ -75,6 +76,7 @@ export function useAppSettings(services: Services) {
   const scope = new ScreenScope();
   const running = new InFlight();
   const state = reactive({
+    ...loadStatus(),
     user: null as UserSettings | null,
     selected_order: 'manual',
     selected_sensor: '',
@@ -100,7 +102,10 @@ export function useAppSettings(services: Services) {
     const failed = () => {
       if (!state.loaded) state.error = true;
     };
-    const settings = scope.request(
+    const settings = watchedLoad(
+      scope,
+      state,
+      '/user/infos',
       api.get<{ data?: UserSettings }>('/user/infos'),
       (reply) => {
         const user = reply.data;

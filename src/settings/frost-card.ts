@@ -4,6 +4,7 @@ import type { ScreenScope } from '../core/scope';
 import type { Failure } from '../core/api';
 import { apiPath } from '../core/api';
 import { InFlight } from '../core/in-flight';
+import { keptRequest, type KeptMark } from '../core/kept';
 import { isFlagOn, type FrostRecord, type PhoneEntry, type StationInfo } from '../core/records';
 import type { RouteParams } from '../core/nav';
 import { keepTestCall } from '../shared/test-calls';
@@ -23,22 +24,33 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     frostinfos: null as FrostRecord | null,
     loadedfrost: false,
     readonly: false,
+    /** Whether the frost record shown is a kept copy (when received, and why). */
+    kept: { keptAt: null, cause: null } as KeptMark,
   });
 
   function reset(): void {
     state.loadedfrost = false;
     state.frostinfos = null;
     state.station = null;
+    state.kept = { keptAt: null, cause: null };
   }
 
   function load_station(): Promise<void> {
-    return scope.request(
-      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', subject.station_id]]),
+    const path = apiPath('/station/infos', [['station_id', subject.station_id]]);
+    // the frost record is asked for once, with the first station record to come (kept or fresh)
+    let asked = false;
+    return keptRequest(
+      services.kept,
+      scope,
+      path,
+      () => api.get<{ data: StationInfo[] }>(path),
       (reply) => {
         const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!info) return;
         state.station = info;
         state.readonly = info.readOnly === true;
+        if (asked) return;
+        asked = true;
         void load_frost();
       },
     );
@@ -52,16 +64,20 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
       ['customer_id', info.customerId],
       ['sensor_id', subject.sessor_id],
     ]);
-    return scope.request(api.get<{ data: FrostRecord[] }>(path), (reply) => {
+    const take = (reply: { data: FrostRecord[] }, mark: KeptMark) => {
       const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
       if (!record) return;
+      // a fresh record on the card is not swapped for a kept copy
+      if (mark.keptAt !== null && state.loadedfrost && state.kept.keptAt === null) return;
+      state.kept = mark;
       state.frostinfos = {
         ...record,
         enabled: isFlagOn(record.enabled),
         phones: Array.isArray(record.phones) ? record.phones : [],
       };
       state.loadedfrost = true;
-    });
+    };
+    return keptRequest(services.kept, scope, path, () => api.get<{ data: FrostRecord[] }>(path), take);
   }
 
   /** Pull-to-refresh: the frost record again, once the station information is held. */
@@ -69,12 +85,18 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     if (state.station) void load_frost();
   }
 
+  // a frost change unanswered for a while: once answered, the stored record shows
+  const reread = () => {
+    if (scope.active) void load_frost();
+  };
+
   function setFrostStatus(status: 0 | 1) {
-    return api.post<{ data: string }>('/sensors/set_frost_status', {
-      sensorId: state.frostinfos?.sensorId,
-      status,
-      station_id: subject.station_id,
-    });
+    const body = { sensorId: state.frostinfos?.sensorId, status, station_id: subject.station_id };
+    return running.send(
+      'frost-switch',
+      (key) => api.post<{ data: string }>('/sensors/set_frost_status', body, undefined, { key }),
+      reread,
+    );
   }
 
   /**
@@ -119,7 +141,12 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     return running
       .run('frost-save', () =>
         scope.request(
-          api.post<{ data: string }>('/sensors/set_frost_bellow', state.frostinfos),
+          running.send(
+            'frost-save',
+            (key) =>
+              api.post<{ data: string }>('/sensors/set_frost_bellow', state.frostinfos, undefined, { key }),
+            reread,
+          ),
           (reply) => toast.presentToast(reply.data),
           frostRefused,
         ),
@@ -214,6 +241,9 @@ export function useFrostCard(services: Services, scope: ScreenScope, subject: Fr
     send_test,
     testSend,
     busy: (name: string) => running.busy(name),
+    unanswered: (name: string) => running.unanswered(name),
+    canResend: (name: string) => running.canResend(name),
+    resend: (name: string) => running.resend(name),
   };
 }
 

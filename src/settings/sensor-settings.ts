@@ -5,6 +5,7 @@ import { ScreenScope } from '../core/scope';
 import type { Outcome } from '../core/api';
 import { apiPath } from '../core/api';
 import { InFlight } from '../core/in-flight';
+import type { KeptMark } from '../core/kept';
 import { isBattery, isFlow, isVirtualBase, isWatermark, SENSOR_TYPE as T } from '../core/sensor-types';
 import { isFlagOn, type Field, type SensorRecord } from '../core/records';
 import type { RouteParams, Special } from '../core/nav';
@@ -92,6 +93,19 @@ export function useSensorSettings(services: Services) {
   const frost = useFrostCard(services, scope, state);
   const virtuals = useVirtualSensorCard(services, scope, state);
 
+  /** The oldest kept part on screen (alarms, frost record) and why it shows; null while all is fresh. */
+  function kept(): KeptMark {
+    const marks = [alarms.state.kept, frost.state.kept].filter((m) => m.keptAt !== null);
+    if (marks.length === 0) return { keptAt: null, cause: null };
+    return marks.reduce((a, b) => ((b.keptAt ?? 0) < (a.keptAt ?? 0) ? b : a));
+  }
+
+  /** Why nothing can be changed now: the device is offline, or what shows is a kept copy. */
+  function locked(): 'offline' | 'kept' | null {
+    if (!services.network.online) return 'offline';
+    return kept().keptAt !== null ? 'kept' : null;
+  }
+
   const layout = () =>
     layoutFor(state.type, state.is_virtual, state.sensor ? state.sensor.enableSensorCorrection : 0);
 
@@ -133,7 +147,7 @@ export function useSensorSettings(services: Services) {
 
   async function sendSettings(): Promise<void> {
     const sensor = state.sensor;
-    if (!sensor) return;
+    if (!sensor || locked() !== null) return;
     if (state.sessor_name === '' || state.sessor_crop === '') {
       toast.presentToast('Invalid_value');
       return;
@@ -143,21 +157,25 @@ export function useSensorSettings(services: Services) {
       toast.presentToast('Invalid_value');
       return;
     }
-    const saves: Array<Promise<Outcome>> = alarmSettings.map(alarms.send);
+    // a change that went unanswered for a while: once all are answered, what is stored shows
+    const reread = () => {
+      if (scope.active) void doRefresh();
+    };
+    const saves: Array<Promise<Outcome>> = alarmSettings.map((setting) =>
+      running.send('save', (key) => alarms.send(setting, key), reread),
+    );
+    const names = descriptionBody({
+      sensorId: sensor.sensorId,
+      description: state.sessor_name,
+      overviewDescription: state.sessor_crop,
+      type: sensor.sensorTypeId,
+      direction: state.offset,
+      min_range: state.min_range,
+      max_range: state.max_range,
+      is_virtual: state.is_virtual,
+    });
     saves.push(
-      api.post(
-        '/sensors/description',
-        descriptionBody({
-          sensorId: sensor.sensorId,
-          description: state.sessor_name,
-          overviewDescription: state.sessor_crop,
-          type: sensor.sensorTypeId,
-          direction: state.offset,
-          min_range: state.min_range,
-          max_range: state.max_range,
-          is_virtual: state.is_virtual,
-        }),
-      ),
+      running.send('save', (key) => api.post('/sensors/description', names, undefined, { key }), reread),
     );
     const outcomes = await Promise.all(saves);
     const failed = outcomes.find((outcome) => !outcome.ok);
@@ -215,6 +233,14 @@ export function useSensorSettings(services: Services) {
     recalculate_drain,
     open_report,
     busy: (name: string) => running.busy(name),
+    /** The Save's changes have had no answer for a while; `resend` sends them again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
+    kept,
+    locked,
+    /** The banner's Retry: everything this screen reads, again. */
+    retry: () => void doRefresh(),
     dispose: () => scope.close(),
   };
 }

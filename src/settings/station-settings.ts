@@ -10,6 +10,10 @@ import { isManagerOnly } from '../core/sensor-types';
 import type { StationInfo } from '../core/records';
 import { moveItem } from '../shared/lists';
 import type { Special } from '../core/nav';
+import { apiPath } from '../core/api';
+import { keptRequest, type KeptMark } from '../core/kept';
+
+const NOT_KEPT: KeptMark = { keptAt: null, cause: null };
 
 export const DEFAULT_COLOR = '#EEEEEE';
 /** The colour panel: preset colours with shades and a free picker; closes with the picked colour. */
@@ -47,7 +51,7 @@ export function managerLines(record: StationInfo | null): Array<{ label: string;
 
 /** The station settings screen ("app-station-settings"). */
 export function useStationSettings(services: Services) {
-  const { api, store, toast, ports } = services;
+  const { api, store, toast, ports, kept } = services;
   const scope = new ScreenScope();
   const state = reactive({
     station: null as StationInfo | null,
@@ -83,10 +87,20 @@ export function useStationSettings(services: Services) {
 
   const stationId = () => state.station?.stationId;
 
+  /** Whether the sensor order or the station record shown is a kept copy (when received, and why). */
+  const marks = reactive({ sensors: NOT_KEPT, info: NOT_KEPT });
+
   function loadSensors(): Promise<void> {
-    return scope.request(
-      api.get<{ data: OrderSensor[] }>('/station/details', [['station_id', stationId()]]),
-      (reply) => {
+    const path = apiPath('/station/details', [['station_id', stationId()]]);
+    return keptRequest(
+      kept,
+      scope,
+      path,
+      () => api.get<{ data: OrderSensor[] }>(path),
+      (reply, mark) => {
+        // a fresh order on screen is not swapped for a kept copy
+        if (mark.keptAt !== null && state.loaded && marks.sensors.keptAt === null) return;
+        marks.sensors = mark;
         const list = Array.isArray(reply.data) ? reply.data : [];
         state.sensors = isManager() ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
         state.loaded = true;
@@ -95,9 +109,17 @@ export function useStationSettings(services: Services) {
   }
 
   function loadInfo(drawMap: boolean): Promise<void> {
-    return scope.request(
-      api.get<{ data: StationInfo[] }>('/station/infos', [['station_id', stationId()]]),
-      (reply) => {
+    const path = apiPath('/station/infos', [['station_id', stationId()]]);
+    let fresh = false;
+    return keptRequest(
+      kept,
+      scope,
+      path,
+      () => api.get<{ data: StationInfo[] }>(path),
+      (reply, mark) => {
+        if (mark.keptAt !== null && fresh) return;
+        fresh = mark.keptAt === null;
+        marks.info = mark;
         const record = Array.isArray(reply.data) ? reply.data[0] : undefined;
         if (!record) return;
         takeRecord(record);
@@ -108,6 +130,19 @@ export function useStationSettings(services: Services) {
         else clearMap();
       },
     );
+  }
+
+  /** The oldest kept part on screen and why it shows; null while all is fresh. */
+  function keptMark(): KeptMark {
+    const shown = [marks.sensors, marks.info].filter((m) => m.keptAt !== null);
+    if (shown.length === 0) return NOT_KEPT;
+    return shown.reduce((a, b) => ((b.keptAt ?? 0) < (a.keptAt ?? 0) ? b : a));
+  }
+
+  /** Why nothing can be changed now: the device is offline, or what shows is a kept copy. */
+  function locked(): 'offline' | 'kept' | null {
+    if (!services.network.online) return 'offline';
+    return keptMark().keptAt !== null ? 'kept' : null;
   }
 
   function clearMap(): void {
@@ -143,12 +178,18 @@ export function useStationSettings(services: Services) {
     return running
       .run('save', async () => {
         const station = state.station;
-        if (!station || state.readonly) return;
+        if (!station || state.readonly || locked() !== null) return;
+        const body = { ...station, color: state.selectedColor };
+        // unanswered for a while: once answered, the stored record shows
+        const reread = () => {
+          if (scope.active) void loadInfo(false);
+        };
         const outcome = await scope.outcome(
-          api.post<{ data: string }>('/station/description', {
-            ...station,
-            color: state.selectedColor,
-          }),
+          running.send(
+            'save',
+            (key) => api.post<{ data: string }>('/station/description', body, undefined, { key }),
+            reread,
+          ),
         );
         if (!outcome) return;
         // An edit that did not reach the backend must not pass unnoticed; the form keeps it.
@@ -171,8 +212,11 @@ export function useStationSettings(services: Services) {
     },
   );
 
-  /** The sensor order is the user's own view: offered on a station it may only look at too. */
-  const canReorder = () => true;
+  /**
+   * The sensor order is the user's own view: offered on a station it may only look at too, but
+   * not while the order shown cannot be sent (offline, or a kept copy).
+   */
+  const canReorder = () => locked() === null;
 
   /** A drag ended: move the sensor, finish the gesture, then save the whole new order at once. */
   async function reorderItems(
@@ -229,6 +273,13 @@ export function useStationSettings(services: Services) {
     doRefresh,
     saveSettings,
     saving: () => running.busy('save'),
+    /** The Save has had no answer for a while; `resend` sends it again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
+    kept: keptMark,
+    locked,
+    retry: () => void doRefresh(),
     canReorder,
     reorderItems,
     pickColor: running.guard('color', pickColor),

@@ -1,6 +1,7 @@
 import { markRaw, watch } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
 import { afterPaint } from '../core/frames';
+import type { FailureCause } from '../core/api';
 
 /** What a chart screen keeps of its drawing. */
 export interface ChartState {
@@ -9,6 +10,8 @@ export interface ChartState {
   /** A chart request is on its way (the newest one). */
   chart_loading: boolean;
   kept: { chart: number | null };
+  /** Why kept data shows (the newest part drawn from the device store). */
+  cause: FailureCause | null;
 }
 
 /**
@@ -17,21 +20,30 @@ export interface ChartState {
  * is what the screen shows, with the time of its kept data when it came from there. A drawing is
  * painted before its export buttons come on: the chart first.
  */
-export function chartDrawer(state: ChartState, plot: () => Promise<DrawnChart | null>): () => void {
+export function chartDrawer(
+  state: ChartState,
+  plot: (early: (drawn: DrawnChart) => void) => Promise<DrawnChart | null>,
+): () => void {
   let drawing = 0;
+  const shows = (drawn: DrawnChart) =>
+    afterPaint(() => {
+      state.chart = markRaw(drawn);
+      state.kept.chart = drawn.keptAt ?? null;
+      if (drawn.keptAt !== undefined) state.cause = drawn.cause ?? null;
+    });
   return () => {
     const ticket = ++drawing;
     state.chart_loading = true;
     const ended = () => {
       if (ticket === drawing) state.chart_loading = false;
     };
-    void plot().then((drawn) => {
+    // a kept chart drawn while the fresh one is late: the spinner stays over it until that comes
+    const early = (drawn: DrawnChart) => {
+      if (ticket === drawing) shows(drawn);
+    };
+    void plot(early).then((drawn) => {
       ended();
-      if (drawn)
-        afterPaint(() => {
-          state.chart = markRaw(drawn);
-          state.kept.chart = drawn.keptAt ?? null;
-        });
+      if (drawn) shows(drawn);
     }, ended);
   };
 }

@@ -11,6 +11,8 @@ import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { DEFAULT_STATION_ZONE, isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import type { KeptOutcome } from '../core/kept';
+import { loadStatus, watchSlow } from '../core/loading';
 import { loadThresholds, NO_THRESHOLDS, thresholdLines, type SensorThresholds } from './thresholds';
 
 type Id = number | string;
@@ -174,6 +176,9 @@ export function useSensorDetails(services: Services) {
     station_img: '',
     /** Parts on screen that are kept data, with the time each was received. */
     kept: { sensors: null, stats: null, chart: null } as KeptParts,
+    /** The sensor list could not be had, nor a kept one; `cause` says why (or why kept data shows). */
+    error: false,
+    ...loadStatus(),
     /** The chart on screen (what an export writes). */
     chart: null as DrawnChart | null,
     /** A chart request is on its way (the newest one). */
@@ -218,30 +223,41 @@ export function useSensorDetails(services: Services) {
       station_img: store.customer()?.logo ?? '',
       params_loaded: true,
       kept: { sensors: null, stats: null, chart: null },
+      error: false,
+      ...loadStatus(),
       chart: null,
       picks_ready: false,
     });
     void loadThresholdsOf(sid);
     const infos = apiPath('/station/infos', [['station_id', state.station]]);
+    const takeInfo = (reply: { data: Array<Record<string, unknown>> }) => {
+      const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
+      if (!info) return;
+      state.readonly = isFlagOn(info.readOnly);
+      if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
+      const location = info.comfirmed_location as { timezone?: string } | null | undefined;
+      if (location && typeof location === 'object' && location.timezone) state.timezone = location.timezone;
+    };
+    // the statistics are asked for once, with the first station record (kept or fresh: the zone
+    // is the same), or after its failure
+    let statsAsked = false;
+    const askStats = () => {
+      if (!scope.active || statsAsked) return;
+      statsAsked = true;
+      if (isFlagOn(state.showMinMax)) void load_max_low();
+      else state.loaded = true;
+    };
+    const early = (outcome: KeptOutcome<{ data: Array<Record<string, unknown>> }>) => {
+      if (!scope.active || !outcome.ok) return;
+      takeInfo(outcome.data);
+      askStats();
+    };
     void scope
       .request(
-        kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos)),
-        (reply) => {
-          const info = Array.isArray(reply.data) ? reply.data[0] : undefined;
-          if (!info) return;
-          state.readonly = isFlagOn(info.readOnly);
-          if (info.staleAfter !== undefined) state.stale_after = Number(info.staleAfter);
-          const location = info.comfirmed_location as { timezone?: string } | null | undefined;
-          if (location && typeof location === 'object' && location.timezone)
-            state.timezone = location.timezone;
-        },
+        kept.fetch(infos, () => api.get<{ data: Array<Record<string, unknown>> }>(infos), early),
+        takeInfo,
       )
-      .then(() => {
-        if (!scope.active) return;
-        // after success or failure alike
-        if (isFlagOn(state.showMinMax)) void load_max_low();
-        else state.loaded = true;
-      });
+      .then(askStats);
   }
 
   // The first sensor's thresholds as lines on its chart, once they are known.
@@ -262,7 +278,7 @@ export function useSensorDetails(services: Services) {
   }
 
   // The chart shows the last period and sensors chosen: older replies are dropped.
-  const draw = chartDrawer(state, () => {
+  const draw = chartDrawer(state, (early) => {
     const ids = [...state.selected_sensors];
     chart.setThresholds(linesFor(ids), false);
     return chart.plotSimpleBarChart(
@@ -273,6 +289,7 @@ export function useSensorDetails(services: Services) {
       state.sensorTypeId,
       false,
       ids.map((id) => findSensor(id) ?? {}),
+      early,
     );
   });
 
@@ -283,10 +300,32 @@ export function useSensorDetails(services: Services) {
   async function get_sensors(): Promise<void> {
     if (!state.params_loaded) return;
     const path = apiPath('/station/details_v3', [['station_id', state.station]]);
-    const outcome = await scope.outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path)));
-    // a failure with nothing kept: what the screen showed stays
-    if (!outcome || !outcome.ok) return;
+    // a kept list shows while the fresh one is late; its chart request is already the fresh one's
+    let earlyShown = false;
+    const early = (outcome: KeptOutcome<{ data: SensorRecord[] }>) => {
+      if (!scope.active || !outcome.ok || (state.sloaded && state.kept.sensors === null)) return;
+      earlyShown = true;
+      showSensors(outcome, true);
+    };
+    const unwatch = watchSlow(state, path, () => state.sloaded);
+    const outcome = await scope
+      .outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path), early))
+      .finally(unwatch);
+    if (!outcome) return;
+    if (!outcome.ok) {
+      // a failure with nothing kept: what the screen showed stays, else it says why
+      if (state.sloaded) state.cause = outcome.cause ?? state.cause;
+      else
+        Object.assign(state, { error: true, cause: outcome.cause ?? null, refusal: outcome.message ?? null });
+      return;
+    }
+    showSensors(outcome, !earlyShown);
+  }
+
+  function showSensors(outcome: KeptOutcome<{ data: SensorRecord[] }> & { ok: true }, redraw: boolean): void {
     state.kept.sensors = outcome.keptAt ?? null;
+    state.error = false;
+    if (outcome.keptAt !== undefined) state.cause = outcome.cause ?? null;
     const reply = outcome.data;
     state.sensors = Array.isArray(reply.data) ? reply.data : [];
     const fresh = findSensor(state.selected_sensor);
@@ -298,6 +337,7 @@ export function useSensorDetails(services: Services) {
       state.selected_sensors[0] = fresh.sensorId;
     }
     state.sloaded = true;
+    if (!redraw) return;
     draw();
     afterChart(state, () => (state.picks_ready = true));
   }
@@ -313,16 +353,28 @@ export function useSensorDetails(services: Services) {
       ['sensor_type', state.sensorTypeId],
       ['tz', state.timezone],
     ]);
-    return scope.outcome(kept.fetch(path, () => api.get<{ data: Statistics }>(path))).then((outcome) => {
+    const fill = (outcome: KeptOutcome<{ data: Statistics }> | null) => {
       if (!outcome || !outcome.ok || ticket !== statsRequest) return;
       // a statistics reply that comes while a chart reply is on its way fills the card after it
       afterChart(state, () => {
         if (!scope.active || ticket !== statsRequest) return;
+        // fresh statistics on the card are never swapped for kept ones
+        if (outcome.keptAt !== undefined && state.loaded && state.kept.stats === null) return;
         state.min_max = outcome.data.data;
         state.kept.stats = outcome.keptAt ?? null;
+        if (outcome.keptAt !== undefined) state.cause = outcome.cause ?? null;
         state.loaded = true;
       });
-    });
+    };
+    return scope
+      .outcome(
+        kept.fetch(
+          path,
+          () => api.get<{ data: Statistics }>(path),
+          (early) => scope.active && fill(early),
+        ),
+      )
+      .then(fill);
   }
 
   const picks = usePickLists(state, toast, draw);
@@ -353,6 +405,7 @@ export function useSensorDetails(services: Services) {
   }
 
   function retry(): void {
+    state.error = false;
     void get_sensors();
     if (isFlagOn(state.showMinMax)) void load_max_low();
   }

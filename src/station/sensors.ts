@@ -13,6 +13,8 @@ import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } fr
 import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
+import { loadStatus } from '../core/loading';
+import type { KeptOutcome } from '../core/kept';
 
 interface Location {
   lat: number | string;
@@ -44,6 +46,7 @@ export function useSensors(services: Services) {
     /** When the tiles on screen were received; `kept_at` is set while they are kept data. */
     shown_at: null as number | null,
     kept_at: null as number | null,
+    ...loadStatus(),
     app_url: settings.sensorIconUrl,
     /** The map region has a centre to show (a network station with a confirmed position). */
     map: null as { lat: number; lng: number } | null,
@@ -84,15 +87,20 @@ export function useSensors(services: Services) {
 
   function loadStationInfo(): Promise<void> {
     const path = apiPath('/station/infos', [['station_id', stationId()]]);
+    const take = (reply: { data: StationRecord[] }) => {
+      const record = reply.data?.[0];
+      if (!record) return;
+      setStation(record);
+      const loc = confirmedLocation();
+      if (loc && state.from_network) loadMap(Number(loc.lat), Number(loc.lon));
+    };
+    // the kept record (its name, its switch) shows while the fresh one is late
+    const early = (outcome: KeptOutcome<{ data: StationRecord[] }>) => {
+      if (scope.active && outcome.ok) take(outcome.data);
+    };
     return scope.request(
-      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path)),
-      (reply) => {
-        const record = reply.data?.[0];
-        if (!record) return;
-        setStation(record);
-        const loc = confirmedLocation();
-        if (loc && state.from_network) loadMap(Number(loc.lat), Number(loc.lon));
-      },
+      kept.fetch(path, () => api.get<{ data: StationRecord[] }>(path), early),
+      take,
     );
   }
 
@@ -171,7 +179,10 @@ export function useSensors(services: Services) {
           if (mode === 'AUTO') await editConditions(station.stationId, actuator.actuatorId);
           return;
         }
-        const sent = await sendMode({ api, scope, toast }, shownActuator, mode, (previous) =>
+        const reread = () => {
+          if (scope.active) void loadStationInfo();
+        };
+        const sent = await sendMode({ api, scope, toast, running, reread }, shownActuator, mode, (previous) =>
           setChoice(previous),
         );
         if (sent === null) return;
@@ -211,6 +222,10 @@ export function useSensors(services: Services) {
     open_modal,
     setChoice,
     modeBusy: () => running.busy('mode'),
+    /** The mode change has had no answer for a while; `resendMode` sends it again. */
+    modeUnanswered: () => running.unanswered('mode'),
+    modeCanResend: () => running.canResend('mode'),
+    resendMode: () => running.resend('mode'),
     editConditions,
     showNewLocation,
   };
