@@ -2,7 +2,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './chart-adapter.css';
-import type { ChartOptions, ChartSeries, ChartTexts, ChartYAxis } from '../core/platform';
+import type { ChartOptions, ChartSeries, ChartTexts, ChartThreshold, ChartYAxis } from '../core/platform';
 import { dayMonthLabel } from '../core/chart-dates';
 
 export type { ChartTexts };
@@ -371,6 +371,200 @@ function tooltipPlugin(series: ChartSeries[], colors: string[]): uPlot.Plugin {
   };
 }
 
+/** What a drawing's builders share and a later drawing may change: the time ticks, the plot height. */
+interface Frame {
+  interval: number;
+  height: number;
+  /** The step each y-axis was last given, so ticks and range ends agree. */
+  steps: number[];
+  /** The tick labels of each axis as last drawn, repeated as text for screen readers. */
+  tickTexts: string[][];
+}
+
+// at most one y tick per 50 px of plot
+const maxTicks = (frame: Frame) => Math.max(2, Math.floor((frame.height - 30) / 50));
+
+/** Index of the y-axis a series is drawn on (0 when it names none or one that is missing). */
+function axisIndex(s: ChartSeries | undefined, axes: ChartYAxis[]): number {
+  return Math.min(Math.max(0, Number(s?.yAxis ?? 0) || 0), axes.length - 1);
+}
+
+/**
+ * The legend below the plot: a button per series that shows or hides it, with the period's
+ * total for a totals sensor (rain, drain). `showTotal` writes a series' total again on a redraw.
+ */
+function buildLegend(
+  series: ChartSeries[],
+  colors: string[],
+  texts: ChartTexts,
+  toggle: (i: number) => boolean,
+) {
+  const legend = el('div', 'vt-chart-legend');
+  legend.setAttribute('data-testid', 'chart-legend');
+  const items: HTMLButtonElement[] = [];
+  const totals: Array<HTMLElement | undefined> = [];
+  const showTotal = (s: ChartSeries, i: number) => {
+    totals[i]?.remove();
+    totals[i] = undefined;
+    const total = s.type === 'column' ? periodTotal(s.data) : null;
+    if (total === null) return;
+    const amount = String(total) + (s.tooltip?.valueSuffix ?? '');
+    const text = el('span', 'vt-chart-total', texts.total.replace('{value}', amount));
+    text.setAttribute('data-testid', 'chart-total');
+    items[i].append(text);
+    totals[i] = text;
+  };
+  series.forEach((s, i) => {
+    const item = el('button', 'vt-chart-legend-item');
+    item.type = 'button';
+    const swatch = el('span', 'vt-chart-dot');
+    swatch.style.background = colors[i];
+    item.append(swatch, el('span', '', s.name ?? ''));
+    items[i] = item;
+    showTotal(s, i);
+    item.addEventListener('click', () => item.classList.toggle('vt-chart-legend-off', !toggle(i)));
+    legend.appendChild(item);
+  });
+  return { legend, items, showTotal };
+}
+
+/**
+ * The y scales: the reply's fixed ends and step where it gives them, else a nice step with the
+ * free ends on ticks (startOnTick/endOnTick, on unless false); bars stand on zero, and the range
+ * widens to show the thresholds drawn on the axis.
+ */
+function buildScales(axes: ChartYAxis[], series: ChartSeries[], thresholds: ChartThreshold[], frame: Frame) {
+  const linesOn = (i: number) => thresholds.filter((line) => axisIndex(series[line.series ?? 0], axes) === i);
+  const bars = new Set(
+    series.filter((s) => s.type === 'column').map((s) => Math.max(0, Number(s.yAxis ?? 0) || 0)),
+  );
+  const scales: uPlot.Scales = { x: { time: true } };
+  axes.forEach((axis, i) => {
+    const fixedMin = numberOr(axis.min);
+    const fixedMax = numberOr(axis.max);
+    const fixedStep = numberOr(axis.tickInterval);
+    scales['y' + i] = {
+      range: (_u, dataMin, dataMax) => {
+        if (fixedMin !== null && fixedMax !== null) {
+          frame.steps[i] = fixedStep ?? niceStep(fixedMax - fixedMin, maxTicks(frame));
+          return [fixedMin, fixedMax];
+        }
+        let lo = dataMin ?? fixedMin ?? 0;
+        let hi = dataMax ?? fixedMax ?? 1;
+        for (const line of linesOn(i)) [lo, hi] = [Math.min(lo, line.value), Math.max(hi, line.value)];
+        if (bars.has(i)) [lo, hi] = [Math.min(lo, 0), Math.max(hi, 0)];
+        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
+        let autoMin = fixedMin ?? auto[0] ?? lo;
+        let autoMax = fixedMax ?? auto[1] ?? hi;
+        const step =
+          fixedStep !== null && fixedStep > 0 ? fixedStep : niceStep(autoMax - autoMin, maxTicks(frame));
+        frame.steps[i] = step;
+        if (fixedMin === null && axis.startOnTick !== false)
+          autoMin = Math.floor(autoMin / step + 1e-9) * step;
+        if (fixedMax === null && axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step - 1e-9) * step;
+        return [autoMin, autoMax];
+      },
+    };
+  });
+  return scales;
+}
+
+/** The time axis below and each y-axis on its side, their labels kept for screen readers. */
+function buildAxes(axes: ChartYAxis[], theme: Theme, scale: number, frame: Frame): uPlot.Axis[] {
+  return [
+    {
+      scale: 'x',
+      stroke: theme.axis,
+      grid: { stroke: theme.grid, width: 1 },
+      ticks: { stroke: '#ccc', width: 1, size: 4 },
+      splits: (_u, _i, min, max) => timeTicks(min, max, frame.interval),
+      // every tick keeps its grid line; labels thin out when they would overlap
+      values: (u, splits) => {
+        const room = u.bbox.width / devicePixelRatio / 52;
+        const every = Math.max(1, Math.ceil(splits.length / Math.max(1, room)));
+        const labels = splits.map((t, i) => (i % every === 0 ? timeLabel(t, frame.interval) : ''));
+        frame.tickTexts[0] = labels;
+        return labels;
+      },
+      font: AXIS_FONT,
+    },
+    ...axes.map((axis, i): uPlot.Axis => {
+      const style = axis.labels?.style ?? {};
+      return {
+        scale: 'y' + i,
+        side: axis.opposite ? 1 : 3,
+        label: axis.title?.text ?? undefined,
+        labelSize: axis.title?.text ? Math.round(18 * scale) : 0,
+        labelFont: fontOf(11, scale, 'bold '),
+        stroke: style.color ?? theme.axis,
+        font: AXIS_FONT,
+        size: axisSize,
+        grid: { show: i === 0, stroke: theme.grid, width: 1 },
+        ticks: { show: false },
+        splits: (_u, _i, min, max) =>
+          niceTicks(min, max, frame.steps[i] ?? niceStep(max - min, maxTicks(frame))),
+        values: (_u, splits) => {
+          const gap = frame.steps[i] ?? (splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1);
+          const labels = splits.map((v) => axisLabel(axis, v, gap));
+          frame.tickTexts[i + 1] = labels;
+          return labels;
+        },
+      };
+    }),
+  ];
+}
+
+/** The time column, then each series on its axis, drawn by its type (line, spline, area, column). */
+function buildSeries(
+  series: ChartSeries[],
+  axes: ChartYAxis[],
+  colors: string[],
+  defaultType: string | undefined,
+): uPlot.Series[] {
+  return [
+    { value: (_u, t) => (t === null ? '' : tooltipTime(t)) },
+    ...series.map((s, i): uPlot.Series => {
+      const type = s.type ?? defaultType;
+      return {
+        label: s.name ?? '',
+        scale: 'y' + axisIndex(s, axes),
+        stroke: colors[i],
+        width: type === 'column' ? 0 : 2,
+        fill: type === 'column' ? colors[i] : type === 'area' ? colors[i] + '33' : undefined,
+        paths: pathsFor(type),
+        points: { show: false },
+        spanGaps: false,
+      };
+    }),
+  ];
+}
+
+/** Threshold lines: dashed, labelled, over the plot, placed again at each drawing as the range moves. */
+function drawThresholds(
+  plot: uPlot,
+  thresholds: ChartThreshold[],
+  series: ChartSeries[],
+  axes: ChartYAxis[],
+) {
+  if (thresholds.length === 0) return;
+  const marks = thresholds.map((line) => {
+    const mark = el('div', `vt-chart-threshold vt-chart-threshold-${line.kind}`);
+    mark.setAttribute('data-testid', 'chart-threshold');
+    mark.append(el('span', 'vt-chart-threshold-label', line.label));
+    plot.over.appendChild(mark);
+    return mark;
+  });
+  const place = () =>
+    thresholds.forEach((line, i) => {
+      const top = plot.valToPos(line.value, 'y' + axisIndex(series[line.series ?? 0], axes));
+      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
+      marks[i].hidden = !inside;
+      if (inside) marks[i].style.top = `${top}px`;
+    });
+  plot.hooks.draw = [...(plot.hooks.draw ?? []), place];
+  place();
+}
+
 /**
  * Draws a chart into `target` (full width, 400 px), replacing what was there: the plot on top,
  * the legend below it (so it never covers a curve); a period without any value shows a line of
@@ -401,13 +595,17 @@ export function drawChart(
   const scale = textScale();
   AXIS_FONT = fontOf(11, scale);
   const colors = series.map(colorOf);
-  // what a later drawing may change in this plot: the time ticks (and the data)
-  let interval = options.xAxis.tickInterval;
   const data = alignSeries(series);
   const theme = themeOf(target);
   const shape = shapeOf(options, texts, theme);
-  // the tick labels of each axis as last drawn, repeated as text for screen readers
-  const tickTexts: string[][] = [];
+  // One legend row is assumed so the drawing forces no layout; a legend that wraps to more rows
+  // shrinks the plot from the resize observer, before the frame is painted.
+  const frame: Frame = {
+    interval: options.xAxis.tickInterval,
+    height: series.length > 0 ? CHART_HEIGHT - LEGEND_ROW : CHART_HEIGHT,
+    steps: [],
+    tickTexts: [],
+  };
   const described = el('div', 'vt-chart-sr');
 
   const resetButton = el('button', 'vt-chart-reset', texts.resetZoom);
@@ -415,157 +613,24 @@ export function drawChart(
   resetButton.setAttribute('data-testid', 'chart-reset');
   resetButton.hidden = true;
 
-  // The legend goes below the plot; the plot gets what is left of the 400 px.
-  const legend = el('div', 'vt-chart-legend');
-  legend.setAttribute('data-testid', 'chart-legend');
-  const items: HTMLButtonElement[] = [];
-  const totals: Array<HTMLElement | undefined> = [];
-  // a totals sensor (rain, drain): what fell over the whole period
-  const showTotal = (s: ChartSeries, i: number) => {
-    totals[i]?.remove();
-    totals[i] = undefined;
-    const total = s.type === 'column' ? periodTotal(s.data) : null;
-    if (total === null) return;
-    const amount = String(total) + (s.tooltip?.valueSuffix ?? '');
-    const text = el('span', 'vt-chart-total', texts.total.replace('{value}', amount));
-    text.setAttribute('data-testid', 'chart-total');
-    items[i].append(text);
-    totals[i] = text;
-  };
-  series.forEach((s, i) => {
-    const item = el('button', 'vt-chart-legend-item');
-    item.type = 'button';
-    const swatch = el('span', 'vt-chart-dot');
-    swatch.style.background = colors[i];
-    item.append(swatch, el('span', '', s.name ?? ''));
-    items[i] = item;
-    showTotal(s, i);
-    item.addEventListener('click', () => {
-      const show = !plot.series[i + 1].show;
-      plot.setSeries(i + 1, { show });
-      item.classList.toggle('vt-chart-legend-off', !show);
-    });
-    legend.appendChild(item);
+  const { legend, items, showTotal } = buildLegend(series, colors, texts, (i) => {
+    const show = !plot.series[i + 1].show;
+    plot.setSeries(i + 1, { show });
+    return show;
   });
   root.appendChild(legend);
-  // One legend row is assumed so the drawing forces no layout; a legend that wraps to more rows
-  // shrinks the plot from the resize observer, before the frame is painted.
   const plotHeight = () => Math.max(200, CHART_HEIGHT - legend.offsetHeight);
-  let height = series.length > 0 ? CHART_HEIGHT - LEGEND_ROW : CHART_HEIGHT;
-  // at most one y tick per 50 px of plot
-  const maxTicks = () => Math.max(2, Math.floor((height - 30) / 50));
-
-  // the sensor's thresholds, each on the axis of its series; the range widens to show them
-  const axisOf = (s: ChartSeries | undefined) =>
-    Math.min(Math.max(0, Number(s?.yAxis ?? 0) || 0), axes.length - 1);
   const thresholds = (options.thresholds ?? []).filter((line) => Number.isFinite(line.value));
-  const linesOn = (i: number) => thresholds.filter((line) => axisOf(series[line.series ?? 0]) === i);
-
-  // the step each y-axis was last given, so ticks and range ends agree
-  const steps: number[] = [];
-  const bars = new Set(
-    series.filter((s) => s.type === 'column').map((s) => Math.max(0, Number(s.yAxis ?? 0) || 0)),
-  );
-  const scales: uPlot.Scales = { x: { time: true } };
-  axes.forEach((axis, i) => {
-    const fixedMin = numberOr(axis.min);
-    const fixedMax = numberOr(axis.max);
-    const fixedStep = numberOr(axis.tickInterval);
-    scales['y' + i] = {
-      range: (_u, dataMin, dataMax) => {
-        if (fixedMin !== null && fixedMax !== null) {
-          steps[i] = fixedStep ?? niceStep(fixedMax - fixedMin, maxTicks());
-          return [fixedMin, fixedMax];
-        }
-        let lo = dataMin ?? fixedMin ?? 0;
-        let hi = dataMax ?? fixedMax ?? 1;
-        for (const line of linesOn(i)) [lo, hi] = [Math.min(lo, line.value), Math.max(hi, line.value)];
-        // bars stand on zero
-        if (bars.has(i)) [lo, hi] = [Math.min(lo, 0), Math.max(hi, 0)];
-        const auto = uPlot.rangeNum(lo, hi === lo ? lo + 1 : hi, 0.1, true);
-        let autoMin = fixedMin ?? auto[0] ?? lo;
-        let autoMax = fixedMax ?? auto[1] ?? hi;
-        // a step the reply fixed, else a nice one; startOnTick/endOnTick (on unless false) put
-        // the free ends on ticks
-        const step =
-          fixedStep !== null && fixedStep > 0 ? fixedStep : niceStep(autoMax - autoMin, maxTicks());
-        steps[i] = step;
-        if (fixedMin === null && axis.startOnTick !== false)
-          autoMin = Math.floor(autoMin / step + 1e-9) * step;
-        if (fixedMax === null && axis.endOnTick !== false) autoMax = Math.ceil(autoMax / step - 1e-9) * step;
-        return [autoMin, autoMax];
-      },
-    };
-  });
-
-  const uAxes: uPlot.Axis[] = [
-    {
-      scale: 'x',
-      stroke: theme.axis,
-      grid: { stroke: theme.grid, width: 1 },
-      ticks: { stroke: '#ccc', width: 1, size: 4 },
-      splits: (_u, _i, min, max) => timeTicks(min, max, interval),
-      // every tick keeps its grid line; labels thin out when they would overlap
-      values: (u, splits) => {
-        const room = u.bbox.width / devicePixelRatio / 52;
-        const every = Math.max(1, Math.ceil(splits.length / Math.max(1, room)));
-        const labels = splits.map((t, i) => (i % every === 0 ? timeLabel(t, interval) : ''));
-        tickTexts[0] = labels;
-        return labels;
-      },
-      font: AXIS_FONT,
-    },
-    ...axes.map((axis, i): uPlot.Axis => {
-      const style = axis.labels?.style ?? {};
-      return {
-        scale: 'y' + i,
-        side: axis.opposite ? 1 : 3,
-        label: axis.title?.text ?? undefined,
-        labelSize: axis.title?.text ? Math.round(18 * scale) : 0,
-        labelFont: fontOf(11, scale, 'bold '),
-        stroke: style.color ?? theme.axis,
-        font: AXIS_FONT,
-        size: axisSize,
-        grid: { show: i === 0, stroke: theme.grid, width: 1 },
-        ticks: { show: false },
-        splits: (_u, _i, min, max) => niceTicks(min, max, steps[i] ?? niceStep(max - min, maxTicks())),
-        values: (_u, splits) => {
-          const gap = steps[i] ?? (splits.length > 1 ? Math.abs(splits[1] - splits[0]) : 1);
-          const labels = splits.map((v) => axisLabel(axis, v, gap));
-          tickTexts[i + 1] = labels;
-          return labels;
-        },
-      };
-    }),
-  ];
-
-  const uSeries: uPlot.Series[] = [
-    { value: (_u, t) => (t === null ? '' : tooltipTime(t)) },
-    ...series.map((s, i): uPlot.Series => {
-      const axisIndex = Math.min(Math.max(0, Number(s.yAxis ?? 0) || 0), axes.length - 1);
-      const type = s.type ?? options.defaultSeriesType;
-      return {
-        label: s.name ?? '',
-        scale: 'y' + axisIndex,
-        stroke: colors[i],
-        width: type === 'column' ? 0 : 2,
-        fill: type === 'column' ? colors[i] : type === 'area' ? colors[i] + '33' : undefined,
-        paths: pathsFor(type),
-        points: { show: false },
-        spanGaps: false,
-      };
-    }),
-  ];
 
   const width = () => Math.max(200, target.clientWidth || root.clientWidth || 360);
   const plot = new uPlot(
     {
       width: laidOutWidth !== undefined && laidOutWidth > 0 ? Math.max(200, laidOutWidth) : width(),
-      height,
+      height: frame.height,
       ms: 1,
-      scales,
-      axes: uAxes,
-      series: uSeries,
+      scales: buildScales(axes, series, thresholds, frame),
+      axes: buildAxes(axes, theme, scale, frame),
+      series: buildSeries(series, axes, colors, options.defaultSeriesType),
       legend: { show: false },
       cursor: {
         drag: { x: true, y: false, setScale: false },
@@ -580,7 +645,7 @@ export function drawChart(
           hooks: {
             draw: () => {
               described.replaceChildren(
-                ...tickTexts.map((labels, i) => {
+                ...frame.tickTexts.map((labels, i) => {
                   const line = el('div', '', labels.filter(Boolean).join(' '));
                   line.setAttribute('data-testid', i === 0 ? 'chart-x-labels' : `chart-y${i - 1}-labels`);
                   return line;
@@ -597,26 +662,7 @@ export function drawChart(
 
   // below the plot
   root.appendChild(legend);
-
-  // threshold lines: dashed, labelled, over the plot (placed at each drawing, as the range moves)
-  const lineEls = thresholds.map((line) => {
-    const mark = el('div', `vt-chart-threshold vt-chart-threshold-${line.kind}`);
-    mark.setAttribute('data-testid', 'chart-threshold');
-    mark.append(el('span', 'vt-chart-threshold-label', line.label));
-    plot.over.appendChild(mark);
-    return mark;
-  });
-  const placeLines = () =>
-    thresholds.forEach((line, i) => {
-      const top = plot.valToPos(line.value, 'y' + axisOf(series[line.series ?? 0]));
-      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
-      lineEls[i].hidden = !inside;
-      if (inside) lineEls[i].style.top = `${top}px`;
-    });
-  if (thresholds.length > 0) {
-    plot.hooks.draw = [...(plot.hooks.draw ?? []), placeLines];
-    placeLines();
-  }
+  drawThresholds(plot, thresholds, series, axes);
 
   resetButton.addEventListener('click', () => plot.over.dispatchEvent(new MouseEvent('dblclick')));
   root.appendChild(resetButton);
@@ -625,9 +671,9 @@ export function drawChart(
   const observer = new ResizeObserver(() => {
     const w = width();
     const h = plotHeight();
-    if (Math.abs(w - plot.width) > 1 || h !== height) {
-      height = h;
-      plot.setSize({ width: w, height });
+    if (Math.abs(w - plot.width) > 1 || h !== frame.height) {
+      frame.height = h;
+      plot.setSize({ width: w, height: h });
     }
   });
   observer.observe(target);
@@ -652,7 +698,7 @@ export function drawChart(
         return false;
       monthNames = nextTexts.months?.length === 12 ? nextTexts.months : MONTHS;
       dayPattern = nextTexts.dayMonth ?? '{d} {m}';
-      interval = next.xAxis.tickInterval;
+      frame.interval = next.xAxis.tickInterval;
       const nextData = alignSeries(nextSeries);
       // as a fresh drawing: every series shown, no tooltip, not zoomed
       plot.batch(() => {
