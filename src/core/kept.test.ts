@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeptData, keptStep } from './kept';
+import { KEPT_SHAPE, KeptData, keptStep } from './kept';
 import { BARE_STATION as station, createTestRig, MemoryKept, PINNED_NOW, RawReply, settle } from './testing';
 import { SessionStore } from './store';
 import type { Outcome } from './api';
@@ -116,12 +116,12 @@ describe('kept replies', () => {
     const { data, storage, clock } = await kept(SESSION, 400);
     const text = (n: number) => 'x'.repeat(n);
     for (const key of ['/1', '/2', '/3', '/4']) {
-      await data.fetch(key, async () => ok(text(60)));
+      await data.fetch(key, async () => ok(text(54)));
       clock.now += 1000;
     }
     await settle();
     expect(storage.keys()).toEqual(['1 /1', '1 /2', '1 /3', '1 /4']);
-    await data.fetch('/5', async () => ok(text(60)));
+    await data.fetch('/5', async () => ok(text(54)));
     await settle();
     expect(storage.keys()).toEqual(['1 /2', '1 /3', '1 /4', '1 /5']);
     // bigger than a quarter of the room: not kept, and the older copy of it goes
@@ -129,6 +129,18 @@ describe('kept replies', () => {
     await settle();
     expect(storage.keys()).toEqual(['1 /3', '1 /4', '1 /5']);
     expect(await data.fetch('/2', async () => failed)).toEqual(failed);
+  });
+
+  it.each([
+    ['an older app (no shape mark)', JSON.stringify({ savedAt: PINNED_NOW, data: { n: 1 } })],
+    ['another shape', JSON.stringify({ v: KEPT_SHAPE + 1, savedAt: PINNED_NOW, data: { n: 1 } })],
+    ['a damaged entry', '{"v":'],
+  ])("a copy kept by %s is not taken for this version's", async (_name, entry) => {
+    const { data, storage } = await kept();
+    storage.data.set('1 /a', entry);
+    expect(await data.fetch('/a', async () => failed)).toEqual(failed);
+    storage.data.set('1 /a', JSON.stringify({ v: KEPT_SHAPE, savedAt: PINNED_NOW, data: { n: 1 } }));
+    expect(await data.fetch('/a', async () => failed)).toMatchObject({ ok: true, data: { n: 1 } });
   });
 
   it('a device store that fails costs only the kept copy', async () => {

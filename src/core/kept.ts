@@ -19,6 +19,12 @@ interface IndexEntry {
 }
 
 const INDEX_KEY = 'index';
+
+/**
+ * The shape of a kept entry and of the replies in it as this version reads them: raised whenever
+ * either changes, so an updated app never takes a copy kept by an older one for its own.
+ */
+export const KEPT_SHAPE = 2;
 /** How long a kept reply waits at most for the screen to paint before it is written. */
 const KEEP_WAIT_MS = 500;
 /** All kept replies together stay below this many characters of JSON text. */
@@ -98,8 +104,8 @@ export class KeptData {
     const received = takeReceivedText(data);
     const text =
       received === undefined
-        ? JSON.stringify({ savedAt, data })
-        : '{"savedAt":' + JSON.stringify(savedAt) + ',"data":' + received + '}';
+        ? JSON.stringify({ v: KEPT_SHAPE, savedAt, data })
+        : '{"v":' + KEPT_SHAPE + ',"savedAt":' + JSON.stringify(savedAt) + ',"data":' + received + '}';
     return this.serial(async () => {
       // the screen paints the reply first, the device store comes after (at the latest after
       // KEEP_WAIT_MS, so that a hidden page keeps its replies too)
@@ -124,8 +130,8 @@ export class KeptData {
       const text = await this.storage.get(key);
       if (text === undefined) return null;
       try {
-        const parsed = JSON.parse(text) as { savedAt: number; data: T };
-        return typeof parsed.savedAt === 'number' ? parsed : null;
+        const parsed: unknown = JSON.parse(text);
+        return isEntry<T>(parsed) ? parsed : null;
       } catch {
         return null;
       }
@@ -159,6 +165,13 @@ export class KeptData {
 }
 
 /** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
+/** A kept entry of this version's shape; anything else (an older app's, a damaged one) is none. */
+function isEntry<T>(value: unknown): value is { v: number; savedAt: number; data: T } {
+  if (value === null || typeof value !== 'object') return false;
+  const entry = value as Record<string, unknown>;
+  return entry.v === KEPT_SHAPE && typeof entry.savedAt === 'number' && 'data' in entry;
+}
+
 function evict(index: Map<string, IndexEntry>, limit: number, keep: string): string[] {
   let total = 0;
   for (const entry of index.values()) total += entry.size;
