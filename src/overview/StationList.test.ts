@@ -11,6 +11,8 @@ import { createTestRig, type TestRig } from '../core/testing';
 import { provideServices } from '../platform/vue';
 import StationList from './StationList.vue';
 import { withActuator } from './mode-switch';
+import { InFlight, NO_ANSWER_MS } from '../core/in-flight';
+import type { Outcome } from '../core/api';
 import { sensorTileNode, sensorTilesMarkup, tilesFromMarkup } from './tile-node';
 import type { TileVariant } from './tiles';
 import type { SensorTile, StationRecord } from '../core/records';
@@ -298,5 +300,45 @@ describe('tile drawings', () => {
     expect(box.querySelector('.tile-name')?.textContent).toBe(hostile);
     expect(box.querySelector('button')?.getAttribute('aria-label')).toBe(hostile + ' 3.3°C, current');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('/logo/icons/' + hostile + '.png');
+  });
+});
+
+describe('a mode change with no answer', () => {
+  it('is said under that block only, with a resend that opens nothing; the others stay as drawn', async () => {
+    const running = new InFlight();
+    const resend = vi.fn((s: StationRecord) => running.resend('mode:' + s.stationId));
+    const { view, open } = await draw((rig) => [ventorel(rig, 104), ventorel(rig, 105)], {
+      busy: (s: StationRecord) => running.busy('mode:' + s.stationId),
+      unanswered: (s: StationRecord) => running.unanswered('mode:' + s.stationId),
+      canResend: (s: StationRecord) => running.canResend('mode:' + s.stationId),
+      resend,
+    });
+    vi.useFakeTimers();
+    const blocks = () => view.findAll('[data-testid="station-block"]');
+    const untouched = blocks()[1].element;
+    let answer: (outcome: Outcome) => void = () => undefined;
+    void running.run('mode:104', () =>
+      running.send('mode:104', () => new Promise<Outcome>((resolve) => (answer = resolve))),
+    );
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+    expect(blocks()[0].find('[data-testid="no-answer"]').text()).toBe(
+      'No answer yet: the change may not be storedSend again',
+    );
+    expect(blocks()[1].find('[data-testid="no-answer"]').exists()).toBe(false);
+    expect(blocks()[1].element).toBe(untouched);
+    expect(
+      blocks()[0]
+        .findAll('[data-testid^="mode-"]')
+        .every((b) => (b.element as HTMLButtonElement).disabled),
+    ).toBe(true);
+    await blocks()[0].get('[data-testid="send-again"]').trigger('click');
+    expect(resend).toHaveBeenCalledWith(expect.objectContaining({ stationId: 104 }));
+    expect(open).not.toHaveBeenCalled();
+    // sent again: the word stays, the button waits
+    await vi.advanceTimersByTimeAsync(0);
+    expect(blocks()[0].find('[data-testid="send-again"]').exists()).toBe(false);
+    answer({ ok: true, data: { data: 'done' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.find('[data-testid="no-answer"]').exists()).toBe(false);
   });
 });

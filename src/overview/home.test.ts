@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { createTestRig, RawReply, settle } from '../core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestRig, PINNED_NOW, RawReply, settle } from '../core/testing';
+import { NO_ANSWER_MS } from '../core/in-flight';
 import { onDrag, useDashboard } from './home';
 import type { StationRecord } from '../core/records';
 
@@ -477,6 +478,96 @@ describe('dashboard actuator switch', () => {
     expect(dash.state.stations[0].actuator?.controlMode).toBe('AUTO');
     expect(dash.modeBusy(dash.state.stations[0])).toBe(false);
   });
+});
+
+describe('dashboard actuator switch with no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Two switching stations; the mode changes are held until answered by hand. */
+  async function held() {
+    vi.useFakeTimers({ now: new Date(PINNED_NOW) });
+    const other = { ...ventorel(), stationId: 105 };
+    const test = await setup('user', [ventorel(), other]);
+    const answers: Array<(value: unknown) => void> = [];
+    test.transport.on(
+      'POST',
+      API + '/actuator/set_actuatorMode',
+      () => new Promise((resolve) => answers.push(resolve)),
+    );
+    test.transport.on('GET', API + '/station/infos', {
+      data: [{ stationId: 104, actuator: { actuatorId: 1, controlMode: 'ON', state: 1 } }],
+    });
+    await test.dash.enter();
+    return { ...test, answers, other };
+  }
+  const keys = (transport: Awaited<ReturnType<typeof held>>['transport']) =>
+    transport.sent(API + '/actuator/set_actuatorMode').map((r) => r.headers['Idempotency-Key']);
+
+  it('says so after 15 s on that station only, keeps its switch inert, and a resend reuses the key', async () => {
+    const { dash, transport, ui, answers } = await held();
+    const [target, other] = dash.state.stations;
+    const pressed = dash.setChoice('ON', target);
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS - 1);
+    expect(dash.modeUnanswered(target)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([dash.modeUnanswered(target), dash.modeCanResend(target), dash.modeBusy(target)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect([dash.modeUnanswered(other), dash.modeBusy(other)]).toEqual([false, false]);
+    // the switch stays inert: another press sends nothing
+    await dash.setChoice('OFF', dash.state.stations[0]);
+    expect(transport.sent(API + '/actuator/set_actuatorMode')).toHaveLength(1);
+    dash.resendMode(dash.state.stations[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dash.modeCanResend(target)).toBe(false);
+    const sent = keys(transport);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(transport.sent(API + '/actuator/set_actuatorMode')[1].body).toMatchObject({ controlMode: 'ON' });
+    answers[1]({ data: 'Actuator mode changed successfully' });
+    await pressed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Actuator mode changed successfully']);
+    expect([dash.modeUnanswered(target), dash.modeBusy(target)]).toEqual([false, false]);
+    // what the backend holds is read back and shown
+    expect(transport.sent(API + '/station/infos').map((r) => r.query)).toEqual([{ station_id: '104' }]);
+    expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'ON', state: 1 });
+    // the first sending's late answer changes nothing
+    answers[0]({ data: 'Actuator mode changed successfully' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts).toHaveLength(1);
+    expect(transport.sent(API + '/station/infos')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a success', { data: 'Actuator mode changed successfully' }, 'Actuator mode changed successfully'],
+    [
+      'a refusal',
+      new RawReply(403, '{"data":"You\'re not Authorized to this action"}'),
+      "You're not Authorized to this action",
+    ],
+  ])(
+    'a late first answer, %s, runs its normal path once, then the stored mode is read',
+    async (_name, reply, text) => {
+      const { dash, transport, ui, answers } = await held();
+      transport.on('GET', API + '/station/infos', {
+        data: [{ stationId: 104, actuator: { actuatorId: 1, controlMode: 'OFF', state: 0 } }],
+      });
+      const pressed = dash.setChoice('ON', dash.state.stations[0]);
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+      expect(dash.modeUnanswered(dash.state.stations[0])).toBe(true);
+      expect(ui.toasts).toEqual([]);
+      answers[0](reply);
+      await pressed;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.toasts.map((t) => t.text)).toEqual([text]);
+      expect(dash.modeUnanswered(dash.state.stations[0])).toBe(false);
+      expect(transport.sent(API + '/station/infos').length).toBeGreaterThan(0);
+      expect(dash.state.stations[0].actuator).toMatchObject({ controlMode: 'OFF', state: 0 });
+    },
+  );
 });
 
 describe('dashboard reload while reordering', () => {

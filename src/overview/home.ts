@@ -312,8 +312,12 @@ export function useDashboard(services: Services) {
           if (mode === 'AUTO') await editConditions(target.stationId, actuator.actuatorId);
           return;
         }
+        const name = modeKey(target.stationId);
+        const reread = () => {
+          if (scope.active) void reloadActuator(target.stationId, true);
+        };
         const sent = await sendMode(
-          { api, scope, toast },
+          { api, scope, toast, running, name, reread },
           shownActuator(target.stationId),
           mode,
           (previous) => setChoice(previous, station),
@@ -352,6 +356,10 @@ export function useDashboard(services: Services) {
     reorderItems,
     setChoice,
     modeBusy,
+    /** The station's mode change has had no answer for a while; `resendMode` sends it again. */
+    modeUnanswered: (station: StationRecord) => running.unanswered(modeKey(station.stationId)),
+    modeCanResend: (station: StationRecord) => running.canResend(modeKey(station.stationId)),
+    resendMode: (station: StationRecord) => running.resend(modeKey(station.stationId)),
     orderBusy: () => running.busy('order'),
   };
 }

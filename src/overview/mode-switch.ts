@@ -30,8 +30,10 @@ export async function sendMode(
     api: ApiClient;
     scope: ScreenScope;
     toast: ToastService;
-    /** Watches the send as its 'mode' change: unanswered for a while, it is said and may be sent again. */
+    /** Watches the send as a change of `name`: unanswered for a while, it is said and may be sent again. */
     running?: InFlight;
+    /** The action the change belongs to in `running` ('mode' unless given). */
+    name?: string;
     /** Reads the stored mode back after a change that went unanswered. */
     reread?: () => void;
   },
@@ -52,7 +54,7 @@ export async function sendMode(
       key === undefined ? {} : { key },
     );
   const outcome = await deps.scope.outcome(
-    deps.running ? deps.running.send('mode', post, deps.reread) : post(),
+    deps.running ? deps.running.send(deps.name ?? 'mode', post, deps.reread) : post(),
   );
   if (!outcome) return null;
   if (!outcome.ok) {

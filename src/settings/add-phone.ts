@@ -48,7 +48,10 @@ export function useAddPhone(services: Services, station: string) {
     return running
       .run('save', () =>
         scope.request(
-          api.post<{ data: string }>('/station/set_phone', state.phone),
+          // the phones are read back by the frost card once the dialog closes
+          running.send('save', (key) =>
+            api.post<{ data: string }>('/station/set_phone', { ...state.phone }, undefined, { key }),
+          ),
           (reply) => {
             toast.presentToast(reply.data);
             state.phone = { phoneNumber: '', name: '', customerId };
@@ -71,6 +74,10 @@ export function useAddPhone(services: Services, station: string) {
     savePhone,
     close,
     saving: () => running.busy('save'),
+    /** The phone has had no answer for a while; `resend` sends it again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
     dispose: () => scope.close(),
   };
 }

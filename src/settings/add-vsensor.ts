@@ -57,6 +57,7 @@ export function showsThreshold(sourceType: unknown, sensorType: unknown, typesLo
 export function useAddVsensor(services: Services, inputs: VsensorInputs) {
   const { api, toast, ports } = services;
   const scope = new ScreenScope();
+  const running = new InFlight();
   const editing = inputs.selected !== null && inputs.selected !== undefined;
   const state = reactive({
     vsensor: {
@@ -138,9 +139,11 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
       return Promise.resolve();
     }
     const path = editing ? '/sensors/update_virtual' : '/sensors/virtuals';
-    // A refused save keeps the dialog open with the values entered, and says why.
+    // A refused save keeps the dialog open with the values entered, and says why. The list is
+    // read back by the card once the dialog closes.
+    const body = { ...v };
     return scope.request(
-      api.post<{ data: string }>(path, v),
+      running.send('save', (key) => api.post<{ data: string }>(path, body, undefined, { key })),
       (reply) => {
         toast.presentToast(reply.data);
         close();
@@ -153,7 +156,6 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
     ports.notices.dismissModal({ dismissed: true });
   }
 
-  const running = new InFlight();
   return {
     state,
     isTemperatureSource,
@@ -162,6 +164,10 @@ export function useAddVsensor(services: Services, inputs: VsensorInputs) {
     setDate,
     saveSensor: running.guard('save', saveSensor),
     saving: () => running.busy('save'),
+    /** The save has had no answer for a while; `resend` sends it again. */
+    unanswered: () => running.unanswered('save'),
+    canResend: () => running.canResend('save'),
+    resend: () => running.resend('save'),
     close,
     dispose: () => scope.close(),
   };

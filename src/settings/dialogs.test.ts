@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RawReply, createTestRig, settle } from '../core/testing';
 import { useAddPhone } from './add-phone';
 import { showsThreshold, useAddVsensor, type VsensorInputs } from './add-vsensor';
+import { NO_ANSWER_MS } from '../core/in-flight';
 
 const API = '/web/api/v1';
 const station = JSON.stringify({ stationId: 101, customerId: 1, readOnly: false });
@@ -92,6 +93,47 @@ describe('add-vsensor dialog', () => {
     await settle();
     return { ...rig, dialog };
   }
+
+  it.each([
+    ['a new sensor', null, '/sensors/virtuals'],
+    ['an edit', 7, '/sensors/update_virtual'],
+  ])(
+    '%s with no answer: said after 15 s, Save inert, sent again with the same key, ended once',
+    async (_name, selected, path) => {
+      const { dialog, transport, ui } = await open({ selected });
+      Object.assign(dialog.state.vsensor, { sensorType: 2004, sessor_name: 'Koude', sessor_crop: 'K' });
+      dialog.setDate('2024-03-01');
+      const answers: Array<(value: unknown) => void> = [];
+      transport.on('POST', API + path, () => new Promise((resolve) => answers.push(resolve)));
+      vi.useFakeTimers();
+      const saved = dialog.saveSensor();
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS - 1);
+      expect(dialog.unanswered()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([dialog.unanswered(), dialog.canResend(), dialog.saving()]).toEqual([true, true, true]);
+      // a tap on Save meanwhile sends nothing
+      await dialog.saveSensor();
+      expect(transport.sent(API + path)).toHaveLength(1);
+      // what is sent again is the change as first sent, not what was typed since
+      dialog.state.vsensor.sessor_name = 'Later';
+      dialog.resend();
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = transport.sent(API + path);
+      expect(sent.map((r) => r.headers['Idempotency-Key'])).toEqual([
+        sent[0].headers['Idempotency-Key'],
+        sent[0].headers['Idempotency-Key'],
+      ]);
+      expect(sent[1].rawBody).toBe(sent[0].rawBody);
+      // the late first answer runs the normal path; the resend's answer changes nothing
+      answers[0]({ data: 'done' });
+      await saved;
+      answers[1]({ data: 'done' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.toasts.map((t) => t.text)).toEqual(['done']);
+      expect(ui.dismissed).toEqual([{ dismissed: true }]);
+      expect([dialog.unanswered(), dialog.saving()]).toEqual([false, false]);
+    },
+  );
 
   it('a new sensor of a temperature source: the picker shows today, the start date is still required', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
