@@ -1,7 +1,10 @@
 import { DEFAULT_LIMITS, LIMIT_CHOICES, readLimits } from '../shared/spray';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RawReply, createTestRig, type FakeTransport } from '../core/testing';
 import { sortKinds, useAppSettings } from './app-settings';
+import { NO_ANSWER_MS } from '../core/in-flight';
+
+type Screen = ReturnType<typeof useAppSettings>;
 
 const INFOS = '/web/api/v1/user/infos';
 const SENSORS = '/web/api/v1/user/sensors';
@@ -238,6 +241,86 @@ describe('app settings: each control saves at once', () => {
     services.store.set('lang', 'de');
     services.bus.publish('lang:changed');
     expect(screen.state.lang).toBe('nl');
+  });
+});
+
+describe('app settings: a change with no answer', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'a switch',
+      NOTIF,
+      'notif:email',
+      (screen: Screen) => screen.updatenotif('email', true),
+      { type: 'email', value: 1 },
+      (screen: Screen) => screen.state.user?.emailNotification,
+    ],
+    [
+      'an order choice',
+      ORDER,
+      'order:sorting',
+      (screen: Screen) => screen.setOrder('sorting', 'auto'),
+      { type: 'sorting', value: 'auto' },
+      (screen: Screen) => screen.state.selected_order,
+    ],
+  ])(
+    '%s: said after 15 s on its control only, inert, sent again with the same key, then read back',
+    async (_name, path, control, change, body, shown) => {
+      const { screen, transport, ui } = await loaded();
+      const answers: Array<(value: unknown) => void> = [];
+      transport.on('POST', path, () => new Promise((resolve) => answers.push(resolve)));
+      // what the backend holds in the end: read back once the change is answered
+      transport.on('GET', INFOS, {
+        data: record({ emailNotification: 1, sorting: 'auto' }),
+        networks: [],
+        tillon: [],
+      });
+      vi.useFakeTimers();
+      const changed = change(screen);
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS - 1);
+      expect(screen.unanswered(control)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([screen.unanswered(control), screen.canResend(control), screen.busy(control)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      expect(screen.unanswered('notif:push')).toBe(false);
+      await change(screen);
+      expect(transport.sent(path)).toHaveLength(1);
+      screen.resend(control);
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = transport.sent(path);
+      expect(sent.map((r) => r.body)).toEqual([body, body]);
+      expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key']);
+      const reads = transport.sent(INFOS).length;
+      // the late first answer runs the normal path once; the resend's answer changes nothing
+      answers[0]({ data: 'saved' });
+      await changed;
+      answers[1]({ data: 'saved' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ui.toasts.map((t) => t.text)).toEqual(['saved']);
+      expect([screen.unanswered(control), screen.busy(control)]).toEqual([false, false]);
+      expect(transport.sent(INFOS)).toHaveLength(reads + 1);
+      expect(shown(screen)).toBe(path === NOTIF ? true : 'auto');
+    },
+  );
+
+  it('a late refusal puts the stored value back once and says so', async () => {
+    const { screen, transport, ui } = await loaded();
+    let answer: (value: unknown) => void = () => undefined;
+    transport.on('POST', NOTIF, () => new Promise((resolve) => (answer = resolve)));
+    vi.useFakeTimers();
+    const changed = screen.updatenotif('email', true);
+    await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+    expect(screen.unanswered('notif:email')).toBe(true);
+    answer(new RawReply(500, ''));
+    await changed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ui.toasts.map((t) => t.text)).toEqual(['Something bad happened; please try again later.']);
+    expect(screen.state.user?.emailNotification).toBe(false);
+    expect(transport.sent(INFOS)).toHaveLength(2);
   });
 });
 

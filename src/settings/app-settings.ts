@@ -108,21 +108,8 @@ export function useAppSettings(services: Services) {
       '/user/infos',
       api.get<{ data?: UserSettings }>('/user/infos'),
       (reply) => {
-        const user = reply.data;
         // a reply without the record is a failure, not a spinner that never ends
-        if (!user || typeof user !== 'object' || Array.isArray(user)) return failed();
-        user.pushNotification = isOne(user.pushNotification);
-        user.emailNotification = isOne(user.emailNotification);
-        user.locationNotification = isFlagOn(user.locationNotification);
-        state.user = user;
-        state.selected_order = String(user.sorting ?? 'manual');
-        state.selected_sensor =
-          user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
-            ? ''
-            : String(user.sortingSensorTypeId);
-        state.sortingOrder = String(user.sortingOrder ?? '');
-        state.loaded = true;
-        state.error = false;
+        if (!takeSettings(reply.data)) failed();
       },
       failed,
     );
@@ -130,6 +117,33 @@ export function useAppSettings(services: Services) {
       state.sensors = Array.isArray(reply.data) ? reply.data : [];
     });
     return Promise.all([settings, sensors]).then(() => undefined);
+  }
+
+  /** Shows the settings as received; false when the reply holds no record. */
+  function takeSettings(user: UserSettings | undefined): boolean {
+    if (!user || typeof user !== 'object' || Array.isArray(user)) return false;
+    user.pushNotification = isOne(user.pushNotification);
+    user.emailNotification = isOne(user.emailNotification);
+    user.locationNotification = isFlagOn(user.locationNotification);
+    state.user = user;
+    state.selected_order = String(user.sorting ?? 'manual');
+    state.selected_sensor =
+      user.sortingSensorTypeId === null || user.sortingSensorTypeId === undefined
+        ? ''
+        : String(user.sortingSensorTypeId);
+    state.sortingOrder = String(user.sortingOrder ?? '');
+    state.loaded = true;
+    state.error = false;
+    return true;
+  }
+
+  /** After a change that went unanswered: the settings as stored. */
+  function reread(): void {
+    if (!scope.active) return;
+    void scope.request(
+      api.get<{ data?: UserSettings }>('/user/infos'),
+      (reply) => void takeSettings(reply.data),
+    );
   }
 
   function showToast(pending: Promise<Outcome<MessageReply>>): Promise<void> {
@@ -144,7 +158,7 @@ export function useAppSettings(services: Services) {
     return running
       .run(name, () =>
         scope.request(
-          api.post<MessageReply>(path, body),
+          running.send(name, (key) => api.post<MessageReply>(path, body, undefined, { key }), reread),
           (reply) => toast.presentToast(reply.data),
           (_error, failure) => {
             restore();
@@ -253,6 +267,10 @@ export function useAppSettings(services: Services) {
     flagPicture,
     sortKinds: () => sortKinds(state.sensors),
     busy: (name: string) => running.busy(name),
+    /** The change of a control has had no answer for a while; `resend` sends it again. */
+    unanswered: (name: string) => running.unanswered(name),
+    canResend: (name: string) => running.canResend(name),
+    resend: (name: string) => running.resend(name),
     dispose: () => scope.close(),
   };
 }
