@@ -187,6 +187,40 @@ test.describe('slow and failing links', () => {
     expect(sensors.find((s) => s.sensorId === 10101)?.description).toBe('Air temperature');
   });
 
+  test('a dashboard mode change with no answer says so on its block only, is sent again, and is stored once', async ({
+    page,
+  }) => {
+    await login(page);
+    const tile = block(page, 104).getByTestId('actuator-tile');
+    await expect(tile.getByTestId('mode-AUTO')).toHaveClass(/na-on/);
+    await fault(page, { method: 'POST', path: '/actuator/set_actuatorMode', mode: 'delay', delayMs: 6_000 });
+    const late = page.waitForResponse(
+      (r) => r.url().includes('/actuator/set_actuatorMode') && r.headers()['idempotent-replayed'] === 'true',
+    );
+    await recordToasts(page);
+    await tile.getByTestId('mode-ON').click();
+    await page.clock.runFor(15_000);
+    const noAnswer = block(page, 104).getByTestId('no-answer');
+    await expect(noAnswer).toHaveText(/No answer yet: the change may not be stored/);
+    await expect(page.getByTestId('no-answer')).toHaveCount(1);
+    await expect(tile.getByTestId('mode-OFF')).toBeDisabled();
+    await shot(page, 'dashboard-mode-no-answer');
+    const readBack = page.waitForRequest((r) => r.url().includes('/station/infos?station_id=104'));
+    await noAnswer.getByTestId('send-again').click();
+    await expect.poll(() => toasts(page)).toEqual(['Actuator mode changed successfully']);
+    await readBack;
+    await expect(noAnswer).toHaveCount(0);
+    await expect(tile.getByTestId('mode-ON')).toHaveClass(/check-on/);
+    await late;
+    await page.waitForTimeout(300);
+    expect(await toasts(page)).toEqual(['Actuator mode changed successfully']);
+    // stored: the backend holds ON
+    await page.reload();
+    await expect(block(page, 104).getByTestId('actuator-tile').getByTestId('mode-ON')).toHaveClass(
+      /check-on/,
+    );
+  });
+
   test('settings offline: the kept values shown, read-only, every change control disabled with the reason', async ({
     page,
     context,
