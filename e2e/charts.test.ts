@@ -111,6 +111,8 @@ test('on a touch screen, two fingers pinch the chart to zoom and one finger show
 }) => {
   await openChart(page, request, 101, 10101, 'Perceel Noord');
   const chart = page.getByTestId('chart');
+  // the alarm lines come with a second drawing, which would end a touch begun before it
+  await expect(chart.getByTestId('chart-threshold')).toHaveCount(2);
   const box = (await chart.locator('.u-over').boundingBox())!;
   const y = box.y + box.height / 2;
   const mid = box.x + box.width / 2;
