@@ -287,6 +287,42 @@ export async function loadKept<T>(
   applyKeptStep(view, keptStep(outcome, onScreen ? view.shown_at : null), deps.clock, show);
 }
 
+/**
+ * A screen's own list (sensor details, farm sensor details), kept first: the kept copy shows when
+ * the fresh reply is KEPT_FIRST_MS late, never over a fresh list (`freshShown`); `show` gets each
+ * reply with `first` true for the first one shown. A failure keeps the list on screen and says
+ * why; with nothing shown (`shown`) the screen fails with the cause.
+ */
+export async function loadKeptList<T>(
+  deps: { api: ApiClient; kept: KeptData },
+  scope: ScreenScope,
+  path: string,
+  view: LoadStatus & { error: boolean },
+  list: {
+    shown: () => boolean;
+    freshShown: () => boolean;
+    show: (outcome: KeptOutcome<T> & { ok: true }, first: boolean) => void;
+  },
+): Promise<void> {
+  let earlyShown = false;
+  const early = (outcome: KeptOutcome<T>) => {
+    if (!scope.active || !outcome.ok || list.freshShown()) return;
+    earlyShown = true;
+    list.show(outcome, true);
+  };
+  const unwatch = watchSlow(view, path, list.shown);
+  const outcome = await scope
+    .outcome(deps.kept.fetch(path, () => deps.api.get<T>(path), early))
+    .finally(unwatch);
+  if (!outcome) return;
+  if (!outcome.ok) {
+    if (list.shown()) view.cause = outcome.cause ?? view.cause;
+    else Object.assign(view, { error: true, cause: outcome.cause ?? null, refusal: outcome.message ?? null });
+    return;
+  }
+  list.show(outcome, !earlyShown);
+}
+
 /** How a part of a screen was filled: from the device store (when, and why) or fresh. */
 export interface KeptMark {
   keptAt: number | null;

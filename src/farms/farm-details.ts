@@ -14,8 +14,8 @@ import type { FarmSensor } from './farm-list';
 import { isPrecipitation, isWindDirection } from '../core/sensor-types';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
-import type { KeptOutcome } from '../core/kept';
-import { loadStatus, watchSlow } from '../core/loading';
+import { loadKeptList, type KeptOutcome } from '../core/kept';
+import { loadStatus } from '../core/loading';
 
 type Id = number | string;
 
@@ -106,24 +106,11 @@ export function useFarmDetails(services: Services) {
       ['station_id', state.station],
     ]);
     // a kept list shows while the fresh one is late; its chart request is already the fresh one's
-    let earlyShown = false;
-    const early = (outcome: KeptOutcome<{ data: FarmData }>) => {
-      if (!scope.active || !outcome.ok || (state.sloaded && state.kept.sensors === null)) return;
-      earlyShown = true;
-      showSensors(outcome, true);
-    };
-    const unwatch = watchSlow(state, path, () => state.sloaded);
-    const outcome = await scope
-      .outcome(kept.fetch(path, () => api.get<{ data: FarmData }>(path), early))
-      .finally(unwatch);
-    if (!outcome) return;
-    if (!outcome.ok) {
-      if (state.sloaded) state.cause = outcome.cause ?? state.cause;
-      else
-        Object.assign(state, { error: true, cause: outcome.cause ?? null, refusal: outcome.message ?? null });
-      return;
-    }
-    showSensors(outcome, !earlyShown);
+    await loadKeptList<{ data: FarmData }>({ api, kept }, scope, path, state, {
+      shown: () => state.sloaded,
+      freshShown: () => state.sloaded && state.kept.sensors === null,
+      show: showSensors,
+    });
   }
 
   function showSensors(outcome: KeptOutcome<{ data: FarmData }> & { ok: true }, redraw: boolean): void {

@@ -11,8 +11,8 @@ import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { DEFAULT_STATION_ZONE, isFlagOn, type SensorRecord } from '../core/records';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
-import type { KeptOutcome } from '../core/kept';
-import { loadStatus, watchSlow } from '../core/loading';
+import { loadKeptList, type KeptOutcome } from '../core/kept';
+import { loadStatus } from '../core/loading';
 import { loadThresholds, NO_THRESHOLDS, thresholdLines, type SensorThresholds } from './thresholds';
 
 type Id = number | string;
@@ -301,25 +301,11 @@ export function useSensorDetails(services: Services) {
     if (!state.params_loaded) return;
     const path = apiPath('/station/details_v3', [['station_id', state.station]]);
     // a kept list shows while the fresh one is late; its chart request is already the fresh one's
-    let earlyShown = false;
-    const early = (outcome: KeptOutcome<{ data: SensorRecord[] }>) => {
-      if (!scope.active || !outcome.ok || (state.sloaded && state.kept.sensors === null)) return;
-      earlyShown = true;
-      showSensors(outcome, true);
-    };
-    const unwatch = watchSlow(state, path, () => state.sloaded);
-    const outcome = await scope
-      .outcome(kept.fetch(path, () => api.get<{ data: SensorRecord[] }>(path), early))
-      .finally(unwatch);
-    if (!outcome) return;
-    if (!outcome.ok) {
-      // a failure with nothing kept: what the screen showed stays, else it says why
-      if (state.sloaded) state.cause = outcome.cause ?? state.cause;
-      else
-        Object.assign(state, { error: true, cause: outcome.cause ?? null, refusal: outcome.message ?? null });
-      return;
-    }
-    showSensors(outcome, !earlyShown);
+    await loadKeptList<{ data: SensorRecord[] }>({ api, kept }, scope, path, state, {
+      shown: () => state.sloaded,
+      freshShown: () => state.sloaded && state.kept.sensors === null,
+      show: showSensors,
+    });
   }
 
   function showSensors(outcome: KeptOutcome<{ data: SensorRecord[] }> & { ok: true }, redraw: boolean): void {
