@@ -24,7 +24,7 @@ import { opensDashboard, prefetchDashboard, startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
-import { whenIdle } from './platform/idle';
+import { savingData, whenIdle } from './platform/idle';
 import { fallBackToBackendIcons, followHeader, hideSplashWhenPainted } from './platform/system-ui';
 import { startPush } from './core/push';
 import { BUNDLED_ICONS } from './core/settings';
@@ -68,10 +68,11 @@ async function bootstrap(): Promise<void> {
   warmOverlaysOnFirstInput();
   // the offline copy of the app is made after the first screen is drawn
   whenIdle(registerOfflineShell);
-  // with a session, the other screens' code comes in a free moment (after a login too)
+  // with a session, the other screens' code comes in a free moment (after a login too), unless
+  // the user asked the browser to save data
   let prefetched = false;
   const prefetch = () => {
-    if (prefetched) return;
+    if (prefetched || savingData()) return;
     prefetched = true;
     whenIdle(() => void prefetchScreens(), 4000);
   };
