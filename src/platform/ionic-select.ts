@@ -12,9 +12,15 @@ type Definition = { defineCustomElement: () => void };
 const LISTS: Record<string, () => Promise<Definition[]>> = {
   'action-sheet': () => Promise.all([import('@ionic/core/components/ion-action-sheet.js')]),
   popover: () =>
-    Promise.all([import('@ionic/core/components/ion-popover.js'), import('@ionic/core/components/ion-select-popover.js')]),
+    Promise.all([
+      import('@ionic/core/components/ion-popover.js'),
+      import('@ionic/core/components/ion-select-popover.js'),
+    ]),
   modal: () =>
-    Promise.all([import('@ionic/core/components/ion-modal.js'), import('@ionic/core/components/ion-select-modal.js')]),
+    Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/ion-select-modal.js'),
+    ]),
   alert: () => Promise.all([import('@ionic/core/components/ion-alert.js')]),
 };
 
