@@ -1,5 +1,4 @@
 import { reducedMotion } from './motion';
-import { menuController } from '@ionic/vue';
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
 
@@ -135,11 +134,27 @@ export const ionicNotices: NoticesPort = {
   },
 };
 
+type Menu = typeof import('./ionic-menu');
+let menuLoading: Promise<Menu> | undefined;
+/**
+ * The controller acts on the menus in the page. Before the first menu is made (the login screen
+ * has none) there is nothing to act on, so its code is not fetched for it; once fetched, calls
+ * wait for the same module and run in turn.
+ */
+function withMenu(act: (controller: Menu['menuController']) => Promise<unknown>): void {
+  if (!menuLoading && !document.querySelector('ion-menu')) return;
+  menuLoading ??= import('./ionic-menu').catch((error: unknown) => {
+    menuLoading = undefined;
+    throw error;
+  });
+  void menuLoading.then(({ menuController }) => act(menuController)).catch(() => undefined);
+}
+
 export const ionicMenu: MenuPort = {
   setSwipeGesture(enabled) {
-    void menuController.swipeGesture(enabled);
+    withMenu((controller) => controller.swipeGesture(enabled));
   },
   close() {
-    void menuController.close();
+    withMenu((controller) => controller.close());
   },
 };
