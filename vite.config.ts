@@ -148,13 +148,14 @@ function definesElement(id: string): boolean {
   return known;
 }
 
-// Shared modules of Ionic's core that do nothing when loaded but make their objects (the iOS page
-// transition, the overlays, the menu and gesture controllers, animations, the sanitizer). The
+// Shared modules of Ionic's core that do nothing when loaded but make their objects (the page
+// transitions, the overlays, the menu and gesture controllers, animations, the sanitizer). The
 // library's barrel re-exports them, and a module it reaches stays in the entry chunk even where
 // only a lazily loaded component or a dynamic import uses it: marked free of side effects, each
-// travels with its users instead. The Material transition stays: every first navigation plays it.
+// travels with its users instead.
 const IONIC_IDLE_MODULES: [string, RegExp][] = [
   ['iOS page transition', /\bas iosTransitionAnimation\b/],
+  ['Material page transition', /\bas mdTransitionAnimation\b/],
   ['overlays', /\("ion-alert"\),\w+=\w+\("ion-action-sheet"\)/],
   ['menu controller', /\bregisterAnimation:\w+,get:\w+,getMenus:/],
   ['gestures', /\bas createGesture\b/],

@@ -10,15 +10,23 @@ const overlays = (): Promise<Overlays> =>
     throw error;
   }));
 
+let transition: Promise<unknown> | undefined;
+/** Fetches the page transition ahead of the first navigation, once. */
+export function warmPageTransition(): void {
+  transition ??= import('./ionic-transition').catch(() => (transition = undefined));
+}
+
 /**
  * The overlays load on first use; the user's first touch or key fetches them already, so that a
- * notice can still be shown when the connection drops before the first one.
+ * notice can still be shown when the connection drops before the first one. The page transition
+ * comes with them: a touch is what starts a navigation.
  */
 export function warmOverlaysOnFirstInput(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const warm = () => {
     for (const type of events) window.removeEventListener(type, warm, true);
     overlays().catch(() => undefined);
+    warmPageTransition();
   };
   for (const type of events) window.addEventListener(type, warm, { capture: true, passive: true });
 }
