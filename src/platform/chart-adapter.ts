@@ -8,8 +8,8 @@ import { dayMonthLabel } from '../core/chart-dates';
 export type { ChartTexts };
 
 export const CHART_HEIGHT = 400;
-// the legend row's height (see .vt-chart-legend-item)
-const LEGEND_ROW = 36;
+// the legend row's height when the page does not say (see .vt-chart-legend-item: a touch target)
+const LEGEND_ROW = 44;
 const PALETTE = ['#2f7ed8', '#f06c12', '#2e7d32', '#8e24aa', '#c62828', '#00897b'];
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -554,13 +554,17 @@ function drawThresholds(
     plot.over.appendChild(mark);
     return mark;
   });
-  const place = () =>
+  const place = () => {
+    // the plot's height as uPlot set it: reading the laid-out height would lay out the page
+    // in the middle of the drawing
+    const height = parseFloat(plot.over.style.height) || plot.bbox.height / uPlot.pxRatio;
     thresholds.forEach((line, i) => {
       const top = plot.valToPos(line.value, 'y' + axisIndex(series[line.series ?? 0], axes));
-      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
+      const inside = Number.isFinite(top) && top >= 0 && top <= height;
       marks[i].hidden = !inside;
       if (inside) marks[i].style.top = `${top}px`;
     });
+  };
   plot.hooks.draw = [...(plot.hooks.draw ?? []), place];
   place();
 }
@@ -598,11 +602,12 @@ export function drawChart(
   const data = alignSeries(series);
   const theme = themeOf(target);
   const shape = shapeOf(options, texts, theme);
-  // One legend row is assumed so the drawing forces no layout; a legend that wraps to more rows
-  // shrinks the plot from the resize observer, before the frame is painted.
+  // One legend row (a touch target high) is assumed so the drawing forces no layout, nor a second
+  // drawing once laid out; a legend that wraps to more rows shrinks the plot from the resize
+  // observer, before the frame is painted.
   const frame: Frame = {
     interval: options.xAxis.tickInterval,
-    height: series.length > 0 ? CHART_HEIGHT - LEGEND_ROW : CHART_HEIGHT,
+    height: series.length > 0 ? CHART_HEIGHT - theme.legendRow : CHART_HEIGHT,
     steps: [],
     tickTexts: [],
   };
@@ -719,6 +724,8 @@ export function drawChart(
 interface Theme {
   axis: string;
   grid: string;
+  /** The height of one legend row: the touch target's (the legend's texts are lower). */
+  legendRow: number;
 }
 
 // The theme's colours per colour scheme, read once: reading them at a drawing made the browser
@@ -733,7 +740,12 @@ function themeOf(target: HTMLElement): Theme {
   const css = getComputedStyle(target);
   const axis = css.getPropertyValue('--app-chart-axis').trim();
   const grid = css.getPropertyValue('--app-chart-grid').trim();
-  const theme = { axis: axis || '#444444', grid: grid || 'rgba(0, 0, 0, 0.08)' };
+  const touch = parseFloat(css.getPropertyValue('--app-target'));
+  const theme = {
+    axis: axis || '#444444',
+    grid: grid || 'rgba(0, 0, 0, 0.08)',
+    legendRow: Number.isFinite(touch) && touch > 0 ? touch : LEGEND_ROW,
+  };
   // kept only once the stylesheet has given them
   if (axis && grid) themes.set(dark, theme);
   return theme;

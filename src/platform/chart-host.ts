@@ -23,7 +23,15 @@ function loadAdapter(): Promise<Adapter> {
   return adapter;
 }
 
-/** A chart area came on screen: its code is fetched now, beside the screen's own requests. */
+/**
+ * A screen with a chart is being opened: the chart code is fetched beside the screen's own code,
+ * so that a chart reply never waits for it.
+ */
+export function prefetchChartCode(): void {
+  loadAdapter().catch(() => undefined);
+}
+
+/** A chart area came on screen: its code is fetched now if it was not yet, beside the screen's own requests. */
 export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
   if (texts) textsOf.set(element, texts);
