@@ -218,28 +218,51 @@ let AXIS_FONT = fontOf(11, 1);
 
 // Widths of tick labels already measured: uPlot asks for the axis size on every layout pass.
 const labelWidths = new Map<string, number>();
+// Labels are measured on a canvas of their own, outside the page: a font set on the plot's canvas
+// makes the browser work out the page's styles in the middle of the drawing.
+let measurer: CanvasRenderingContext2D | null | undefined;
+let measuredFont = '';
+
+function textWidth(text: string, font: string): number | null {
+  measurer ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (!measurer) return null;
+  if (measuredFont !== font) {
+    measurer.font = font;
+    measuredFont = font;
+  }
+  return measurer.measureText(text).width;
+}
+
+/**
+ * Loads the axis font while the chart's data is on its way: its first use costs the browser
+ * several milliseconds, which the first drawing would otherwise wait for.
+ */
+export function prepareText(): void {
+  textWidth('0', fontOf(11, textScale()));
+}
 
 // Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
 function axisSize(u: uPlot, values: string[] | null): number {
   if (!values || values.length === 0) return 40;
   let widest = 0;
-  let saved = false;
   for (const v of values) {
     let w = labelWidths.get(AXIS_FONT + v);
     if (w === undefined) {
-      if (!saved) {
-        u.ctx.save();
-        u.ctx.font = AXIS_FONT;
-        saved = true;
-      }
-      w = u.ctx.measureText(v).width;
+      w = textWidth(v, AXIS_FONT) ?? measureOnPlot(u, v);
       if (labelWidths.size > 2000) labelWidths.clear();
       labelWidths.set(AXIS_FONT + v, w);
     }
     if (w > widest) widest = w;
   }
-  if (saved) u.ctx.restore();
   return Math.ceil(widest) + 12;
+}
+
+function measureOnPlot(u: uPlot, text: string): number {
+  u.ctx.save();
+  u.ctx.font = AXIS_FONT;
+  const w = u.ctx.measureText(text).width;
+  u.ctx.restore();
+  return w;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {

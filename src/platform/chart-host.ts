@@ -1,4 +1,5 @@
 import type { ChartOptions, ChartPort, ChartTexts } from '../core/platform';
+import { whenIdle } from './idle';
 
 // The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
 // drawing goes to the newest area whose page is not hidden.
@@ -16,10 +17,14 @@ let adapter: Promise<Adapter> | undefined;
 
 /** The chart code; a failed fetch is tried again next time. */
 function loadAdapter(): Promise<Adapter> {
-  adapter ??= import('./chart-adapter').catch((error: unknown) => {
-    adapter = undefined;
-    throw error;
-  });
+  if (!adapter) {
+    adapter = import('./chart-adapter').catch((error: unknown) => {
+      adapter = undefined;
+      throw error;
+    });
+    // the axis font is loaded while the chart's data is on its way
+    adapter.then(({ prepareText }) => whenIdle(prepareText, 500)).catch(() => undefined);
+  }
   return adapter;
 }
 
