@@ -234,11 +234,22 @@ function textWidth(text: string, font: string): number | null {
 }
 
 /**
- * Loads the axis font while the chart's data is on its way: its first use costs the browser
- * several milliseconds, which the first drawing would otherwise wait for.
+ * Loads the chart's fonts while its data is on its way: their first use costs the browser
+ * several milliseconds (the axis font on the canvas, the legend's and the lines' labels in the
+ * page), which the first drawing would otherwise wait for. `host` is where the chart will be.
  */
-export function prepareText(): void {
+export function prepareText(host: HTMLElement = document.body): void {
   textWidth('0', fontOf(11, textScale()));
+  const probe = el('div', 'vt-chart');
+  probe.style.cssText = 'position:absolute;visibility:hidden;contain:strict;width:200px;height:40px';
+  const item = el('button', 'vt-chart-legend-item', '0');
+  const legend = el('div', 'vt-chart-legend');
+  legend.append(item, el('span', 'vt-chart-total', '0'));
+  const label = el('span', 'vt-chart-threshold-label', '0');
+  probe.append(legend, label, el('button', 'vt-chart-reset', '0'));
+  host.appendChild(probe);
+  void probe.offsetWidth;
+  probe.remove();
 }
 
 // Room for the widest tick label of a y-axis (uPlot asks again when the labels change).

@@ -1,5 +1,4 @@
 import type { ChartOptions, ChartPort, ChartTexts } from '../core/platform';
-import { whenIdle } from './idle';
 
 // The chart areas that are mounted, oldest first. Pages stay mounted under newer ones, so a
 // drawing goes to the newest area whose page is not hidden.
@@ -10,6 +9,7 @@ const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 // each area's width as last laid out: a drawing that asked for it would force a layout
 const widths = new WeakMap<HTMLElement, number>();
 let sizes: ResizeObserver | undefined;
+let prepared = false;
 
 type Adapter = typeof import('./chart-adapter');
 type DrawnChart = import('./chart-adapter').DrawnChart;
@@ -17,14 +17,10 @@ let adapter: Promise<Adapter> | undefined;
 
 /** The chart code; a failed fetch is tried again next time. */
 function loadAdapter(): Promise<Adapter> {
-  if (!adapter) {
-    adapter = import('./chart-adapter').catch((error: unknown) => {
-      adapter = undefined;
-      throw error;
-    });
-    // the axis font is loaded while the chart's data is on its way
-    adapter.then(({ prepareText }) => whenIdle(prepareText, 500)).catch(() => undefined);
-  }
+  adapter ??= import('./chart-adapter').catch((error: unknown) => {
+    adapter = undefined;
+    throw error;
+  });
   return adapter;
 }
 
@@ -44,7 +40,16 @@ export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts
     for (const entry of entries) widths.set(entry.target as HTMLElement, entry.contentRect.width);
   });
   sizes.observe(element);
-  loadAdapter().catch(() => undefined);
+  const code = loadAdapter();
+  // the chart's fonts are loaded while its data is on its way, once, in a task of its own after
+  // the screen has sent its requests (the page is seldom idle before the reply comes)
+  if (!prepared) {
+    prepared = true;
+    code.then(
+      ({ prepareText }) => setTimeout(() => areas.includes(element) && prepareText(element), 0),
+      () => (prepared = false),
+    );
+  } else code.catch(() => undefined);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {
