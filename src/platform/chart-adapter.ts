@@ -238,7 +238,7 @@ function textWidth(text: string, font: string): number | null {
  * several milliseconds (the axis font on the canvas, the legend's and the lines' labels in the
  * page), which the first drawing would otherwise wait for. `host` is where the chart will be.
  */
-export function prepareText(host: HTMLElement = document.body): void {
+export function prepareFonts(host: HTMLElement = document.body): void {
   textWidth('0', fontOf(11, textScale()));
   const probe = el('div', 'vt-chart');
   probe.style.cssText = 'position:absolute;visibility:hidden;contain:strict;width:200px;height:40px';

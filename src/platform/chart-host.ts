@@ -46,7 +46,11 @@ export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts
   if (!prepared) {
     prepared = true;
     code.then(
-      ({ prepareText }) => setTimeout(() => areas.includes(element) && prepareText(element), 0),
+      ({ prepareFonts }) =>
+        setTimeout(() => {
+          if (areas.includes(element)) prepareFonts(element);
+          else prepared = false;
+        }, 0),
       () => (prepared = false),
     );
   } else code.catch(() => undefined);
