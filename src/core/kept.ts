@@ -38,6 +38,9 @@ export const KEPT_LIMIT = 4_000_000;
 export class KeptData {
   private index: Map<string, IndexEntry> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Counts the clears: a read begun before one hands out nothing. */
+  private epoch = 0;
+  private readonly early = new Map<string, { epoch: number; read: Promise<unknown> }>();
 
   constructor(
     private readonly storage: KeptStorage,
@@ -49,13 +52,14 @@ export class KeptData {
   /**
    * Runs a reading request; a success is kept, a failure answers with the kept reply when there
    * is one (marked with `keptAt` and the failure's `cause`), otherwise with the failure. With
-   * `early`, a kept reply is handed to it when no answer has come within KEPT_FIRST_MS (cause
+   * `early`, a kept reply is handed to it when no answer has come within `earlyAfter` ms (cause
    * `slow`); the outcome still follows when the answer comes.
    */
   async fetch<T>(
     key: string,
     request: () => Promise<Outcome<T>>,
     early?: (kept: KeptOutcome<T>) => void,
+    earlyAfter = KEPT_FIRST_MS,
   ): Promise<KeptOutcome<T>> {
     const scoped = this.scoped(key);
     let answered = false;
@@ -66,7 +70,7 @@ export class KeptData {
               if (kept && !answered)
                 early({ ok: true, data: kept.data, keptAt: kept.savedAt, cause: 'slow' });
             });
-          }, KEPT_FIRST_MS)
+          }, earlyAfter)
         : undefined;
     const outcome = await request().finally(() => {
       answered = true;
@@ -83,8 +87,35 @@ export class KeptData {
     return { ok: true, data: kept.data, keptAt: kept.savedAt, ...told };
   }
 
+  /**
+   * The reply kept for `key` of the signed-in customer, with when it was received; null without.
+   * Read at once, not after the writes waiting for a paint: a copy being replaced is as good as
+   * its successor for a start. What a logout or switch meanwhile clears is not handed out.
+   */
+  async peek<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
+    const scoped = this.scoped(key);
+    if (!scoped) return null;
+    const early = this.early.get(scoped);
+    this.early.delete(scoped);
+    const epoch = early?.epoch ?? this.epoch;
+    const kept = await (early?.read ?? this.parse(scoped)).catch(() => null);
+    return epoch === this.epoch && scoped === this.scoped(key)
+      ? (kept as { data: T; savedAt: number })
+      : null;
+  }
+
+  /**
+   * Starts reading the reply kept for `key` now, for the next `peek` of it: a start opens the
+   * device store (slow the first time) while its code is still loading.
+   */
+  prefetch(key: string): void {
+    const scoped = this.scoped(key);
+    if (scoped) this.early.set(scoped, { epoch: this.epoch, read: this.parse(scoped) });
+  }
+
   /** Forgets everything kept (logout, account switch, a new login). */
   clear(): Promise<void> {
+    this.epoch++;
     return this.serial(async () => {
       this.index = new Map();
       await this.storage.clear();
@@ -126,16 +157,18 @@ export class KeptData {
   }
 
   private read<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
-    return this.serial(async () => {
-      const text = await this.storage.get(key);
-      if (text === undefined) return null;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        return isEntry<T>(parsed) ? parsed : null;
-      } catch {
-        return null;
-      }
-    });
+    return this.serial(() => this.parse<T>(key));
+  }
+
+  private async parse<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
+    const text = await this.storage.get(key);
+    if (text === undefined) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isEntry<T>(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
   }
 
   private async loadIndex(): Promise<Map<string, IndexEntry>> {
@@ -259,7 +292,7 @@ export function applyKeptStep<T>(
  * One load of a screen's reading request by the common rule (keptStep), the view's flags kept
  * up to date. `show` draws a reply; returning false it declines, and what is on screen stays.
  * `quiet`: a reload without asking, which keeps what is shown when it fails. With nothing fresh
- * on screen, the kept copy shows once the answer is KEPT_FIRST_MS late, and the fresh one
+ * on screen, the kept copy shows once the answer is `keptFirstMs` late, and the fresh one
  * replaces it when it comes; with nothing at all to show, `slow` tells the view it is waiting.
  */
 export async function loadKept<T>(
@@ -269,6 +302,7 @@ export async function loadKept<T>(
   view: KeptView,
   quiet: boolean,
   show: (reply: T) => boolean | void,
+  keptFirstMs = KEPT_FIRST_MS,
 ): Promise<void> {
   // fresh data on screen is never swapped for an older copy
   const freshShown = () => view.loaded && view.kept_at === null;
@@ -280,7 +314,12 @@ export async function loadKept<T>(
     earlyShown = true;
     applyKeptStep(view, keptStep(kept, null), deps.clock, show);
   };
-  const pending = deps.kept.fetch(path, () => deps.api.get<T>(path), takesKept ? early : undefined);
+  const pending = deps.kept.fetch(
+    path,
+    () => deps.api.get<T>(path),
+    takesKept ? early : undefined,
+    keptFirstMs,
+  );
   const outcome = await scope.outcome(pending).finally(unwatch);
   if (!outcome) return;
   const onScreen = (quiet || earlyShown) && view.loaded;
