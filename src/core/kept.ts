@@ -40,7 +40,8 @@ export class KeptData {
   private chain: Promise<unknown> = Promise.resolve();
   /** Counts the clears: a read begun before one hands out nothing. */
   private epoch = 0;
-  private readonly early = new Map<string, { epoch: number; read: Promise<unknown> }>();
+  /** Texts read ahead (`prefetch`), each until its `peek` or the screen's own request. */
+  private readonly ahead = new Map<string, { epoch: number; text: Promise<string | undefined> }>();
 
   constructor(
     private readonly storage: KeptStorage,
@@ -62,6 +63,7 @@ export class KeptData {
     earlyAfter = KEPT_FIRST_MS,
   ): Promise<KeptOutcome<T>> {
     const scoped = this.scoped(key);
+    if (scoped) this.ahead.delete(scoped);
     let answered = false;
     const timer =
       early && scoped
@@ -95,13 +97,11 @@ export class KeptData {
   async peek<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
     const scoped = this.scoped(key);
     if (!scoped) return null;
-    const early = this.early.get(scoped);
-    this.early.delete(scoped);
-    const epoch = early?.epoch ?? this.epoch;
-    const kept = await (early?.read ?? this.parse(scoped)).catch(() => null);
-    return epoch === this.epoch && scoped === this.scoped(key)
-      ? (kept as { data: T; savedAt: number })
-      : null;
+    const ahead = this.ahead.get(scoped);
+    this.ahead.delete(scoped);
+    const epoch = ahead?.epoch ?? this.epoch;
+    const text = await (ahead?.text ?? this.storage.get(scoped)).catch(() => undefined);
+    return epoch === this.epoch && scoped === this.scoped(key) ? entryOf<T>(text) : null;
   }
 
   /**
@@ -110,7 +110,8 @@ export class KeptData {
    */
   prefetch(key: string): void {
     const scoped = this.scoped(key);
-    if (scoped) this.early.set(scoped, { epoch: this.epoch, read: this.parse(scoped) });
+    // only read: a start without a tap does not pay for reading the text
+    if (scoped) this.ahead.set(scoped, { epoch: this.epoch, text: this.storage.get(scoped) });
   }
 
   /** Forgets everything kept (logout, account switch, a new login). */
@@ -157,18 +158,7 @@ export class KeptData {
   }
 
   private read<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
-    return this.serial(() => this.parse<T>(key));
-  }
-
-  private async parse<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
-    const text = await this.storage.get(key);
-    if (text === undefined) return null;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return isEntry<T>(parsed) ? parsed : null;
-    } catch {
-      return null;
-    }
+    return this.serial(async () => entryOf<T>(await this.storage.get(key)));
   }
 
   private async loadIndex(): Promise<Map<string, IndexEntry>> {
@@ -197,7 +187,17 @@ export class KeptData {
   }
 }
 
-/** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
+/** A kept entry's text read back; null when there is none or it is not of this version's shape. */
+function entryOf<T>(text: string | undefined): { data: T; savedAt: number } | null {
+  if (text === undefined) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isEntry<T>(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A kept entry of this version's shape; anything else (an older app's, a damaged one) is none. */
 function isEntry<T>(value: unknown): value is { v: number; savedAt: number; data: T } {
   if (value === null || typeof value !== 'object') return false;
@@ -205,6 +205,7 @@ function isEntry<T>(value: unknown): value is { v: number; savedAt: number; data
   return entry.v === KEPT_SHAPE && typeof entry.savedAt === 'number' && 'data' in entry;
 }
 
+/** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
 function evict(index: Map<string, IndexEntry>, limit: number, keep: string): string[] {
   let total = 0;
   for (const entry of index.values()) total += entry.size;
