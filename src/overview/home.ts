@@ -17,8 +17,6 @@ import { afterPaint } from '../core/frames';
 
 /** A station opened from the start picture goes first: the list waits at most this long for it. */
 const STATION_FIRST_MS = 1_000;
-/** The picture goes a frame after the list is drawn, or after this long without frames. */
-const PICTURE_GOES_MS = 100;
 
 export interface OrderEntry {
   stationId: number;
@@ -216,15 +214,16 @@ export function useDashboard(services: Services) {
 
   // The start picture (the dashboard as last seen, painted before the app was there) stays until
   // the first load has an answer to show instead; a station tapped on it meanwhile opens now.
-  // It goes a frame after the list is drawn: a tap still waiting behind the drawing lands on the
-  // picture it was aimed at, not on whatever the list has in its place.
+  // It goes in a task of its own after the list is drawn: a tap still waiting behind the drawing
+  // (input comes before such tasks) lands on the picture it was aimed at, not on whatever the
+  // list has in its place, and both still change in the same frame.
   function takeStartPicture(): void {
-    afterPaint(() => {
+    setTimeout(() => {
       const tapped = ports.picture.dismiss();
       if (tapped === null || !scope.active || !state.loaded) return;
       const station = state.stations.find((one) => one.stationId === tapped);
       if (station) load_station(station);
-    }, PICTURE_GOES_MS);
+    }, 0);
   }
 
   // A station tapped on the picture before the list has an answer opens at once from the kept
