@@ -25,6 +25,7 @@ import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
 import { whenIdle } from './platform/idle';
+import { navigateAfterEntrances } from './platform/page-entrance';
 import { fallBackToBackendIcons, followHeader, hideSplashWhenPainted } from './platform/system-ui';
 import { startPush } from './core/push';
 import { BUNDLED_ICONS } from './core/settings';
@@ -50,6 +51,8 @@ async function bootstrap(): Promise<void> {
   if (dashboard) prefetchDashboard(services);
   registerDialogs();
 
+  // a Back (or any navigation) while a page is about to come in would be lost: it waits a moment
+  navigateAfterEntrances(router, () => document.getElementById('main-content'));
   // A stored session opens the dashboard; without one every screen but login leads to login.
   router.beforeEach((to: RouteLocationNormalized) => {
     const start = startRoute(services);
