@@ -33,7 +33,7 @@ describe('navigations wait for a page entrance to begin', () => {
   });
 
   it('goes at once while the first page alone waits to show: it comes in over no other', async () => {
-    const { outlet: o, home, station } = outlet();
+    const { outlet: o, home } = outlet();
     home.remove();
     expect(await settled(pageEntrancesBegun(o))).toBe(true);
     o.prepend(home);
