@@ -13,7 +13,7 @@ import StationList from './StationList.vue';
 import { withActuator } from './mode-switch';
 import { InFlight, NO_ANSWER_MS } from '../core/in-flight';
 import type { Outcome } from '../core/api';
-import { sensorTileNode, sensorTilesMarkup, tilesFromMarkup } from './tile-node';
+import { sensorTileNode, sensorTilesMarkup, nodesFromMarkup } from './tile-node';
 import type { TileVariant } from './tiles';
 import type { SensorTile, StationRecord } from '../core/records';
 
@@ -62,7 +62,7 @@ function fromNodes(tiles: SensorTile[], variant: TileVariant): HTMLElement {
 
 function fromMarkup(tiles: SensorTile[], variant: TileVariant): HTMLElement {
   const box = document.createElement('div');
-  box.append(...tilesFromMarkup([sensorTilesMarkup(props(variant), tiles)])[0]);
+  box.append(...nodesFromMarkup([sensorTilesMarkup(props(variant), tiles)])[0]);
   return box;
 }
 
