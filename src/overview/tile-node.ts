@@ -38,13 +38,25 @@ function ringClass(state: TileState, colour: string | undefined): string {
 }
 
 interface TileParts {
-  attrs: Record<string, string>;
+  /** The button's class, aria-label, data-class and data-state. */
+  cls: string;
+  label: string;
+  dataClass: string;
+  state: TileState;
   icon: { class: string; src: string; transform: string } | null;
   name: string;
   value: { class: string; text: string; unit: string } | null;
 }
 
-function tileParts(props: TileProps): TileParts {
+/** The words of the three states, looked up once for a row of tiles. */
+type StateWords = Record<TileState, string>;
+const stateWords = (t: TileProps['t']): StateWords => ({
+  alarm: t(STATE_KEY.alarm),
+  stale: t(STATE_KEY.stale),
+  ok: t(STATE_KEY.ok),
+});
+
+function tileParts(props: TileProps, words: StateWords = stateWords(props.t)): TileParts {
   const { tile, station, t } = props;
   const view = tileView(tile, station, {
     variant: props.variant,
@@ -75,16 +87,12 @@ function tileParts(props: TileProps): TileParts {
   const text = value?.text ?? '';
   const shown = view.name && text ? view.name + ' ' + text : view.name || text;
   const full = tile.description && tile.description !== view.name ? ', ' + tile.description : '';
-  const label = shown + full + ', ' + t(STATE_KEY[state]);
+  const label = shown + full + ', ' + words[state];
   return {
-    attrs: {
-      type: 'button',
-      class: view.cls + ' tile-' + state + ringClass(state, station.color),
-      'aria-label': label,
-      'data-testid': 'sensor-tile',
-      'data-class': view.cls.trim(),
-      'data-state': state,
-    },
+    cls: view.cls + ' tile-' + state + ringClass(state, station.color),
+    label,
+    dataClass: view.cls.trim(),
+    state,
     icon,
     name: view.name,
     value,
@@ -115,7 +123,15 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
     const line = value.unit ? [lead(value), h('span', { class: 'unit' }, value.unit)] : [value.text];
     children.push(h('span', { class: value.class }, line));
   }
-  return h('button', { ...parts.attrs, ...extra }, children);
+  const attrs = {
+    type: 'button',
+    class: parts.cls,
+    'aria-label': parts.label,
+    'data-testid': 'sensor-tile',
+    'data-class': parts.dataClass,
+    'data-state': parts.state,
+  };
+  return h('button', { ...attrs, ...extra }, children);
 }
 
 const ESCAPES: Record<string, string> = {
@@ -140,12 +156,21 @@ export function escapeMarkup(text: string): string {
 export function sensorTilesMarkup(props: Omit<TileProps, 'tile'>, tiles: SensorTile[]): string {
   let markup = '';
   const one: TileProps = { ...props, tile: tiles[0] };
+  const words = stateWords(props.t);
   for (const tile of tiles) {
     one.tile = tile;
-    const parts = tileParts(one);
-    let tag = '<button';
-    for (const key in parts.attrs) tag += ' ' + key + '="' + escapeMarkup(parts.attrs[key]) + '"';
-    markup += tag + '>';
+    const parts = tileParts(one, words);
+    // the attributes of sensorTileNode, in its order; class and state are the view's own words
+    markup +=
+      '<button type="button" class="' +
+      parts.cls +
+      '" aria-label="' +
+      escapeMarkup(parts.label) +
+      '" data-testid="sensor-tile" data-class="' +
+      parts.dataClass +
+      '" data-state="' +
+      parts.state +
+      '">';
     const icon = parts.icon;
     if (icon) {
       // the policy refuses style attributes in markup: the turn is set once parsed
