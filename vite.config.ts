@@ -140,13 +140,30 @@ const eagerCompile: Plugin = {
   },
 };
 
+const IONIC_SHARED = /@ionic[\\/]core[\\/]components[\\/]p-[^\\/]*\.js$/;
+const definitions = new Map<string, boolean>();
+/** A shared module of Ionic's core whose only work is a component's definition function. */
+function definesElement(id: string): boolean {
+  if (!IONIC_SHARED.test(id)) return false;
+  let known = definitions.get(id);
+  if (known === undefined) {
+    const text = readFileSync(id, 'utf8');
+    known = /"undefined"!=typeof customElements&&\["ion-/.test(text) && text.includes('customElements.define(');
+    definitions.set(id, known);
+  }
+  return known;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     eagerCompile,
     weatherSymbols,
     offlineShell,
-    splitImports(),
+    // the select element comes without its choice lists, which load on its first opening
+    splitImports({
+      '@ionic/core/components/ion-select.js': fileURLToPath(new URL('./src/platform/ionic-select.ts', import.meta.url)),
+    }),
     securityPolicy(mode),
     ...(mode === 'native'
       ? [nativeBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_BACKEND_URL), bundledIcons]
@@ -172,8 +189,11 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     rollupOptions: {
       // Ionic's core has no sideEffects field: without this every component ships in the main chunk.
+      // Its shared modules that hold a component's definition count as such too, so that a
+      // component another one names only in its definition (the select's lists) stays out.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        moduleSideEffects: (id) =>
+          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) && !definesElement(id),
       },
     },
   },

@@ -123,6 +123,8 @@ async function walk(page: Page, check: (name: string) => Promise<void>): Promise
   await page.waitForURL(/\/sensors/);
   await front(page).getByTestId('station-settings').click();
   await page.waitForURL(/\/station-settings/);
+  // the location map is fetched as it comes into sight
+  await front(page).getByTestId('map').scrollIntoViewIfNeeded();
   await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
   await check('station-settings');
   await front(page).getByTestId('station-color').click();

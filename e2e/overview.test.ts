@@ -132,6 +132,12 @@ test.describe('dashboard and station page', () => {
     await expect(value).toHaveValue('0.5');
     // a decimal comma is the number the grower meant
     await value.fill('1,5');
+    // the operator's list is a popover, fetched on its first opening
+    const operator = dialog.getByTestId('operator-card').locator('ion-select');
+    await operator.click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'OR' }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(operator).toHaveJSProperty('value', 'OR');
     await shot(page, 'actuator-conditions');
     await dialog.getByTestId('save-conditions').click();
     await expect(page.getByText('Conditions saved successfully')).toBeVisible();

@@ -277,3 +277,43 @@ test.describe('app settings', () => {
     await shot(page, 'about');
   });
 });
+
+test.describe('choice lists fetched on first opening', () => {
+  // the offline copy of the app would answer the list's code from its cache
+  test.use({ serviceWorkers: 'block' });
+
+  test('with Save-Data nothing comes ahead of need; a list whose code cannot come leaves its select ready for the next tap', async ({
+    page,
+  }) => {
+    // Chromium's data-saver switch
+    await page.addInitScript(() => {
+      const link = (navigator as Navigator & { connection: object }).connection;
+      Object.defineProperty(Object.getPrototypeOf(link), 'saveData', { get: () => true });
+    });
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/ion-action-sheet-')) lists.push(request.url());
+    });
+    let refuse = true;
+    await page.route('**/assets/ion-action-sheet-*.js', (route) =>
+      refuse ? route.abort() : route.continue(),
+    );
+    await login(page, GROWER);
+    await menuEntry(page, 'Settings');
+    await page.waitForURL('**/settings');
+    await expect(page.getByTestId('select-order')).toBeVisible();
+    expect(lists).toEqual([]);
+
+    const failed = page.waitForEvent('requestfailed', (request) =>
+      request.url().includes('ion-action-sheet-'),
+    );
+    await page.getByTestId('select-order').click();
+    await failed;
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('select-order')).not.toHaveClass(/select-expanded/);
+
+    refuse = false;
+    await choose(page, 'select-order', 'Auto');
+    await expect(toast(page, 'Order settings saved successfully').first()).toBeVisible();
+  });
+});

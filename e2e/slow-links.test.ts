@@ -123,6 +123,23 @@ test.describe('slow and failing links', () => {
     await expect(block(page, 101)).toBeVisible();
   });
 
+  test('Back tapped while a station page is still coming in, on a slow phone, leaves it', async ({
+    page,
+  }) => {
+    // the kept tiles are there before the page begins to show: Back comes in that moment
+    await login(page);
+    await expect(block(page, 101)).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await block(page, 101).getByText('Open').click();
+    await page.waitForURL(/\/sensors/);
+    await expect(page.getByTestId('station-page-block')).toBeAttached();
+    await page.goBack();
+    await page.waitForURL(/\/home/);
+    await expect(page.locator('ion-content.station-page')).toHaveCount(0);
+    await expect(block(page, 101)).toBeVisible();
+  });
+
   test('500s while online: the kept list under "server problem", never "offline"; nothing kept: the cause said', async ({
     page,
   }) => {

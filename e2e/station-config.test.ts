@@ -122,6 +122,8 @@ test.describe('map screens', () => {
     await page.waitForURL(/\/sensors/);
     await page.getByTestId('station-settings').click();
     await page.waitForURL(/\/station-settings/);
+    // the location map is fetched as it comes into sight
+    await front(page).getByTestId('map').scrollIntoViewIfNeeded();
     await expect(front(page).locator('.leaflet-marker-icon')).toHaveCount(1);
     await front(page).locator('ion-back-button').click();
     await page.waitForURL(/\/sensors/);

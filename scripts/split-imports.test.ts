@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconLiterals, ionicBindings, rewriteImports } from './split-imports';
+import { iconLiterals, ionicBindings, rewriteImports, splitImports } from './split-imports';
 
 const require = createRequire(import.meta.url);
 const ionic = ionicBindings(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
@@ -70,5 +70,15 @@ describe('per-binding imports', () => {
     );
     expect(ionic.get('IonModal')!.imports.join('\n')).toContain(`from 'virtual:split/@ionic/vue/__overlay'`);
     expect(icons.get('eyeOutline')).toMatch(/^"data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it("takes a component's definition from the app's lighter module where one is named", () => {
+    const plugin = splitImports({ '@ionic/core/components/ion-select.js': '/app/light-select.ts' });
+    const load = (name: string) =>
+      (plugin.load as (id: string) => string | null)('\0virtual:split/@ionic/vue/' + name) ?? '';
+    const select = load('IonSelect');
+    expect(select).toContain(`from '/app/light-select.ts';`);
+    expect(select).not.toContain('ion-select.js');
+    expect(load('IonSelectOption')).toContain(`from '@ionic/core/components/ion-select-option.js';`);
   });
 });

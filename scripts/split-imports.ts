@@ -144,7 +144,11 @@ export function rewriteImports(
   return changed ? out : null;
 }
 
-export function splitImports(): Plugin {
+/**
+ * `definitions` maps a component's definition module to the app's own lighter one, which the
+ * per-binding module imports instead (same `defineCustomElement` export).
+ */
+export function splitImports(definitions: Record<string, string> = {}): Plugin {
   const require = createRequire(import.meta.url);
   let bindings: Map<string, IonicBinding> | undefined;
   let icons: Map<string, string> | undefined;
@@ -183,10 +187,15 @@ export function splitImports(): Plugin {
       }
       const name = rest.slice(IONIC.length + 1);
       const binding = bindings!.get(name)!;
+      const imports = binding.imports.map((line) =>
+        line.replace(/ from '([^']+)';$/, (whole, from: string) =>
+          definitions[from] ? ` from '${definitions[from]}';` : whole,
+        ),
+      );
       const helpers = binding.helpers.map((h) => `${h} as ${HELPER_ALIAS(h)}`).join(', ');
       return [
         ...(helpers ? [`import { ${helpers} } from '${IONIC}';`] : []),
-        ...binding.imports,
+        ...imports,
         binding.statement,
         `export { ${binding.exports ?? name} };`,
         '',

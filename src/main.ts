@@ -24,7 +24,8 @@ import { opensDashboard, prefetchDashboard, startRoute } from './shell/shell';
 import { registerDialogs } from './dialogs';
 import { warmOverlaysOnFirstInput } from './platform/ionic-notices';
 import { registerOfflineShell } from './platform/offline-shell';
-import { whenIdle } from './platform/idle';
+import { savingData, whenIdle } from './platform/idle';
+import { navigateAfterEntrances } from './platform/page-entrance';
 import { fallBackToBackendIcons, followHeader, hideSplashWhenPainted } from './platform/system-ui';
 import { startPush } from './core/push';
 import { BUNDLED_ICONS } from './core/settings';
@@ -43,6 +44,8 @@ async function bootstrap(): Promise<void> {
   if (dashboard) prefetchDashboard(services);
   registerDialogs();
 
+  // a Back (or any navigation) while a page is about to come in would be lost: it waits a moment
+  navigateAfterEntrances(router, () => document.getElementById('main-content'));
   // A stored session opens the dashboard; without one every screen but login leads to login.
   router.beforeEach((to: RouteLocationNormalized) => {
     const start = startRoute(services);
@@ -68,10 +71,11 @@ async function bootstrap(): Promise<void> {
   warmOverlaysOnFirstInput();
   // the offline copy of the app is made after the first screen is drawn
   whenIdle(registerOfflineShell);
-  // with a session, the other screens' code comes in a free moment (after a login too)
+  // with a session, the other screens' code comes in a free moment (after a login too), unless
+  // the user asked the browser to save data
   let prefetched = false;
   const prefetch = () => {
-    if (prefetched) return;
+    if (prefetched || savingData()) return;
     prefetched = true;
     whenIdle(() => void prefetchScreens(), 4000);
   };

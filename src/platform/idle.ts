@@ -8,3 +8,8 @@ export function whenIdle(task: () => void, timeoutMs = 1500): void {
     else setTimeout(task, 50);
   });
 }
+
+/** The user asked the browser to save data: nothing is fetched ahead of need. */
+export function savingData(): boolean {
+  return (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+}

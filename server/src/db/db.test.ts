@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords.ts';
 import {
   appendReadings,
@@ -448,5 +449,20 @@ describe('files', () => {
     expect(await verifyPassword('g-secret-1', hash)).toBe(true);
     expect(await verifyPassword('grower-demo', hash)).toBe(false);
     second.close();
+  });
+
+  it('a template of an older schema is built again, not copied and migrated copy by copy', () => {
+    const dir = join(tmp, 'older-schema');
+    const file = (name: string) => join(dir, name);
+    openSeededCopy(file('a.sqlite'), { now: NOW, seedDays: 1 }).close();
+    const template = templatePath(file('a.sqlite'), 1);
+    const old = new BetterSqlite3(template);
+    old.prepare("DELETE FROM schema_migrations WHERE name = '080_reading_3hours.sql'").run();
+    old.close();
+    const built = statSync(template).mtimeMs;
+    const copy = openSeededCopy(file('b.sqlite'), { now: NOW, seedDays: 1 });
+    expect(statSync(template).mtimeMs).not.toBe(built);
+    expect(one<{ n: number }>(copy, 'SELECT count(*) AS n FROM reading_3hours').n).toBeGreaterThan(0);
+    copy.close();
   });
 });

@@ -26,6 +26,12 @@ const DEFAULT_PASSWORDS: SeedPasswords = { grower: 'grower-demo', manager: 'mana
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/;
 
+function migrationFiles(dir = MIGRATIONS_DIR): string[] {
+  return readdirSync(dir)
+    .filter((f) => MIGRATION_NAME.test(f))
+    .sort();
+}
+
 /** Applies the migration files not yet recorded, in name order; returns how many ran. */
 export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -33,9 +39,7 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): number {
     applied_at INTEGER NOT NULL
   )`);
   const done = new Set(all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((r) => r.name));
-  const files = readdirSync(dir)
-    .filter((f) => MIGRATION_NAME.test(f))
-    .sort();
+  const files = migrationFiles(dir);
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
   let count = 0;
   for (const file of files) {
@@ -143,7 +147,12 @@ function templateUsable(template: string, now: Date, maxAge: number): boolean {
     const row = get<{ value: string }>(db, "SELECT value FROM meta WHERE key = 'seed_now'");
     if (!row) return false;
     const age = now.getTime() / 1000 - Number(row.value);
-    return age >= 0 && age <= maxAge;
+    if (age < 0 || age > maxAge) return false;
+    // one of an older schema would have every copy migrated (a rollup built afresh each time)
+    const applied = new Set(
+      all<{ name: string }>(db, 'SELECT name FROM schema_migrations').map((r) => r.name),
+    );
+    return migrationFiles().every((f) => applied.has(f));
   } catch {
     return false;
   } finally {

@@ -21,6 +21,20 @@ export function all<T>(db: Database, sql: string, ...params: unknown[]): T[] {
   return db.prepare<unknown[], T>(sql).all(...params);
 }
 
+/**
+ * Every row of a read as a plain array of its columns (no object per row: cheaper for long
+ * series). The statement is cached per text, so it is left in its usual mode afterwards.
+ */
+export function allRows<T extends unknown[]>(db: Database, sql: string, ...params: unknown[]): T[] {
+  const read = db.prepare<unknown[], T>(sql);
+  read.raw(true);
+  try {
+    return read.all(...params);
+  } finally {
+    read.raw(false);
+  }
+}
+
 /** A read kept for a loop, its rows typed: `statement<Row>(db, sql).get(id)` is a Row or undefined. */
 export function statement<T>(db: Database, sql: string): Statement<unknown[], T> {
   return db.prepare<unknown[], T>(sql);

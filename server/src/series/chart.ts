@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { virtualSeries, type Point } from './virtual.ts';
 import { localText, wallTime, zonedEpoch } from './time.ts';
-import { get, all, type IdRow, type ReadingRow, type SensorRow } from '../db/rows.ts';
+import { get, all, allRows, type IdRow, type SensorRow } from '../db/rows.ts';
 
 export const PERIODS = ['1 DAY', '3 DAY', '1 WEEK', '1 MONTH', '3 MONTH'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -91,13 +91,14 @@ export function stationSensor(
 /** Raw points of a sensor, epoch seconds, `from` excluded and `to` included. */
 export function rawPoints(db: Database, sensor: SensorInfo, from: number, to: number): Point[] {
   if (sensor.virtual) return virtualSeries(db, sensor.id, from + 1, to);
-  return all<ReadingRow>(
+  // rows as plain arrays: already the points, nothing to copy
+  return allRows<Point>(
     db,
     'SELECT ts, value FROM readings WHERE sensor_id = ? AND ts > ? AND ts <= ? ORDER BY ts',
     sensor.id,
     from,
     to,
-  ).map((r) => [r.ts, r.value]);
+  );
 }
 
 export type Aggregate = 'mean' | 'sum' | 'last' | 'max' | 'circular';
@@ -292,18 +293,30 @@ function window(request: ChartRequest): { from: number; to: number; step: number
 export function sensorSeries(db: Database, sensor: SensorInfo, request: ChartRequest): ChartSeries['data'] {
   const { from, to, step } = window(request);
   const how = aggregateOf(sensor);
-  if (!sensor.virtual && step % HOUR === 0 && ROLLED.includes(how)) {
-    return rolledUp(db, sensor, from, to, step, how);
-  }
+  const table = ROLLUPS.get(step);
+  if (!sensor.virtual && table && ROLLED.includes(how))
+    return rolledUp(db, sensor, from, to, step, how, table);
   return bucketed(rawPoints(db, sensor, from, to), step, how, sensor.decimals);
 }
 
-const HOUR = 3600;
+// Stored rollups by width, each row one chart point of that step (kept by the database on every
+// write of a reading).
+const ROLLUPS = new Map([
+  [3600, 'reading_hours'],
+  [3 * 3600, 'reading_3hours'],
+]);
 const ROLLED: Aggregate[] = ['mean', 'sum', 'max'];
+// null for a bucket whose readings are all missing (n = 0; `max` is null exactly then)
+const ROLLED_VALUE: Partial<Record<Aggregate, string>> = {
+  mean: 'total / nullif(n, 0)',
+  sum: 'CASE WHEN n > 0 THEN total END',
+  max: 'max',
+};
 
 /**
- * Buckets of whole hours for a measured sensor: whole hours inside the window come from the hourly
- * rollups (`reading_hours`), the window's ragged edges from the readings; values as `bucketed`.
+ * The points of a measured sensor where a rollup of the step's width is stored: the buckets wholly
+ * inside the window are its rows, the window's ragged ends come from the readings; values exactly
+ * as `bucketed` gives them.
  */
 function rolledUp(
   db: Database,
@@ -312,54 +325,27 @@ function rolledUp(
   to: number,
   step: number,
   how: Aggregate,
+  table: string,
 ): Array<[number, number | null]> {
-  const firstHour = Math.floor(from / HOUR) * HOUR + HOUR; // readings of an hour start at the hour
-  const endHour = Math.floor((to + 600) / HOUR) * HOUR; // hours before it end inside the window
-  const buckets = new Map<number, { n: number; total: number; max: number | null }>();
-  const add = (ts: number, n: number, total: number, max: number | null) => {
-    const key = Math.floor(ts / step) * step;
-    const b = buckets.get(key) ?? { n: 0, total: 0, max: null };
-    b.n += n;
-    b.total += total;
-    if (max !== null) b.max = b.max === null ? max : Math.max(b.max, max);
-    buckets.set(key, b);
-  };
-  const raw = (a: number, b: number) => {
-    for (const [ts, value] of rawPoints(db, sensor, a, b)) {
-      const ok = value !== null && Number.isFinite(value);
-      add(ts, ok ? 1 : 0, ok ? (value as number) : 0, ok ? value : null);
-    }
-  };
-  if (firstHour >= endHour) {
-    raw(from, to);
-  } else {
-    raw(from, firstHour - 1);
-    // the hours come summed up per chart point, so a long period turns no more rows into objects
-    // than it draws (the width is bound as an integer: a number is bound as a real, which would
-    // divide without grouping)
-    const points = all<{ point: number; n: number; total: number; max: number | null }>(
-      db,
-      step === HOUR
-        ? 'SELECT hour AS point, n, total, max FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour'
-        : `SELECT hour / CAST(? AS INTEGER) * CAST(? AS INTEGER) AS point, sum(n) AS n, sum(total) AS total,
-                  max(max) AS max
-           FROM reading_hours WHERE sensor_id = ? AND hour >= ? AND hour < ? GROUP BY point ORDER BY point`,
-      ...(step === HOUR ? [] : [step, step]),
-      sensor.id,
-      firstHour,
-      endHour,
-    );
-    for (const p of points) add(p.point, p.n, p.total, p.max);
-    raw(endHour - 1, to);
-  }
+  const first = Math.floor(from / step) * step + step; // the first bucket after `from` (excluded)
+  const end = Math.floor((to + 1) / step) * step; // buckets before it end by `to` (included)
+  const edge = (a: number, b: number) => bucketed(rawPoints(db, sensor, a, b), step, how, sensor.decimals);
+  if (first >= end) return edge(from, to);
   const factor = Math.pow(10, Math.min(4, Math.max(0, sensor.decimals) + 1));
-  return [...buckets.entries()]
-    .sort((a, b) => a[0] - b[0])
-    .map(([key, b]) => {
-      if (b.n === 0) return [key * 1000, null];
-      const value = how === 'sum' ? b.total : how === 'max' ? (b.max as number) : b.total / b.n;
-      return [key * 1000, Math.round(value * factor) / factor];
-    });
+  const out = edge(from, first - 1);
+  // one plain row (an array) per point with its value worked out in SQL (the same division as in
+  // JavaScript): a long period turns no more into values than it draws
+  const rows = allRows<[number, number | null]>(
+    db,
+    `SELECT hour, ${ROLLED_VALUE[how]} FROM ${table} WHERE sensor_id = ? AND hour >= ? AND hour < ? ORDER BY hour`,
+    sensor.id,
+    first,
+    end,
+  );
+  for (const [hour, value] of rows)
+    out.push([hour * 1000, value === null ? null : Math.round(value * factor) / factor]);
+  for (const point of edge(end - 1, to)) out.push(point);
+  return out;
 }
 
 /** The general chart: every sensor as it is, on its own axis. */
