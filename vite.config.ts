@@ -187,6 +187,13 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1200,
     // Read by bench/login-bundle.bench.mjs to weigh each screen's own chunks.
     manifest: true,
+    modulePreload: {
+      // A screen's own chunk is fetched beside its style sheets and imports, not only once its
+      // style sheets have loaded (which waits for a busy page): a station opened at start is not
+      // held up by it.
+      resolveDependencies: (filename, deps, { hostType }) =>
+        hostType === 'js' && filename.endsWith('.js') && !deps.includes(filename) ? [...deps, filename] : deps,
+    },
     rollupOptions: {
       // Ionic's core has no sideEffects field: without this every component ships in the main chunk.
       // Its shared modules that hold a component's definition count as such too, so that a

@@ -3,7 +3,9 @@
 // are those of the start picture (the dashboard as last seen, painted by the page before the app
 // is there; a tap on it is kept for the app) where the build has one; the tap lands on the first
 // block the moment it is painted, and the start ends when that station's screen shows its name,
-// painted. The row also gives when the blocks and the app's own list were painted. "fresh" opens
+// painted (watched from the page itself, set up as the block is found: a call of the driver's own
+// between the paint and the tap would wait for the busy page, and the tap with it, which a finger
+// does not). The row also gives when the blocks and the app's own list were painted. "fresh" opens
 // a browser profile that holds the session and nothing else (no cached file, no service worker);
 // "reload" opens the profile of an earlier start, with the files and the service worker it left.
 //
@@ -43,6 +45,8 @@ const WATCH = `${PAINTED}
         const head = block.querySelector('.station-title, p') ?? block;
         const box = head.getBoundingClientRect();
         const name = head.textContent.replace(/\u00a0/g, ' ').trim();
+        // watched from here: a call of the driver's own would wait for the busy page before the tap
+        window.__openedAt = window.__opened(name);
         resolve({ painted, name, x: box.x + box.width / 2, y: box.y + box.height / 2 });
       });
     }).observe(document, { childList: true, subtree: true });
@@ -117,10 +121,10 @@ async function start(context, url, { expectPath, settle = false } = {}) {
   await throttle(tab);
   await tab.goto(url);
   const { painted, name, x, y } = await within(tab.evaluate(() => window.__dashboard), 'the dashboard');
-  // watched before the tap is sent
-  await tab.evaluate((station) => void (window.__openedAt = window.__opened(station)), name);
+  // the tap is sent the moment the block is painted; what opens is watched from then on
+  const click = tab.mouse.click(x, y);
   const opened = tab.evaluate(() => window.__openedAt);
-  await tab.mouse.click(x, y);
+  await click;
   const times = {
     painted,
     opened: await within(opened, 'the tapped station').catch(async (error) => {

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { addHumidity, expect, login, openSensorChart, shot, test } from './fixtures';
 
 const chartReply = (page: Page, period: string) =>
@@ -244,4 +244,27 @@ test('a new period of the same sensors is drawn as a fresh chart would be: all s
   await addHumidity(page, '3%20DAY');
   await expect(chart.getByTestId('chart-legend')).toContainText('Relative humidity');
   await expect.poll(look).toEqual(redrawn);
+});
+
+test('while the sensor list is on its way the statistics card stays hidden and the chart empty; then both show', async ({
+  page,
+  request,
+}) => {
+  await login(page);
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/station/details_v3*', (route) => (holding ? held.push(route) : route.continue()));
+  await openSensorChart(page, request, 101, 10101, 'Perceel Noord');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('stats-card')).toBeHidden();
+  await expect(page.getByTestId('chart')).toHaveCount(0);
+
+  const drawn = chartReply(page, '1 DAY');
+  holding = false;
+  for (const route of held.splice(0)) await route.continue().catch(() => undefined);
+  await drawn;
+  await expect(page.getByTestId('stats-card')).toBeVisible();
+  await expect(page.getByTestId('stat-Now')).toContainText('°C');
+  await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
 });

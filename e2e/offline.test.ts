@@ -119,15 +119,15 @@ test.describe('weak signal', () => {
     await expect(picture.locator('[data-station="101"]')).toHaveCSS('background-color', 'rgb(46, 125, 50)');
     await expect(picture.locator('[data-station="102"] [data-state="alarm"]').first()).toBeVisible();
     await shot(page, 'start-picture');
+    // the station tapped opens from its kept record while the list is still on its way
     await picture.locator('[data-station="102"]').click();
-    await expect(picture.locator('[data-station="102"]')).toHaveClass(/tapped/);
-    // the app is there but waits for its list: the picture stays until then
-    await expect(page.locator('ion-app')).toBeAttached();
-    await expect(picture).toBeVisible();
-    answer();
     await page.waitForURL(/\/sensors/);
     await expect(picture).toHaveCount(0);
     await expect(page.getByTestId('station-page-block')).toContainText('Kas 3 Tomaat');
+    answer();
+    await page.goBack();
+    await page.waitForURL(/\/home/);
+    await expect(block(page, 101)).toBeVisible();
 
     // a logout forgets it: the next start is the login screen alone
     await page.unroute('**/station/overview_all*');

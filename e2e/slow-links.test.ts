@@ -1,5 +1,14 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, GROWER, login, menuEntry, openSensorSettings, shot, test } from './fixtures';
+import {
+  expect,
+  GROWER,
+  login,
+  menuEntry,
+  openSensorSettings,
+  shot,
+  startWithPicture,
+  test,
+} from './fixtures';
 
 // A frost night's link: one bar, a server that hangs or answers 500. The grower sees the last
 // values with their true age and cause, or within seconds a true sentence about the wait.
@@ -22,6 +31,23 @@ const FROST = {
 async function fault(page: Page, fault: Record<string, unknown>): Promise<void> {
   const reply = await page.request.post('/__test/fault', { data: fault });
   expect(reply.ok()).toBeTruthy();
+}
+
+/** Whether the device store holds a kept reply of `path` (as the app keeps it, per customer). */
+function keptOnDevice(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('veltrano-kept');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.some((key) => String(key).endsWith(' ' + wanted)));
+          keys.onerror = () => resolve(false);
+        };
+      }),
+    path,
+  );
 }
 
 /** Holds every request to `pattern` until `release` (then they go on to the backend). */
@@ -291,4 +317,36 @@ test.describe('slow and failing links', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(await page.locator('body').innerText()).not.toMatch(/app\.\w|Values kept|not sent/);
   });
+});
+
+test('a station tapped on the start picture opens at once with its kept values, then the fresh ones', async ({
+  page,
+}) => {
+  await login(page);
+  // seen once: its values are kept on the device
+  await block(page, 102).getByText('Open').click();
+  await page.waitForURL(/\/sensors/);
+  await expect(page.getByTestId('station-page-block')).toContainText('Kas 3 Tomaat');
+  await expect.poll(() => keptOnDevice(page, '/station/details_v3?station_id=102')).toBe(true);
+  await page.goBack();
+  await page.waitForURL(/\/home/);
+  const details = await hold(page, '**/station/details_v3*');
+  const list = await startWithPicture(page);
+  await page.locator('#start-picture [data-station="102"]').click();
+  await page.waitForURL(/\/sensors/);
+  // the kept tiles at once, with the time they were received and the true cause
+  await expect(page.getByTestId('station-page-block')).toContainText('Kas 3 Tomaat');
+  await expect(page.getByTestId('station-page-block').getByTestId('sensor-tile').first()).toBeVisible();
+  await expect(banner(page, 'station-page')).toHaveText(/No answer yet – values from \d{2}:\d{2}/);
+  await shot(page, 'start-tap-kept-station');
+  // the fresh answer takes their place
+  await details.release();
+  await expect(banner(page, 'station-page')).toHaveCount(0);
+  await expect(page.getByTestId('station-page-block').getByTestId('sensor-tile').first()).toBeVisible();
+  // the dashboard under it has its own fresh list
+  list();
+  await page.goBack();
+  await page.waitForURL(/\/home/);
+  await expect(block(page, 101)).toBeVisible();
+  await expect(banner(page, 'dashboard')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import type { RouteLocationNormalized } from 'vue-router';
+import { loadRouteLocation, type RouteLocationNormalized } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import { reducedMotion } from './platform/motion';
 
@@ -38,6 +38,13 @@ async function bootstrap(): Promise<void> {
   // while the rest starts, not one after the other.
   const dashboard = opensDashboard(services, location.pathname);
   if (dashboard) preloadRoute('/home');
+  // a station tapped on the start picture opens before the list's answer: its code comes now
+  let stationCode: Promise<unknown> | undefined;
+  if (dashboard)
+    services.ports.picture.onTap(() => {
+      // resolved in the router itself, so that opening it waits for no import
+      stationCode ??= loadRouteLocation(router.resolve('/sensors')).catch(() => undefined);
+    });
   // Only the language in use is fetched, beside the first screen's own code.
   const texts = services.i18n.load(services.store.get('lang') ?? 'en').catch(() => undefined);
   await services.network.start();
@@ -62,6 +69,8 @@ async function bootstrap(): Promise<void> {
   const app = createApp(App).use(IonicVue, { animated: !reducedMotion.value }).use(router);
   provideServices(app, services);
   await Promise.all([router.isReady(), texts]);
+  // tapped by now, the station opens as soon as the app is there: its code is in before that
+  await stationCode;
   if (services.settings.sensorIconUrl === BUNDLED_ICONS) fallBackToBackendIcons(services.settings.backendUrl);
   app.mount('#app');
   hideSplashWhenPainted();

@@ -1,5 +1,15 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { prefetchChartCode } from './platform/chart-host';
+
+// A screen with a chart fetches the chart code together with its own: a chart reply that came
+// before the code would wait for it.
+const charted =
+  <T>(load: () => Promise<T>) =>
+  () => {
+    prefetchChartCode();
+    return load();
+  };
 
 /**
  * Every screen's route. Root routes replace the history (opened with nav.root); forward routes are
@@ -24,7 +34,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/sensor-details',
     name: 'app-sensor-details',
-    component: () => import('./station/SensorDetailsPage.vue'),
+    component: charted(() => import('./station/SensorDetailsPage.vue')),
   },
   {
     path: '/sensor-settings',
@@ -45,7 +55,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/forcast', name: 'app-forcast', component: () => import('./forecast/ForcastPage.vue') },
   { path: '/article', name: 'app-article', component: () => import('./news/ArticlePage.vue') },
   { path: '/farm', name: 'app-farm', component: () => import('./farms/FarmPage.vue') },
-  { path: '/farm-details', name: 'app-farm-details', component: () => import('./farms/FarmDetailsPage.vue') },
+  {
+    path: '/farm-details',
+    name: 'app-farm-details',
+    component: charted(() => import('./farms/FarmDetailsPage.vue')),
+  },
 ];
 
 export const ROOT_PATHS = [

@@ -162,6 +162,37 @@ describe('kept replies', () => {
   });
 });
 
+describe('a kept reply read at start', () => {
+  it.each([
+    ['the signed-in customer', {}, 1],
+    ['another customer', { customer_id: '2' }, null],
+    ['no session', { token: undefined }, null],
+  ])('is handed out for %s only', async (_, session, expected) => {
+    const { data, store } = await kept();
+    await data.fetch('/a', async () => ok(1));
+    await settle();
+    for (const [key, value] of Object.entries(session)) {
+      if (value === undefined) store.remove(key as 'token');
+      else store.set(key as 'customer_id', value);
+    }
+    data.prefetch('/a');
+    expect((await data.peek<number>('/a'))?.data ?? null).toBe(expected);
+  });
+
+  it('read ahead, it is not handed out once a logout or switch cleared the kept data', async () => {
+    const { data } = await kept();
+    await data.fetch('/a', async () => ok(1));
+    await settle();
+    data.prefetch('/a');
+    await data.clear();
+    expect(await data.peek('/a')).toBeNull();
+    // taken once: a later peek reads afresh
+    await data.fetch('/a', async () => ok(2));
+    await settle();
+    expect(await data.peek('/a')).toMatchObject({ data: 2, savedAt: PINNED_NOW });
+  });
+});
+
 describe('kept replies are emptied', () => {
   async function withKept() {
     const rig = await createTestRig(SESSION);
@@ -241,6 +272,35 @@ describe('what the screens keep and show offline', () => {
     expect(page.state).toMatchObject({ loaded: true, error: false, kept_at: PINNED_NOW });
     expect(page.state.station_name).toBe('North field #7');
     expect(page.state.sensors).toEqual(sensors);
+  });
+
+  it('station page opened with a kept record: its kept tiles show at once, marked, until the fresh ones', async () => {
+    const rig = await createTestRig(SESSION);
+    const tile = (val: number) => [{ sensorId: 1, sensorTypeId: 10, sensorType: 't', description: 'T', val }];
+    rig.transport.on('GET', API + '/station/details_v3', { data: tile(3) });
+    rig.transport.on('GET', API + '/station/infos', { data: [station] });
+    const first = useSensors(rig.services);
+    first.setParams({ sid: station, from_network: false });
+    first.enter();
+    await settle();
+    rig.clock.now += 3_600_000;
+    let answer: (reply: unknown) => void = () => undefined;
+    rig.transport.on('GET', API + '/station/details_v3', () => new Promise((resolve) => (answer = resolve)));
+    const page = useSensors(rig.services);
+    page.setParams({ sid: station, from_network: false, kept_at: PINNED_NOW });
+    page.enter();
+    await settle();
+    expect(page.state).toMatchObject({ loaded: true, kept_at: PINNED_NOW, cause: 'slow' });
+    expect(page.state.sensors).toEqual(tile(3));
+    answer({ data: tile(5) });
+    await settle();
+    expect(page.state).toMatchObject({ loaded: true, kept_at: null, cause: null });
+    expect(page.state.sensors).toEqual(tile(5));
+    // the next load of the same screen waits for its answer as any other
+    rig.transport.on('GET', API + '/station/details_v3', () => new Promise(() => undefined));
+    page.enter();
+    await settle();
+    expect(page.state.kept_at).toBeNull();
   });
 
   it('forecast: the answer kept for a position is shown offline', async () => {

@@ -38,6 +38,10 @@ export const KEPT_LIMIT = 4_000_000;
 export class KeptData {
   private index: Map<string, IndexEntry> | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Counts the clears: a read begun before one hands out nothing. */
+  private epoch = 0;
+  /** Texts read ahead (`prefetch`), each until its `peek` or the screen's own request. */
+  private readonly ahead = new Map<string, { epoch: number; text: Promise<string | undefined> }>();
 
   constructor(
     private readonly storage: KeptStorage,
@@ -49,15 +53,17 @@ export class KeptData {
   /**
    * Runs a reading request; a success is kept, a failure answers with the kept reply when there
    * is one (marked with `keptAt` and the failure's `cause`), otherwise with the failure. With
-   * `early`, a kept reply is handed to it when no answer has come within KEPT_FIRST_MS (cause
+   * `early`, a kept reply is handed to it when no answer has come within `earlyAfter` ms (cause
    * `slow`); the outcome still follows when the answer comes.
    */
   async fetch<T>(
     key: string,
     request: () => Promise<Outcome<T>>,
     early?: (kept: KeptOutcome<T>) => void,
+    earlyAfter = KEPT_FIRST_MS,
   ): Promise<KeptOutcome<T>> {
     const scoped = this.scoped(key);
+    if (scoped) this.ahead.delete(scoped);
     let answered = false;
     const timer =
       early && scoped
@@ -66,7 +72,7 @@ export class KeptData {
               if (kept && !answered)
                 early({ ok: true, data: kept.data, keptAt: kept.savedAt, cause: 'slow' });
             });
-          }, KEPT_FIRST_MS)
+          }, earlyAfter)
         : undefined;
     const outcome = await request().finally(() => {
       answered = true;
@@ -83,8 +89,34 @@ export class KeptData {
     return { ok: true, data: kept.data, keptAt: kept.savedAt, ...told };
   }
 
+  /**
+   * The reply kept for `key` of the signed-in customer, with when it was received; null without.
+   * Read at once, not after the writes waiting for a paint: a copy being replaced is as good as
+   * its successor for a start. What a logout or switch meanwhile clears is not handed out.
+   */
+  async peek<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
+    const scoped = this.scoped(key);
+    if (!scoped) return null;
+    const ahead = this.ahead.get(scoped);
+    this.ahead.delete(scoped);
+    const epoch = ahead?.epoch ?? this.epoch;
+    const text = await (ahead?.text ?? this.storage.get(scoped)).catch(() => undefined);
+    return epoch === this.epoch && scoped === this.scoped(key) ? entryOf<T>(text) : null;
+  }
+
+  /**
+   * Starts reading the reply kept for `key` now, for the next `peek` of it: a start opens the
+   * device store (slow the first time) while its code is still loading.
+   */
+  prefetch(key: string): void {
+    const scoped = this.scoped(key);
+    // only read: a start without a tap does not pay for reading the text
+    if (scoped) this.ahead.set(scoped, { epoch: this.epoch, text: this.storage.get(scoped) });
+  }
+
   /** Forgets everything kept (logout, account switch, a new login). */
   clear(): Promise<void> {
+    this.epoch++;
     return this.serial(async () => {
       this.index = new Map();
       await this.storage.clear();
@@ -126,16 +158,7 @@ export class KeptData {
   }
 
   private read<T>(key: string): Promise<{ data: T; savedAt: number } | null> {
-    return this.serial(async () => {
-      const text = await this.storage.get(key);
-      if (text === undefined) return null;
-      try {
-        const parsed: unknown = JSON.parse(text);
-        return isEntry<T>(parsed) ? parsed : null;
-      } catch {
-        return null;
-      }
-    });
+    return this.serial(async () => entryOf<T>(await this.storage.get(key)));
   }
 
   private async loadIndex(): Promise<Map<string, IndexEntry>> {
@@ -164,7 +187,17 @@ export class KeptData {
   }
 }
 
-/** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
+/** A kept entry's text read back; null when there is none or it is not of this version's shape. */
+function entryOf<T>(text: string | undefined): { data: T; savedAt: number } | null {
+  if (text === undefined) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isEntry<T>(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A kept entry of this version's shape; anything else (an older app's, a damaged one) is none. */
 function isEntry<T>(value: unknown): value is { v: number; savedAt: number; data: T } {
   if (value === null || typeof value !== 'object') return false;
@@ -172,6 +205,7 @@ function isEntry<T>(value: unknown): value is { v: number; savedAt: number; data
   return entry.v === KEPT_SHAPE && typeof entry.savedAt === 'number' && 'data' in entry;
 }
 
+/** Drops the oldest entries (never `keep`) until the total fits the limit; returns their keys. */
 function evict(index: Map<string, IndexEntry>, limit: number, keep: string): string[] {
   let total = 0;
   for (const entry of index.values()) total += entry.size;
@@ -259,7 +293,7 @@ export function applyKeptStep<T>(
  * One load of a screen's reading request by the common rule (keptStep), the view's flags kept
  * up to date. `show` draws a reply; returning false it declines, and what is on screen stays.
  * `quiet`: a reload without asking, which keeps what is shown when it fails. With nothing fresh
- * on screen, the kept copy shows once the answer is KEPT_FIRST_MS late, and the fresh one
+ * on screen, the kept copy shows once the answer is `keptFirstMs` late, and the fresh one
  * replaces it when it comes; with nothing at all to show, `slow` tells the view it is waiting.
  */
 export async function loadKept<T>(
@@ -269,6 +303,7 @@ export async function loadKept<T>(
   view: KeptView,
   quiet: boolean,
   show: (reply: T) => boolean | void,
+  keptFirstMs = KEPT_FIRST_MS,
 ): Promise<void> {
   // fresh data on screen is never swapped for an older copy
   const freshShown = () => view.loaded && view.kept_at === null;
@@ -280,7 +315,12 @@ export async function loadKept<T>(
     earlyShown = true;
     applyKeptStep(view, keptStep(kept, null), deps.clock, show);
   };
-  const pending = deps.kept.fetch(path, () => deps.api.get<T>(path), takesKept ? early : undefined);
+  const pending = deps.kept.fetch(
+    path,
+    () => deps.api.get<T>(path),
+    takesKept ? early : undefined,
+    keptFirstMs,
+  );
   const outcome = await scope.outcome(pending).finally(unwatch);
   if (!outcome) return;
   const onScreen = (quiet || earlyShown) && view.loaded;

@@ -65,19 +65,92 @@ describe('a screen with a slow answer', () => {
     expect(dash.state.stations.map((s) => s.stationId)).toEqual([8]);
   });
 
-  it('the start picture gives way to the kept list at 2 s, and a station tapped on it opens', async () => {
+  it('the start picture gives way to the kept list at 2 s, and a station tapped on it then opens', async () => {
     const rig = await dashboard({ kept: true });
     rig.transport.on('GET', OVERVIEW, () => new Promise(() => undefined));
     rig.picture.shown = true;
-    rig.picture.tapped = 7;
     const dash = useDashboard(rig.services);
     void dash.enter();
     await vi.advanceTimersByTimeAsync(1_999);
     expect(rig.picture.shown).toBe(true);
+    // a tap that waited behind the kept list's drawing still counts
+    rig.picture.tapped = 7;
     await vi.advanceTimersByTimeAsync(1);
+    expect(dash.state).toMatchObject({ loaded: true, kept_at: PINNED_NOW });
+    await vi.advanceTimersByTimeAsync(100);
     expect(rig.picture.shown).toBe(false);
     expect(rig.ui.navigation.at(-1)).toMatchObject({ kind: 'forward', path: 'sensors' });
   });
+
+  it('a station tapped on the start picture opens at once from the kept list, marked kept, the list after it', async () => {
+    const rig = await dashboard({ kept: true });
+    const hold = held<unknown>();
+    rig.transport.on('GET', OVERVIEW, () => hold.reply);
+    rig.picture.shown = true;
+    rig.picture.tapped = 7;
+    const asked = () => rig.transport.sent(OVERVIEW).length;
+    const before = asked();
+    const dash = useDashboard(rig.services);
+    const entered = dash.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.picture.shown).toBe(false);
+    expect(rig.ui.navigation).toHaveLength(1);
+    expect(rig.ui.navigation[0]).toMatchObject({
+      kind: 'forward',
+      path: 'sensors',
+      special: { sid: { stationId: 7 }, from_network: false, kept_at: PINNED_NOW },
+    });
+    // the dashboard's own list waits until the station's screen has taken its place
+    expect(asked()).toBe(before);
+    dash.leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked()).toBe(before + 1);
+    hold.release({ data: [station] });
+    await entered;
+    expect(dash.state).toMatchObject({ loaded: true, kept_at: null });
+    await vi.advanceTimersByTimeAsync(1_000);
+    // opened once: the list's answer does not open it again
+    expect(rig.ui.navigation).toHaveLength(1);
+  });
+
+  it('a station tapped on the start picture while the list is awaited opens at once from the kept list', async () => {
+    const rig = await dashboard({ kept: true });
+    rig.transport.on('GET', OVERVIEW, () => new Promise(() => undefined));
+    rig.picture.shown = true;
+    const dash = useDashboard(rig.services);
+    void dash.enter();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.ui.navigation).toHaveLength(0);
+    rig.picture.tap(7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.picture.shown).toBe(false);
+    expect(rig.ui.navigation.map((step) => step.special)).toEqual([
+      { sid: expect.objectContaining({ stationId: 7 }), from_network: false, kept_at: PINNED_NOW },
+    ]);
+  });
+
+  it.each([
+    ['a station the kept list does not hold', 9],
+    ['nothing kept for this customer', 7],
+  ])(
+    'a tap on the start picture with %s waits for the list, which opens it if it holds it',
+    async (_, tapped) => {
+      const rig = await dashboard({ kept: true });
+      if (tapped === 7) rig.services.store.set('customer_id', '2');
+      rig.transport.on('GET', OVERVIEW, { data: [station] });
+      rig.picture.shown = true;
+      rig.picture.tapped = tapped;
+      const dash = useDashboard(rig.services);
+      await dash.enter();
+      expect(rig.ui.navigation).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rig.picture.shown).toBe(false);
+      // the fresh list opens only a station it holds, with no kept mark
+      expect(rig.ui.navigation.map((step) => step.special)).toEqual(
+        tapped === 7 ? [{ sid: expect.objectContaining({ stationId: 7 }), from_network: false }] : [],
+      );
+    },
+  );
 
   it('keeps the kept copy when the held answer ends in a failure, and then names that cause', async () => {
     const rig = await dashboard({ kept: true });

@@ -11,7 +11,18 @@ describe('a screen parameter from the address', () => {
       { sid: station, from_network: true },
       { sid: station, from_network: true },
     ],
-    ['a field of the wrong kind is left out', '/sensors', { sid: 'DROP TABLE', from_network: 'yes' }, {}],
+    [
+      'a field of the wrong kind is left out',
+      '/sensors',
+      { sid: 'DROP TABLE', from_network: 'yes', kept_at: 'soon' },
+      {},
+    ],
+    [
+      'a station record kept on the device says when it was received',
+      '/sensors',
+      { sid: station, from_network: false, kept_at: 1766612400000 },
+      { sid: station, from_network: false, kept_at: 1766612400000 },
+    ],
     [
       'a record without its id is left out',
       '/sensor-details',

@@ -8,7 +8,8 @@ type Id = number | string;
  * address typed by hand or left from an older version of the app).
  */
 export interface RouteParams {
-  sensors: { sid: StationRecord | null; from_network: boolean };
+  /** `kept_at`: the record came from the device store, received then (its values may be too). */
+  sensors: { sid: StationRecord | null; from_network: boolean; kept_at?: number };
   'sensor-details': {
     sid: SensorRecord;
     stid: Id | undefined;
@@ -74,6 +75,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const text: Check = (value) => typeof value === 'string';
 const flag: Check = (value) => typeof value === 'boolean';
+const time: Check = (value) => typeof value === 'number' && Number.isFinite(value) && value > 0;
 const id: Check = (value) =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 // positions travel as numbers or as the digits the backend sent; a farm may have none
@@ -95,7 +97,7 @@ const orMissing =
     value === undefined || check(value);
 
 const SHAPES: { [R in RouteName]: { [F in keyof RouteParams[R]]-?: Check } } = {
-  sensors: { sid: orNull(recordWith('stationId')), from_network: flag },
+  sensors: { sid: orNull(recordWith('stationId')), from_network: flag, kept_at: orMissing(time) },
   'sensor-details': {
     sid: recordWith('sensorId'),
     stid: orMissing(id),

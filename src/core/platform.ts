@@ -384,6 +384,11 @@ export interface StartPicturePort {
   keep(list: Element, texts: StartPictureTexts, savedAt: number): void;
   /** Takes the picture off the screen: the station tapped on it meanwhile, if any. */
   dismiss(): number | null;
+  /**
+   * Calls `handler` with each station tapped on the picture while it is shown (at once for one
+   * tapped before); the tap stays recorded for `dismiss`. Returns the way to stop listening.
+   */
+  onTap(handler: (stationId: number) => void): () => void;
 }
 
 /** Whether the device has a network connection, and its changes. */

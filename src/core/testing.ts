@@ -315,11 +315,24 @@ export class FakePicture implements StartPicturePort {
   keep(_list: Element, texts: StartPictureTexts, savedAt: number): void {
     this.kept.push({ texts, savedAt });
   }
+  private handlers: Array<(stationId: number) => void> = [];
   dismiss(): number | null {
     const tapped = this.shown ? this.tapped : null;
     this.shown = false;
     this.tapped = null;
     return tapped;
+  }
+  onTap(handler: (stationId: number) => void): () => void {
+    if (!this.shown) return () => undefined;
+    this.handlers.push(handler);
+    if (this.tapped !== null) handler(this.tapped);
+    return () => (this.handlers = this.handlers.filter((one) => one !== handler));
+  }
+  /** A tap on a station of the shown picture. */
+  tap(stationId: number): void {
+    if (!this.shown) return;
+    this.tapped = stationId;
+    for (const handler of [...this.handlers]) handler(stationId);
   }
 }
 

@@ -140,6 +140,8 @@ describe('dashboard loading', () => {
       expect(picture.shown).toBe(true); // still waiting for the list
       answer();
       await entered;
+      // a frame after the list is drawn
+      await settle();
       expect(picture.shown).toBe(false);
       const stationIds = ui.navigation.map((step) => (step.special?.sid as StationRecord).stationId);
       expect(stationIds).toEqual(opened);

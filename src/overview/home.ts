@@ -13,6 +13,10 @@ import { moveItem } from '../shared/lists';
 import { ACTUATOR_CONDITIONS } from '../shared/dialog-names';
 import { apiPath } from '../core/api';
 import { loadStatus } from '../core/loading';
+import { afterPaint } from '../core/frames';
+
+/** A station opened from the start picture goes first: the list waits at most this long for it. */
+const STATION_FIRST_MS = 1_000;
 
 export interface OrderEntry {
   stationId: number;
@@ -193,24 +197,71 @@ export function useDashboard(services: Services) {
   function enter(): Promise<void> {
     void getDevice(services);
     refresher.start();
+    const opening = watchPictureTaps();
     // a kept list shown while the answer is late takes the picture's place as well
     const shown = watch(
       () => state.loaded,
       (loaded) => loaded && takeStartPicture(),
     );
-    return loadStations().finally(() => {
-      shown();
-      takeStartPicture();
-    });
+    // a station tapped before opens first: drawing this list under it would hold it up
+    return opening
+      .then(() => loadStations())
+      .finally(() => {
+        shown();
+        takeStartPicture();
+      });
   }
 
   // The start picture (the dashboard as last seen, painted before the app was there) stays until
   // the first load has an answer to show instead; a station tapped on it meanwhile opens now.
+  // It goes in a task of its own after the list is drawn: a tap still waiting behind the drawing
+  // (input comes before such tasks) lands on the picture it was aimed at, not on whatever the
+  // list has in its place, and both still change in the same frame.
   function takeStartPicture(): void {
-    const tapped = ports.picture.dismiss();
-    if (tapped === null || !scope.active || !state.loaded) return;
-    const station = state.stations.find((one) => one.stationId === tapped);
-    if (station) load_station(station);
+    setTimeout(() => {
+      const tapped = ports.picture.dismiss();
+      if (tapped === null || !scope.active || !state.loaded) return;
+      const station = state.stations.find((one) => one.stationId === tapped);
+      if (station) load_station(station);
+    }, 0);
+  }
+
+  // A station tapped on the picture before the list has an answer opens at once from the kept
+  // list the picture was drawn from, marked as kept; its own screen then asks for fresh values.
+  // Without a kept record of it, the first answer opens it as above.
+  let pictureTaps: (() => void) | null = null;
+  let lastTap = 0;
+  let leftNow = () => undefined as void;
+  /** Watches the picture's taps; the open of a station tapped before, once it is on screen. */
+  function watchPictureTaps(): Promise<void> {
+    if (pictureTaps) return Promise.resolve();
+    let opening = Promise.resolve();
+    pictureTaps = ports.picture.onTap((stationId) => {
+      opening = openTapped(stationId, ++lastTap);
+    });
+    scope.onClose(() => pictureTaps?.());
+    return opening;
+  }
+
+  async function openTapped(stationId: number, tap: number): Promise<void> {
+    const path = apiPath('/station/overview_all', [['customer_id', store.get('customer_id') ?? '']]);
+    const kept = await services.kept.peek<{ data?: StationRecord[] }>(path);
+    // a later tap, a closed screen or a list with an answer decides instead
+    if (tap !== lastTap || !scope.active || state.loaded) return;
+    const record = kept?.data.data?.find((one) => one.stationId === stationId);
+    if (!kept || !record || ports.picture.dismiss() !== stationId) return;
+    const left = new Promise<void>((resolve) => {
+      leftNow = resolve;
+      setTimeout(resolve, STATION_FIRST_MS);
+    });
+    ports.nav.forward('sensors', {
+      sid: roleFilter(record, store.userInfo()?.role),
+      from_network: false,
+      kept_at: kept.savedAt,
+    });
+    // the station's screen is there once this one is left; painted a frame later
+    await left;
+    await new Promise<void>((resolve) => afterPaint(resolve, STATION_FIRST_MS));
   }
 
   /** Pull-to-refresh: the indicator closes at once. */
@@ -343,7 +394,10 @@ export function useDashboard(services: Services) {
     state,
     showReorder,
     enter,
-    leave: () => refresher.stop(),
+    leave: () => {
+      refresher.stop();
+      leftNow();
+    },
     setParams: () => undefined,
     dispose: () => scope.close(),
     retry: () => doRefresh(),

@@ -8,8 +8,8 @@ import { dayMonthLabel } from '../core/chart-dates';
 export type { ChartTexts };
 
 export const CHART_HEIGHT = 400;
-// the legend row's height (see .vt-chart-legend-item)
-const LEGEND_ROW = 36;
+// the legend row's height when the page does not say (see .vt-chart-legend-item: a touch target)
+const LEGEND_ROW = 44;
 const PALETTE = ['#2f7ed8', '#f06c12', '#2e7d32', '#8e24aa', '#c62828', '#00897b'];
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -218,28 +218,62 @@ let AXIS_FONT = fontOf(11, 1);
 
 // Widths of tick labels already measured: uPlot asks for the axis size on every layout pass.
 const labelWidths = new Map<string, number>();
+// Labels are measured on a canvas of their own, outside the page: a font set on the plot's canvas
+// makes the browser work out the page's styles in the middle of the drawing.
+let measurer: CanvasRenderingContext2D | null | undefined;
+let measuredFont = '';
+
+function textWidth(text: string, font: string): number | null {
+  measurer ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (!measurer) return null;
+  if (measuredFont !== font) {
+    measurer.font = font;
+    measuredFont = font;
+  }
+  return measurer.measureText(text).width;
+}
+
+/**
+ * Loads the chart's fonts while its data is on its way: their first use costs the browser
+ * several milliseconds (the axis font on the canvas, the legend's and the lines' labels in the
+ * page), which the first drawing would otherwise wait for. `host` is where the chart will be.
+ */
+export function prepareFonts(host: HTMLElement = document.body): void {
+  textWidth('0', fontOf(11, textScale()));
+  const probe = el('div', 'vt-chart');
+  probe.style.cssText = 'position:absolute;visibility:hidden;contain:strict;width:200px;height:40px';
+  const item = el('button', 'vt-chart-legend-item', '0');
+  const legend = el('div', 'vt-chart-legend');
+  legend.append(item, el('span', 'vt-chart-total', '0'));
+  const label = el('span', 'vt-chart-threshold-label', '0');
+  probe.append(legend, label, el('button', 'vt-chart-reset', '0'));
+  host.appendChild(probe);
+  void probe.offsetWidth;
+  probe.remove();
+}
 
 // Room for the widest tick label of a y-axis (uPlot asks again when the labels change).
 function axisSize(u: uPlot, values: string[] | null): number {
   if (!values || values.length === 0) return 40;
   let widest = 0;
-  let saved = false;
   for (const v of values) {
     let w = labelWidths.get(AXIS_FONT + v);
     if (w === undefined) {
-      if (!saved) {
-        u.ctx.save();
-        u.ctx.font = AXIS_FONT;
-        saved = true;
-      }
-      w = u.ctx.measureText(v).width;
+      w = textWidth(v, AXIS_FONT) ?? measureOnPlot(u, v);
       if (labelWidths.size > 2000) labelWidths.clear();
       labelWidths.set(AXIS_FONT + v, w);
     }
     if (w > widest) widest = w;
   }
-  if (saved) u.ctx.restore();
   return Math.ceil(widest) + 12;
+}
+
+function measureOnPlot(u: uPlot, text: string): number {
+  u.ctx.save();
+  u.ctx.font = AXIS_FONT;
+  const w = u.ctx.measureText(text).width;
+  u.ctx.restore();
+  return w;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
@@ -554,13 +588,17 @@ function drawThresholds(
     plot.over.appendChild(mark);
     return mark;
   });
-  const place = () =>
+  const place = () => {
+    // the plot's height as uPlot set it: reading the laid-out height would lay out the page
+    // in the middle of the drawing
+    const height = parseFloat(plot.over.style.height) || plot.bbox.height / uPlot.pxRatio;
     thresholds.forEach((line, i) => {
       const top = plot.valToPos(line.value, 'y' + axisIndex(series[line.series ?? 0], axes));
-      const inside = Number.isFinite(top) && top >= 0 && top <= plot.over.clientHeight;
+      const inside = Number.isFinite(top) && top >= 0 && top <= height;
       marks[i].hidden = !inside;
       if (inside) marks[i].style.top = `${top}px`;
     });
+  };
   plot.hooks.draw = [...(plot.hooks.draw ?? []), place];
   place();
 }
@@ -598,11 +636,12 @@ export function drawChart(
   const data = alignSeries(series);
   const theme = themeOf(target);
   const shape = shapeOf(options, texts, theme);
-  // One legend row is assumed so the drawing forces no layout; a legend that wraps to more rows
-  // shrinks the plot from the resize observer, before the frame is painted.
+  // One legend row (a touch target high) is assumed so the drawing forces no layout, nor a second
+  // drawing once laid out; a legend that wraps to more rows shrinks the plot from the resize
+  // observer, before the frame is painted.
   const frame: Frame = {
     interval: options.xAxis.tickInterval,
-    height: series.length > 0 ? CHART_HEIGHT - LEGEND_ROW : CHART_HEIGHT,
+    height: series.length > 0 ? CHART_HEIGHT - theme.legendRow : CHART_HEIGHT,
     steps: [],
     tickTexts: [],
   };
@@ -719,6 +758,8 @@ export function drawChart(
 interface Theme {
   axis: string;
   grid: string;
+  /** The height of one legend row: the touch target's (the legend's texts are lower). */
+  legendRow: number;
 }
 
 // The theme's colours per colour scheme, read once: reading them at a drawing made the browser
@@ -733,7 +774,12 @@ function themeOf(target: HTMLElement): Theme {
   const css = getComputedStyle(target);
   const axis = css.getPropertyValue('--app-chart-axis').trim();
   const grid = css.getPropertyValue('--app-chart-grid').trim();
-  const theme = { axis: axis || '#444444', grid: grid || 'rgba(0, 0, 0, 0.08)' };
+  const touch = parseFloat(css.getPropertyValue('--app-target'));
+  const theme = {
+    axis: axis || '#444444',
+    grid: grid || 'rgba(0, 0, 0, 0.08)',
+    legendRow: Number.isFinite(touch) && touch > 0 ? touch : LEGEND_ROW,
+  };
   // kept only once the stylesheet has given them
   if (axis && grid) themes.set(dark, theme);
   return theme;

@@ -9,6 +9,7 @@ const textsOf = new WeakMap<HTMLElement, () => ChartTexts>();
 // each area's width as last laid out: a drawing that asked for it would force a layout
 const widths = new WeakMap<HTMLElement, number>();
 let sizes: ResizeObserver | undefined;
+let prepared = false;
 
 type Adapter = typeof import('./chart-adapter');
 type DrawnChart = import('./chart-adapter').DrawnChart;
@@ -23,7 +24,15 @@ function loadAdapter(): Promise<Adapter> {
   return adapter;
 }
 
-/** A chart area came on screen: its code is fetched now, beside the screen's own requests. */
+/**
+ * A screen with a chart is being opened: the chart code is fetched beside the screen's own code,
+ * so that a chart reply never waits for it.
+ */
+export function prefetchChartCode(): void {
+  loadAdapter().catch(() => undefined);
+}
+
+/** A chart area came on screen: its code is fetched now if it was not yet, beside the screen's own requests. */
 export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts): void {
   areas.push(element);
   if (texts) textsOf.set(element, texts);
@@ -31,7 +40,20 @@ export function registerChartArea(element: HTMLElement, texts?: () => ChartTexts
     for (const entry of entries) widths.set(entry.target as HTMLElement, entry.contentRect.width);
   });
   sizes.observe(element);
-  loadAdapter().catch(() => undefined);
+  const code = loadAdapter();
+  // the chart's fonts are loaded while its data is on its way, once, in a task of its own after
+  // the screen has sent its requests (the page is seldom idle before the reply comes)
+  if (!prepared) {
+    prepared = true;
+    code.then(
+      ({ prepareFonts }) =>
+        setTimeout(() => {
+          if (areas.includes(element)) prepareFonts(element);
+          else prepared = false;
+        }, 0),
+      () => (prepared = false),
+    );
+  } else code.catch(() => undefined);
 }
 
 export function unregisterChartArea(element: HTMLElement): void {

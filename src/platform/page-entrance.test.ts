@@ -32,6 +32,14 @@ describe('navigations wait for a page entrance to begin', () => {
     expect(await settled(pageEntrancesBegun(null))).toBe(true);
   });
 
+  it('goes at once while the first page alone waits to show: it comes in over no other', async () => {
+    const { outlet: o, home } = outlet();
+    home.remove();
+    expect(await settled(pageEntrancesBegun(o))).toBe(true);
+    o.prepend(home);
+    expect(await settled(pageEntrancesBegun(o))).toBe(false);
+  });
+
   it.each([
     ['begins to show', (station: HTMLElement) => station.classList.remove('ion-page-invisible')],
     ['is taken away', (station: HTMLElement) => station.remove()],

@@ -8,10 +8,12 @@ import type { Router } from 'vue-router';
 const ENTERING = 'ion-page-invisible';
 const LIMIT_MS = 2000; // a page kept invisible for another reason holds nothing up for long
 
-const entering = (outlet: Element) =>
-  [...outlet.children].some(
-    (page) => page.classList.contains('ion-page') && page.classList.contains(ENTERING),
-  );
+// Only a page coming in over another: the first page alone only waits for a frame to show, and
+// a navigation then (a station tapped on the start picture) is not dropped.
+const entering = (outlet: Element) => {
+  const pages = [...outlet.children].filter((page) => page.classList.contains('ion-page'));
+  return pages.length > 1 && pages.some((page) => page.classList.contains(ENTERING));
+};
 
 /** Resolves once no page of `outlet` is waiting to begin its entrance (at the latest after `limitMs`). */
 export function pageEntrancesBegun(outlet: Element | null, limitMs = LIMIT_MS): Promise<void> {

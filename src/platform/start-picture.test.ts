@@ -135,6 +135,23 @@ describe('what the page paints at the next start', () => {
     expect(webStartPicture.dismiss()).toBeNull();
   });
 
+  it('tells the app of each station tapped (one tapped before at once) until it is taken away', () => {
+    runScript('/home');
+    const blocks = document.querySelectorAll<HTMLElement>('#start-picture .station-item');
+    blocks[0].click();
+    const told: number[] = [];
+    const stop = webStartPicture.onTap((id) => told.push(id));
+    blocks[1].querySelector<HTMLElement>('.col-senssor')?.click();
+    expect(told).toEqual([101, 104]);
+    stop();
+    blocks[0].click();
+    expect(told).toEqual([101, 104]);
+    // the tap is still the picture's to hand over
+    expect(webStartPicture.dismiss()).toBe(101);
+    expect(webStartPicture.onTap((id) => told.push(id))).toBeTypeOf('function');
+    expect(told).toEqual([101, 104]);
+  });
+
   it('the app gets no station when nothing was tapped', () => {
     runScript('/home');
     expect(webStartPicture.dismiss()).toBeNull();

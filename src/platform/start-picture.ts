@@ -79,12 +79,32 @@ export const webStartPicture: StartPicturePort = {
     }
   },
   dismiss() {
-    if (typeof document === 'undefined') return null;
-    const picture = document.getElementById(PICTURE_ID);
+    const picture = shownPicture();
     if (!picture) return null;
     picture.remove();
     document.getElementById('app')?.removeAttribute('inert');
-    const tapped = Number(picture.dataset.tapped);
-    return Number.isInteger(tapped) && tapped > 0 ? tapped : null;
+    return tappedOn(picture);
+  },
+  onTap(handler) {
+    const picture = shownPicture();
+    if (!picture) return () => undefined;
+    const earlier = tappedOn(picture);
+    if (earlier !== null) handler(earlier);
+    // the page's own listener came first: the tap is recorded by the time this one runs
+    const listener = () => {
+      const tapped = picture.isConnected ? tappedOn(picture) : null;
+      if (tapped !== null) handler(tapped);
+    };
+    picture.addEventListener('click', listener);
+    return () => picture.removeEventListener('click', listener);
   },
 };
+
+function shownPicture(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(PICTURE_ID);
+}
+
+function tappedOn(picture: HTMLElement): number | null {
+  const tapped = Number(picture.dataset.tapped);
+  return Number.isInteger(tapped) && tapped > 0 ? tapped : null;
+}

@@ -21,15 +21,30 @@ function secure(key: string): boolean {
   return Capacitor.isNativePlatform() && SECURE_KEYS.has(key);
 }
 
+// On the web, Preferences keeps each entry in localStorage under this prefix. Read and written
+// there directly, so that a start does not wait for the plugin's own code to load first.
+const WEB_PREFIX = 'CapacitorStorage.';
+function webStorage(): Storage | null {
+  try {
+    return Capacitor.isNativePlatform() || typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // a page barred from its storage: the plugin's own way fails alike, and says so
+    return null;
+  }
+}
+
 export const capacitorStorage: KeyValueStorage = {
   async load() {
     const all: Record<string, string> = {};
+    const web = webStorage();
     for (const key of KEYS) {
       let value: string | null | undefined;
       try {
-        value = secure(key)
-          ? ((await SecureStorage.get(key, false, false)) as string | null)
-          : (await Preferences.get({ key })).value;
+        value = web
+          ? web.getItem(WEB_PREFIX + key)
+          : secure(key)
+            ? ((await SecureStorage.get(key, false, false)) as string | null)
+            : (await Preferences.get({ key })).value;
       } catch {
         // An unreadable entry counts as absent (an unreadable token means: log in again), and
         // the rest of the session, the language say, is still read.
@@ -40,11 +55,15 @@ export const capacitorStorage: KeyValueStorage = {
     return all;
   },
   async write(key, value) {
-    if (secure(key)) await SecureStorage.set(key, value, false, false);
+    const web = webStorage();
+    if (web) web.setItem(WEB_PREFIX + key, value);
+    else if (secure(key)) await SecureStorage.set(key, value, false, false);
     else await Preferences.set({ key, value });
   },
   async remove(key) {
-    if (secure(key)) await SecureStorage.remove(key, false);
+    const web = webStorage();
+    if (web) web.removeItem(WEB_PREFIX + key);
+    else if (secure(key)) await SecureStorage.remove(key, false);
     else await Preferences.remove({ key });
   },
 };

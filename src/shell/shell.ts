@@ -4,6 +4,7 @@ import type { Subscription } from '../core/bus';
 import { unregisterPush } from '../core/push';
 import { isFlagOn } from '../core/records';
 import { flagPicture } from '../shared/languages';
+import { apiPath } from '../core/api';
 
 export type MenuId =
   'dashboard' | 'tonight' | 'news' | 'networks' | 'tillon' | 'stations' | 'settings' | 'about' | 'list';
@@ -155,8 +156,10 @@ export function opensDashboard(services: Services, path: string): boolean {
  * still loading; the dashboard takes that reply when it is built.
  */
 export function prefetchDashboard(services: Services): void {
-  const { api, store, network } = services;
+  const { api, store, network, kept } = services;
   if (network.online) api.prefetch('/station/overview_all', [['customer_id', store.get('customer_id')]]);
+  // the kept list too: a station tapped on the start picture opens from it
+  kept.prefetch(apiPath('/station/overview_all', [['customer_id', store.get('customer_id') ?? '']]));
 }
 
 /** Where the app starts: a stored session skips the login screen. */

@@ -13,7 +13,7 @@ import type { ControlMode, StationRecord, TiledSensorRecord as SensorRecord } fr
 import { placeMarker } from '../shared/marker-map';
 import type { Special } from '../core/nav';
 import { apiPath } from '../core/api';
-import { loadStatus } from '../core/loading';
+import { KEPT_FIRST_MS, loadStatus } from '../core/loading';
 import type { KeptOutcome } from '../core/kept';
 
 interface Location {
@@ -59,10 +59,15 @@ export function useSensors(services: Services) {
     state.station_name = record.description + ' #' + record.stationId;
   }
 
+  // Opened with a kept record (a station tapped on the start picture): the kept tiles show at
+  // once, marked with their time, until the fresh ones come.
+  let keptFirst = false;
+
   function setParams(special: Special<'sensors'>): void {
     const sid = special.sid;
     if (sid && typeof sid === 'object') setStation(sid);
     state.from_network = special.from_network === true;
+    keptFirst = special.kept_at !== undefined;
   }
 
   function stationId(): number | undefined {
@@ -73,11 +78,14 @@ export function useSensors(services: Services) {
   function loadSensors(quiet = false): Promise<void> {
     const role = store.userInfo()?.role;
     const path = apiPath('/station/details_v3', [['station_id', stationId()]]);
-    return loadKept<{ data: SensorRecord[] }>(services, scope, path, state, quiet, (reply) => {
+    const show = (reply: { data: SensorRecord[] }) => {
       const list = reply.data ?? [];
       state.sensors = role === 'manager' ? list : list.filter((s) => !isManagerOnly(s.sensorTypeId));
       state.batSensor = state.sensors.filter((s) => isBattery(s.sensorTypeId));
-    });
+    };
+    const keptAfter = keptFirst ? 0 : KEPT_FIRST_MS;
+    keptFirst = false;
+    return loadKept(services, scope, path, state, quiet, show, keptAfter);
   }
 
   function confirmedLocation(): Location | null {
