@@ -116,20 +116,27 @@ function securityPolicy(mode: string): Plugin {
   };
 }
 
-// The chart code is fetched while the chart request is on its way and called the moment its reply
-// is in: the browser compiles all of it as it arrives, off the main thread, instead of function by
-// function in the middle of the first drawing (Chromium's compile hint; other engines ignore it).
-const CHART_MODULE = /[\\/]src[\\/]platform[\\/]chart-adapter\.ts$/;
+// Code that runs all at once the moment a reply is in is compiled as it arrives, off the main
+// thread, instead of function by function in the middle of the first drawing (Chromium's compile
+// hint; other engines ignore it): the chart code, fetched while the chart request is on its way,
+// and the station list's drawing, loaded with the dashboard long before its list comes.
+const EAGER_MODULES = [
+  /[\\/]src[\\/]platform[\\/]chart-adapter\.ts$/,
+  /[\\/]src[\\/]overview[\\/]StationList\.vue$/,
+  /[\\/]src[\\/]overview[\\/]tile-node\.ts$/,
+];
 const eagerCompile: Plugin = {
   name: 'eager-compile',
   apply: 'build',
   generateBundle(_options, bundle) {
-    const chunk = Object.values(bundle).find(
-      (one) => one.type === 'chunk' && CHART_MODULE.test(one.facadeModuleId ?? ''),
-    );
-    // a moved or renamed module would lose its hint without a sound
-    if (!chunk || chunk.type !== 'chunk') return this.error('eager-compile: the chart chunk was not built');
-    chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+    const chunks = Object.values(bundle).flatMap((one) => (one.type === 'chunk' ? [one] : []));
+    for (const module of EAGER_MODULES) {
+      const chunk = chunks.find((one) => one.moduleIds.some((id) => module.test(id)));
+      // a moved or renamed module would lose its hint without a sound
+      if (!chunk) return this.error(`eager-compile: no chunk holds ${module}`);
+      if (!chunk.code.startsWith('//# allFunctionsCalledOnLoad'))
+        chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+    }
   },
 };
 

@@ -9,8 +9,10 @@
 // too, then it reads the JSON and puts the markup in and waits for the same painted frame. The
 // reply is held back until the app has started (a stored session asks for it at once, and
 // answered at once the figure would be the start, which the cold-start bench times), and both
-// pages are fresh at 4x. App and static runs alternate, each going first as often; the ratio is
-// the median of the runs' pairs. Fails above 1.5x.
+// pages are fresh at 4x. The list must hold no web component: the markup lacks its shadow root, so
+// the static copy would draw less than the app (the bench stops on one). App and static runs
+// alternate, each going first as often; the ratio is the median of the runs' pairs. Fails above
+// 1.5x.
 import { PAINTED, login, startBackend } from './backend.mjs';
 import { atMost, launch, median, throttle, verdict, within } from './lib.mjs';
 
@@ -80,8 +82,17 @@ async function appRun() {
         // a sheet of another origin
       }
     }
-    return { markup: list.outerHTML, css: css.join('\n'), nodes: list.querySelectorAll('*').length };
+    // a web component's drawing lives in its shadow root, which the markup does not carry
+    const shadowed = [...list.querySelectorAll('*')].filter((e) => e.shadowRoot).map((e) => e.localName);
+    return {
+      markup: list.outerHTML,
+      css: css.join('\n'),
+      nodes: list.querySelectorAll('*').length,
+      shadowed: [...new Set(shadowed)],
+    };
   });
+  if (captured.shadowed.length)
+    throw new Error(`the static copy could not draw ${captured.shadowed.join(', ')} (shadow roots)`);
   await context.close();
   return painted - start;
 }

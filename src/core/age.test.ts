@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import dayjs from 'dayjs';
 import { Catalogue } from './i18n';
-import { ageLine, ageText, isStale, keptTimeText, readingAge } from './age';
+import { ageLine, ageText, isStale, keptTimeText, readingAge, readingMs } from './age';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
 const S = 1000;
@@ -78,6 +79,24 @@ describe('age of a reading', () => {
       text: 'No readings',
       stale: true,
     });
+  });
+
+  // the backend's UTC stamps are read by the platform, every other form by the date library
+  it.each([
+    ['2027-01-03T07:10:00.000Z', Date.UTC(2027, 0, 3, 7, 10)],
+    ['2027-01-03T07:10:00z', Date.UTC(2027, 0, 3, 7, 10)],
+    ['2027-01-03 07:10:00', new Date(2027, 0, 3, 7, 10).getTime()],
+    ['2027-01-03T07:10:00+01:00', Date.UTC(2027, 0, 3, 6, 10)],
+    ['2027-13-45T07:10:00Z', null],
+    ['not a time', null],
+    ['', null],
+    [null, null],
+  ])('a reading stamped %j reads as %s', (dt, ms) => {
+    expect(readingMs(dt)).toBe(ms);
+    if (typeof dt === 'string' && dt !== '') {
+      const library = dayjs(dt).valueOf();
+      expect(readingMs(dt)).toBe(Number.isFinite(library) ? library : null);
+    }
   });
 
   // local times, whatever zone the machine runs in

@@ -11,7 +11,11 @@ const DAY = 24 * HOUR;
 export function readingMs(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number' && !(value instanceof Date)) return null;
   if (value === '') return null;
-  const ms = dayjs(value).valueOf();
+  // a time with a Z is read by the platform (as the date library would): a long list has thousands
+  const ms =
+    typeof value === 'string' && (value.endsWith('Z') || value.endsWith('z'))
+      ? Date.parse(value)
+      : dayjs(value).valueOf();
   return Number.isFinite(ms) ? ms : null;
 }
 

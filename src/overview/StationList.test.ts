@@ -13,7 +13,7 @@ import StationList from './StationList.vue';
 import { withActuator } from './mode-switch';
 import { InFlight, NO_ANSWER_MS } from '../core/in-flight';
 import type { Outcome } from '../core/api';
-import { sensorTileNode, sensorTilesMarkup, tilesFromMarkup } from './tile-node';
+import { sensorTileNode, sensorTilesMarkup, nodesFromMarkup } from './tile-node';
 import type { TileVariant } from './tiles';
 import type { SensorTile, StationRecord } from '../core/records';
 
@@ -62,7 +62,7 @@ function fromNodes(tiles: SensorTile[], variant: TileVariant): HTMLElement {
 
 function fromMarkup(tiles: SensorTile[], variant: TileVariant): HTMLElement {
   const box = document.createElement('div');
-  box.append(...tilesFromMarkup([sensorTilesMarkup(props(variant), tiles)])[0]);
+  box.append(...nodesFromMarkup([sensorTilesMarkup(props(variant), tiles)])[0]);
   return box;
 }
 
@@ -181,10 +181,15 @@ describe('station list redraws', () => {
     const { view } = await draw((rig) => [station(rig, 1), ventorel(rig, 104)]);
     const stations = view.props('stations') as StationRecord[];
     const firstTile = view.get('[data-station="1"] [data-testid="sensor-tile"]').element;
+    // the changed block is patched, not drawn anew: its title and the button pressed stay (and keep focus)
+    const title = view.get('[data-station="104"] .station-head').element;
+    const pressed = view.get('[data-testid="mode-OFF"]').element;
     await view.setProps({
       stations: [stations[0], withActuator(stations[1], { controlMode: 'OFF', state: 1 })],
     });
     expect(view.get('[data-station="1"] [data-testid="sensor-tile"]').element).toBe(firstTile);
+    expect(view.get('[data-station="104"] .station-head').element).toBe(title);
+    expect(view.get('[data-testid="mode-OFF"]').element).toBe(pressed);
     expect(view.get('[data-testid="mode-OFF"]').attributes('aria-pressed')).toBe('true');
     expect(view.get('[data-testid="actuator-tile"]').attributes('data-class')).toBe('actuator_on');
   });
@@ -287,6 +292,14 @@ describe('tile drawings', () => {
     const icon = fromMarkup([wind], 'ordinary').querySelector('img');
     expect(icon?.style.transform).toBe('rotate(90deg)');
     expect(icon?.hasAttribute('data-turn')).toBe(false);
+  });
+
+  it('a station name that looks like markup is drawn as its text', async () => {
+    const { view } = await draw((rig) => [{ ...station(rig, 1), description: hostile }]);
+    const head = view.get('.station-head');
+    expect(head.findAll('*')).toHaveLength(2);
+    expect(head.get('.station-title').text()).toBe(hostile + ' #1');
+    expect(head.get('.station-open').text()).toBe('Open');
   });
 
   it('markup of texts that look like markup holds no element or attribute of theirs', () => {

@@ -38,13 +38,25 @@ function ringClass(state: TileState, colour: string | undefined): string {
 }
 
 interface TileParts {
-  attrs: Record<string, string>;
+  /** The button's class, aria-label, data-class and data-state. */
+  cls: string;
+  label: string;
+  dataClass: string;
+  state: TileState;
   icon: { class: string; src: string; transform: string } | null;
   name: string;
   value: { class: string; text: string; unit: string } | null;
 }
 
-function tileParts(props: TileProps): TileParts {
+/** The words of the three states, looked up once for a row of tiles. */
+type StateWords = Record<TileState, string>;
+const stateWords = (t: TileProps['t']): StateWords => ({
+  alarm: t(STATE_KEY.alarm),
+  stale: t(STATE_KEY.stale),
+  ok: t(STATE_KEY.ok),
+});
+
+function tileParts(props: TileProps, words: StateWords = stateWords(props.t)): TileParts {
   const { tile, station, t } = props;
   const view = tileView(tile, station, {
     variant: props.variant,
@@ -72,18 +84,15 @@ function tileParts(props: TileProps): TileParts {
     };
   }
   // the name starts with what the tile shows, so voice control finds it by its visible text
-  const shown = [view.name, value?.text ?? ''].filter((part) => part).join(' ');
+  const text = value?.text ?? '';
+  const shown = view.name && text ? view.name + ' ' + text : view.name || text;
   const full = tile.description && tile.description !== view.name ? ', ' + tile.description : '';
-  const label = shown + full + ', ' + t(STATE_KEY[state]);
+  const label = shown + full + ', ' + words[state];
   return {
-    attrs: {
-      type: 'button',
-      class: view.cls + ' tile-' + state + ringClass(state, station.color),
-      'aria-label': label,
-      'data-testid': 'sensor-tile',
-      'data-class': view.cls.trim(),
-      'data-state': state,
-    },
+    cls: view.cls + ' tile-' + state + ringClass(state, station.color),
+    label,
+    dataClass: view.cls.trim(),
+    state,
     icon,
     name: view.name,
     value,
@@ -114,7 +123,15 @@ export function sensorTileNode(props: TileProps, extra?: Record<string, unknown>
     const line = value.unit ? [lead(value), h('span', { class: 'unit' }, value.unit)] : [value.text];
     children.push(h('span', { class: value.class }, line));
   }
-  return h('button', { ...parts.attrs, ...extra }, children);
+  const attrs = {
+    type: 'button',
+    class: parts.cls,
+    'aria-label': parts.label,
+    'data-testid': 'sensor-tile',
+    'data-class': parts.dataClass,
+    'data-state': parts.state,
+  };
+  return h('button', { ...attrs, ...extra }, children);
 }
 
 const ESCAPES: Record<string, string> = {
@@ -124,41 +141,65 @@ const ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 };
+const SPECIAL = /[&<>"']/;
 /** Text as markup that reads as that very text, in an element or a quoted attribute. */
 export function escapeMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  // most texts have nothing to escape: a test is cheaper than a replace that finds nothing
+  return SPECIAL.test(text) ? text.replace(/[&<>"']/g, (c) => ESCAPES[c]) : text;
 }
 
 /**
  * Tiles as markup (see tilesFromMarkup): every text and attribute from the records escaped, so
- * nothing of them is ever read as markup.
+ * nothing of them is ever read as markup. Written as plain loops: a long list runs this once,
+ * before its first paint, mostly not yet compiled.
  */
 export function sensorTilesMarkup(props: Omit<TileProps, 'tile'>, tiles: SensorTile[]): string {
-  return tiles
-    .map((tile) => {
-      const parts = tileParts({ ...props, tile });
-      const attrs = Object.entries(parts.attrs)
-        .map(([key, value]) => ` ${key}="${escapeMarkup(value)}"`)
-        .join('');
-      let inner = '';
-      if (parts.icon) {
-        // the policy refuses style attributes in markup: the turn is set once parsed
-        const turn = parts.icon.transform ? ` data-turn="${escapeMarkup(parts.icon.transform)}"` : '';
-        inner += `<img class="${parts.icon.class}" loading="lazy" src="${escapeMarkup(parts.icon.src)}" alt=""${turn}>`;
-      }
-      inner += `<span class="tile-name">${escapeMarkup(parts.name)}</span>`;
-      const value = parts.value;
-      if (value) {
-        const unit = value.unit ? `<span class="unit">${escapeMarkup(value.unit)}</span>` : '';
-        inner += `<span class="${value.class}">${escapeMarkup(lead(value))}${unit}</span>`;
-      }
-      return `<button${attrs}>${inner}</button>`;
-    })
-    .join('');
+  let markup = '';
+  const one: TileProps = { ...props, tile: tiles[0] };
+  const words = stateWords(props.t);
+  for (const tile of tiles) {
+    one.tile = tile;
+    const parts = tileParts(one, words);
+    // the attributes of sensorTileNode, in its order; class and state are the view's own words
+    markup +=
+      '<button type="button" class="' +
+      parts.cls +
+      '" aria-label="' +
+      escapeMarkup(parts.label) +
+      '" data-testid="sensor-tile" data-class="' +
+      parts.dataClass +
+      '" data-state="' +
+      parts.state +
+      '">';
+    const icon = parts.icon;
+    if (icon) {
+      // the policy refuses style attributes in markup: the turn is set once parsed
+      const turn = icon.transform ? ' data-turn="' + escapeMarkup(icon.transform) + '"' : '';
+      markup +=
+        '<img class="' +
+        icon.class +
+        '" loading="lazy" src="' +
+        escapeMarkup(icon.src) +
+        '" alt=""' +
+        turn +
+        '>';
+    }
+    markup += '<span class="tile-name">' + escapeMarkup(parts.name) + '</span>';
+    const value = parts.value;
+    if (value) {
+      const unit = value.unit ? '<span class="unit">' + escapeMarkup(value.unit) + '</span>' : '';
+      markup += '<span class="' + value.class + '">' + escapeMarkup(lead(value)) + unit + '</span>';
+    }
+    markup += '</button>';
+  }
+  return markup;
 }
 
-/** The tiles of several markups (sensorTilesMarkup), parsed in one go: the nodes of each. */
-export function tilesFromMarkup(markups: string[]): Node[][] {
+/**
+ * Several markups (sensorTilesMarkup and the like), parsed in one go: the nodes of each. A wind
+ * direction's turn, which markup may not carry as a style, is set here.
+ */
+export function nodesFromMarkup(markups: string[]): Node[][] {
   const template = document.createElement('template');
   template.innerHTML = markups.map((markup) => '<div>' + markup + '</div>').join('');
   for (const icon of template.content.querySelectorAll<HTMLElement>('img[data-turn]')) {

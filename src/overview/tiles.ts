@@ -190,9 +190,10 @@ export function tileView(tile: SensorTile, station: StationRecord, options: Tile
 export type TileState = 'alarm' | 'stale' | 'ok';
 
 export function tileState(cls: string): TileState {
-  const classes = cls.split(' ');
-  if (classes.includes('red') || classes.includes('red2')) return 'alarm';
-  return classes.includes('oldsensor') ? 'stale' : 'ok';
+  // the class words, each between spaces
+  const words = ' ' + cls + ' ';
+  if (words.includes(' red ') || words.includes(' red2 ')) return 'alarm';
+  return words.includes(' oldsensor ') ? 'stale' : 'ok';
 }
 
 /** Background and text of each tile look; the tile's text reads at 4.5:1 or better on it. */
