@@ -17,3 +17,32 @@ export function afterPaint(task: () => void, atMostMs?: number): void {
   requestAnimationFrame(() => requestAnimationFrame(run));
   if (atMostMs !== undefined) setTimeout(run, atMostMs);
 }
+
+let holds = 0;
+const held: Array<() => void> = [];
+
+/**
+ * A screen whose main content is on its way holds back work that is only for later (`whenLater`):
+ * run between a reply and its drawing, it would hold the drawing back. The returned release ends
+ * the hold (once); at the latest it ends after `atMostMs`, so nothing waits for a reply that
+ * never comes.
+ */
+export function holdLaterWork(atMostMs = 3000): () => void {
+  holds++;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(cap);
+    holds--;
+    if (holds === 0) for (const task of held.splice(0)) task();
+  };
+  const cap = setTimeout(release, atMostMs);
+  return release;
+}
+
+/** Runs `task` now, or once no screen holds later work back. */
+export function whenLater(task: () => void): void {
+  if (holds === 0) task();
+  else held.push(task);
+}
