@@ -46,3 +46,16 @@ export function whenLater(task: () => void): void {
   if (holds === 0) task();
   else held.push(task);
 }
+
+/** Runs `task` in the main thread's next free moment, at the latest after `atMostMs`. */
+export function whenFree(task: () => void, atMostMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: atMostMs });
+  else setTimeout(task, 0);
+}
+
+// A page being hidden may be closed next: nothing waits for a screen's paint any longer.
+if (typeof document !== 'undefined')
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'hidden') return;
+    for (const task of held.splice(0)) task();
+  });
