@@ -141,21 +141,85 @@ function definesElement(id: string): boolean {
   let known = definitions.get(id);
   if (known === undefined) {
     const text = readFileSync(id, 'utf8');
-    known = /"undefined"!=typeof customElements&&\["ion-/.test(text) && text.includes('customElements.define(');
+    known =
+      /"undefined"!=typeof customElements&&\["ion-/.test(text) && text.includes('customElements.define(');
     definitions.set(id, known);
   }
   return known;
 }
 
+// Shared modules of Ionic's core that do nothing when loaded but make their objects (the page
+// transitions, the overlays, the menu and gesture controllers, animations, the sanitizer). The
+// library's barrel re-exports them, and a module it reaches stays in the entry chunk even where
+// only a lazily loaded component or a dynamic import uses it: marked free of side effects, each
+// travels with its users instead.
+const IONIC_IDLE_MODULES: [string, RegExp][] = [
+  ['iOS page transition', /\bas iosTransitionAnimation\b/],
+  ['Material page transition', /\bas mdTransitionAnimation\b/],
+  ['overlays', /\("ion-alert"\),\w+=\w+\("ion-action-sheet"\)/],
+  ['menu controller', /\bregisterAnimation:\w+,get:\w+,getMenus:/],
+  ['gestures', /\bas createGesture\b/],
+  ['gesture controller', /this\.disabledGestures=new Map/],
+  ['sanitizer', /sanitizeDOMString/],
+  ['animation', /\.webkitAnimationName/],
+];
+const idleModules = new Map<string, string | undefined>();
+/** Which of the above a shared module of Ionic's core is, if any. */
+function idleModule(id: string): string | undefined {
+  if (!IONIC_SHARED.test(id)) return undefined;
+  if (!idleModules.has(id)) {
+    const text = readFileSync(id, 'utf8');
+    idleModules.set(id, IONIC_IDLE_MODULES.find(([, marker]) => marker.test(text))?.[0]);
+  }
+  return idleModules.get(id);
+}
+const idleModulesCheck: Plugin = {
+  name: 'ionic-idle-modules',
+  apply: 'build',
+  generateBundle() {
+    // a library update that renames one would bring it back into the entry chunk without a sound
+    const found = new Set(idleModules.values());
+    const missing = IONIC_IDLE_MODULES.filter(([name]) => !found.has(name)).map(([name]) => name);
+    if (missing.length) this.error(`ionic-idle-modules: not found: ${missing.join(', ')}`);
+  },
+};
+
+// The content element reads one small helper of the overlays module (how a sheet's height is
+// given): without this the login screen would fetch all of the overlays for it. The content's
+// module gets its own copy of the helper, taken from the overlays module's text.
+const SIZE_HELPER =
+  /(\w+)=\["","100%"[^\]]*\],(\w+)=\["auto"[^\]]*\],(\w+)=(\w)=>\{const (\w)=\4\.trim\(\)\.toLowerCase\(\);return \1\.includes\(\5\)\?"fullscreen":\2\.some\(\(\4=>\5\.endsWith\(\4\)\)\)\?"content":"definite"\}/;
+const contentSizeHelper: Plugin = {
+  name: 'ionic-content-size-helper',
+  apply: 'build',
+  transform(code, id) {
+    if (!IONIC_SHARED.test(id) || !code.includes('readSizeToContent(){')) return null;
+    for (const m of code.matchAll(/import\{(\w+) as (\w+)\}from"\.\/(p-[\w-]+\.js)";/g)) {
+      const [statement, exported, local, file] = m;
+      const from = readFileSync(join(id, '..', file), 'utf8');
+      const helper = SIZE_HELPER.exec(from);
+      if (!helper || !new RegExp(`export\\{[^}]*\\b${helper[3]} as ${exported}\\b`).test(from)) continue;
+      // "a=[...],b=[...],h=n=>{...}" becomes "(() => { const a=[...],b=[...]; return n=>{...} })()"
+      const body = helper[0].replace(`,${helper[3]}=`, ';return ');
+      return { code: code.replace(statement, `const ${local}=(()=>{const ${body}})();`), map: null };
+    }
+    return this.error('ionic-content-size-helper: the content no longer imports the sheet size helper');
+  },
+};
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     eagerCompile,
+    idleModulesCheck,
+    contentSizeHelper,
     weatherSymbols,
     offlineShell,
     // the select element comes without its choice lists, which load on its first opening
     splitImports({
-      '@ionic/core/components/ion-select.js': fileURLToPath(new URL('./src/platform/ionic-select.ts', import.meta.url)),
+      '@ionic/core/components/ion-select.js': fileURLToPath(
+        new URL('./src/platform/ionic-select.ts', import.meta.url),
+      ),
     }),
     securityPolicy(mode),
     ...(mode === 'native'
@@ -193,7 +257,9 @@ export default defineConfig(({ mode }) => ({
       // component another one names only in its definition (the select's lists) stays out.
       treeshake: {
         moduleSideEffects: (id) =>
-          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) && !definesElement(id),
+          !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id) &&
+          !definesElement(id) &&
+          !idleModule(id),
       },
     },
   },

@@ -1,5 +1,4 @@
 import { reducedMotion } from './motion';
-import { menuController } from '@ionic/vue';
 import type { MenuPort, NoticesPort } from '../core/platform';
 import { loadDialog } from './dialogs';
 
@@ -11,15 +10,23 @@ const overlays = (): Promise<Overlays> =>
     throw error;
   }));
 
+let transition: Promise<unknown> | undefined;
+/** Fetches the page transition ahead of the first navigation, once. */
+export function warmPageTransition(): void {
+  transition ??= import('./ionic-transition').catch(() => (transition = undefined));
+}
+
 /**
  * The overlays load on first use; the user's first touch or key fetches them already, so that a
- * notice can still be shown when the connection drops before the first one.
+ * notice can still be shown when the connection drops before the first one. The page transition
+ * comes with them: a touch is what starts a navigation.
  */
 export function warmOverlaysOnFirstInput(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const;
   const warm = () => {
     for (const type of events) window.removeEventListener(type, warm, true);
     overlays().catch(() => undefined);
+    warmPageTransition();
   };
   for (const type of events) window.addEventListener(type, warm, { capture: true, passive: true });
 }
@@ -135,11 +142,27 @@ export const ionicNotices: NoticesPort = {
   },
 };
 
+type Menu = typeof import('./ionic-menu');
+let menuLoading: Promise<Menu> | undefined;
+/**
+ * The controller acts on the menus in the page. Before the first menu is made (the login screen
+ * has none) there is nothing to act on, so its code is not fetched for it; once fetched, calls
+ * wait for the same module and run in turn.
+ */
+function withMenu(act: (controller: Menu['menuController']) => Promise<unknown>): void {
+  if (!menuLoading && !document.querySelector('ion-menu')) return;
+  menuLoading ??= import('./ionic-menu').catch((error: unknown) => {
+    menuLoading = undefined;
+    throw error;
+  });
+  void menuLoading.then(({ menuController }) => act(menuController)).catch(() => undefined);
+}
+
 export const ionicMenu: MenuPort = {
   setSwipeGesture(enabled) {
-    void menuController.swipeGesture(enabled);
+    withMenu((controller) => controller.swipeGesture(enabled));
   },
   close() {
-    void menuController.close();
+    withMenu((controller) => controller.close());
   },
 };
