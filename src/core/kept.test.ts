@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEPT_SHAPE, KeptData, keptStep } from './kept';
+import { holdLaterWork } from './frames';
 import { BARE_STATION as station, createTestRig, MemoryKept, PINNED_NOW, RawReply, settle } from './testing';
 import { SessionStore } from './store';
 import type { Outcome } from './api';
@@ -58,6 +59,17 @@ describe('kept replies', () => {
     reply.n = 2;
     await settle();
     expect(await data.fetch('/a', async () => failed)).toMatchObject({ ok: true, data: { n: 1 } });
+  });
+
+  it('waits with the write while a screen waits for its main content, and writes once that is painted', async () => {
+    const { data, storage } = await kept();
+    const release = holdLaterWork();
+    await data.fetch('/a', async () => ok({ n: 1 }));
+    await settle();
+    expect(storage.keys()).toEqual([]);
+    release();
+    await settle();
+    expect(storage.keys()).toHaveLength(1);
   });
 
   it.each([

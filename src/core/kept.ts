@@ -2,7 +2,7 @@ import { takeReceivedText, type ApiClient, type FailureCause, type Outcome } fro
 import type { ScreenScope } from './scope';
 import type { KeptStorage } from './platform';
 import type { SessionStore } from './store';
-import { afterPaint } from './frames';
+import { afterPaint, whenFree, whenLater } from './frames';
 import { KEPT_FIRST_MS, watchSlow, type LoadStatus } from './loading';
 
 /** A reply as a screen receives it: fresh, or from the device store with the time it was kept. */
@@ -139,9 +139,12 @@ export class KeptData {
         ? JSON.stringify({ v: KEPT_SHAPE, savedAt, data })
         : '{"v":' + KEPT_SHAPE + ',"savedAt":' + JSON.stringify(savedAt) + ',"data":' + received + '}';
     return this.serial(async () => {
-      // the screen paints the reply first, the device store comes after (at the latest after
-      // KEEP_WAIT_MS, so that a hidden page keeps its replies too)
-      await new Promise<void>((resolve) => afterPaint(resolve, KEEP_WAIT_MS));
+      // the screen paints the reply first (and a chart asked for with it), the device store
+      // comes in a free moment after (at the latest after KEEP_WAIT_MS each, so that a hidden
+      // page keeps its replies too)
+      await new Promise<void>((resolve) =>
+        afterPaint(() => whenLater(() => whenFree(resolve, KEEP_WAIT_MS)), KEEP_WAIT_MS),
+      );
       const index = await this.loadIndex();
       if (text.length > this.limit / 4) {
         // Too big to be worth the room; an older copy would mislead, so it goes too.

@@ -1,6 +1,6 @@
 import { markRaw, watch } from 'vue';
 import type { DrawnChart } from '../core/chart-service';
-import { afterPaint } from '../core/frames';
+import { afterPaint, whenFree } from '../core/frames';
 import type { FailureCause } from '../core/api';
 
 /** What a chart screen keeps of its drawing. */
@@ -20,17 +20,24 @@ export interface ChartState {
  * is what the screen shows, with the time of its kept data when it came from there. A drawing is
  * painted before its export buttons come on: the chart first.
  */
+/** How long what follows a painted chart waits for a free moment at most. */
+const SHOW_WAIT_MS = 200;
+
 export function chartDrawer(
   state: ChartState,
   plot: (early: (drawn: DrawnChart) => void) => Promise<DrawnChart | null>,
 ): () => void {
   let drawing = 0;
+  // in a free moment after the paint: what follows the chart (its buttons, what is read from
+  // it) would otherwise render in the frame right after it
   const shows = (drawn: DrawnChart) =>
-    afterPaint(() => {
-      state.chart = markRaw(drawn);
-      state.kept.chart = drawn.keptAt ?? null;
-      if (drawn.keptAt !== undefined) state.cause = drawn.cause ?? null;
-    });
+    afterPaint(() =>
+      whenFree(() => {
+        state.chart = markRaw(drawn);
+        state.kept.chart = drawn.keptAt ?? null;
+        if (drawn.keptAt !== undefined) state.cause = drawn.cause ?? null;
+      }, SHOW_WAIT_MS),
+    );
   return () => {
     const ticket = ++drawing;
     state.chart_loading = true;

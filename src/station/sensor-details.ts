@@ -6,6 +6,7 @@ import { PERIODS, type DrawnChart } from '../core/chart-service';
 import { freshPicks, sameId, usePickLists } from '../shared/pick-lists';
 import { chartExports } from './export';
 import { afterChart, chartDrawer } from './draw-chart';
+import { holdLaterWork } from '../core/frames';
 import { reloadOnReturn } from '../core/network';
 import { isSeasonSum, isTotals, SENSOR_TYPE } from '../core/sensor-types';
 import { DEFAULT_STATION_ZONE, isFlagOn, type SensorRecord } from '../core/records';
@@ -194,6 +195,10 @@ export function useSensorDetails(services: Services) {
   let statsRequest = 0;
 
   let openedWith = '';
+  // later work (the menu, lists read ahead) waits for the first chart: the chart's reply comes
+  // right after the sensor list, in the main thread's only free moment
+  let releaseLater = () => {};
+  scope.onClose(() => releaseLater());
 
   function setParams(special: Special<'sensor-details'>): void {
     const sid = special.sid;
@@ -203,6 +208,8 @@ export function useSensorDetails(services: Services) {
     if (input === openedWith) return;
     openedWith = input;
     statsRequest++;
+    releaseLater();
+    releaseLater = holdLaterWork();
     Object.assign(state, {
       sensor: sid,
       station: special.stid ?? '',
@@ -325,7 +332,10 @@ export function useSensorDetails(services: Services) {
     state.sloaded = true;
     if (!redraw) return;
     draw();
-    afterChart(state, () => (state.picks_ready = true));
+    afterChart(state, () => {
+      state.picks_ready = true;
+      releaseLater();
+    });
   }
 
   function load_max_low(): Promise<void> {
