@@ -149,7 +149,7 @@ async function appRun() {
   const redrawn = screen.evaluate(() =>
     window.__when(() => window.__replies.length >= 2 && window.__paints.some((t) => t > window.__replies.at(-1))),
   );
-  await screen.getByTestId('period-bar').locator('ion-segment-button').nth(1).click();
+  await screen.getByTestId('period-bar').locator('[role="radio"]').nth(1).click();
   await within(redrawn, 'the redraw');
   const [r, p] = await screen.evaluate(() => [window.__replies, window.__paints]);
   const bodies = await Promise.all(replies);

@@ -69,7 +69,7 @@ test('a rain sensor is drawn as bars with the total of the period', async ({ pag
 
   // the total follows the period
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   const weekly = (await (await week).json()).data.series[0];
   const weekSum = weekly.data.reduce((s: number, p: [number, number | null]) => s + (p[1] ?? 0), 0);
   await expect(total).toHaveText(`Total ${Number(weekSum.toFixed(1))} mm`);
@@ -99,7 +99,7 @@ test('a period without data says so instead of an empty grid', async ({ page, re
   // a period with data draws again
   await page.request.post('/__test/faults/clear');
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   await week;
   await expect(chart.getByTestId('chart-no-data')).toHaveCount(0);
   await expect(chart.getByTestId('chart-legend')).toHaveText('Temperature');
@@ -116,7 +116,7 @@ test('a slow chart reply shows that it is loading, over the chart drawn before',
     data: { method: 'GET', path: '/station/app_graph_v2', mode: 'delay', delayMs: 1500 },
   });
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   const loading = page.getByTestId('chart-loading');
   await expect(loading).toBeVisible();
   await expect(loading).toHaveText('Loading');
@@ -134,14 +134,14 @@ test('the chart’s own texts follow the app language', async ({ page, request }
   await openChart(page, request, 10105);
   const week = page.waitForResponse((r) => r.url().includes('1%20WEEK'));
   // the week's label is one of the app's own texts, in German too
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Woche' }).click();
   await week;
   await expect(page.getByTestId('chart').getByTestId('chart-total')).toHaveText(/^Summe \d+(\.\d)? mm$/);
 
   await answerCharts(page, {
     data: { series: [{ name: 'Precipitation', data: [], type: 'column' }], yaxis: [] },
   });
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Monat' }).first().click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Monat' }).first().click();
   await expect(page.getByTestId('chart').getByTestId('chart-no-data')).toHaveText(
     'Keine Daten für diesen Zeitraum',
   );

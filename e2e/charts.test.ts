@@ -46,7 +46,7 @@ test('a temperature chart: legend, axes, periods, a second sensor, zoom and rese
   await shot(page, 'charts-temperature-day');
 
   const week = chartReply(page, '1 WEEK');
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   await week;
   await expect(chart.getByTestId('chart-x-labels')).not.toContainText(':00');
 
@@ -151,7 +151,7 @@ test('from the station page: a tile opens its chart, and coming back from the se
   await expect(page.getByTestId('chart').getByTestId('chart-legend')).toHaveText('Temperature');
 
   const week = chartReply(page, '1 WEEK');
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   await week;
   await page.getByTestId('sensor-settings').click();
   await page.waitForURL(/\/sensor-settings/);
@@ -172,12 +172,12 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
   const bar = page.getByTestId('period-bar');
   const labels = page.getByTestId('chart').getByTestId('chart-x-labels');
   const month = chartReply(page, '1 MONTH');
-  await bar.locator('ion-segment-button', { hasText: 'Month' }).first().click();
+  await bar.locator('[role="radio"]', { hasText: 'Month' }).first().click();
   await month;
   await expect(labels).not.toContainText(':00');
   const monthLabels = (await labels.textContent()) ?? '';
   const day = chartReply(page, '1 DAY');
-  await bar.locator('ion-segment-button', { hasText: 'Day' }).first().click();
+  await bar.locator('[role="radio"]', { hasText: 'Day' }).first().click();
   await day;
   await expect(labels).toContainText(':00');
 
@@ -186,9 +186,9 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
     data: { method: 'GET', path: '/station/app_graph_v2', mode: 'delay', delayMs: 2500, times: 1 },
   });
   const slowWeek = chartReply(page, '1 WEEK');
-  await bar.locator('ion-segment-button', { hasText: 'Week' }).click();
+  await bar.locator('[role="radio"]', { hasText: 'Week' }).click();
   const fastMonth = chartReply(page, '1 MONTH');
-  await bar.locator('ion-segment-button', { hasText: 'Month' }).first().click();
+  await bar.locator('[role="radio"]', { hasText: 'Month' }).first().click();
   await fastMonth;
   await expect(labels).toHaveText(monthLabels);
   await slowWeek;
@@ -196,7 +196,7 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
   await expect(labels).toHaveText(monthLabels);
   expect(await bar.evaluate((el) => (el as HTMLElement & { value: string }).value)).toBe('1 MONTH');
   // the three-month segment reads 3
-  await expect(bar.locator('ion-segment-button').last()).toHaveText(/^\s*3\s*Months\s*$/);
+  await expect(bar.locator('[role="radio"]').last()).toHaveText(/^\s*3\s*Months\s*$/);
 });
 
 test('a new period of the same sensors is drawn as a fresh chart would be: all series shown, not zoomed', async ({
@@ -221,7 +221,7 @@ test('a new period of the same sensors is drawn as a fresh chart would be: all s
   const days = page.waitForResponse(
     (r) => r.url().includes('sensors=10101,10102') && r.url().includes('3%20DAY'),
   );
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Days' }).first().click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Days' }).first().click();
   await days;
   await expect(chart.getByTestId('chart-reset')).toBeHidden();
   await expect(chart.getByTestId('chart-tooltip')).toBeHidden();

@@ -82,7 +82,7 @@ test.describe('partner farms', () => {
     await expect(page.getByText('Max Sensor Reached , Sorry!!')).toBeVisible();
 
     const week = page.waitForRequest((r) => r.url().includes('period=1%20WEEK'));
-    await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: '1 Week' }).click();
+    await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: '1 Week' }).click();
     expect((await week).url()).toContain('sensors=9001,9005');
     await expect(page.getByTestId('chart-legend')).toContainText('Soil temperature 10 cm');
     await shot(page, 'farm-details');

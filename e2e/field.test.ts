@@ -87,7 +87,7 @@ test('in German the app’s own texts follow: period bar and the chart’s month
   await page.waitForURL(/\/sensor-details/);
   await expect(front(page).getByTestId('period-bar')).toContainText('Woche');
   await expect(front(page).getByTestId('chart').getByTestId('chart-legend')).toBeVisible();
-  await front(page).getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Woche' }).click();
+  await front(page).getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Woche' }).click();
   // the time axis names its months in German
   await expect(front(page).getByTestId('chart').getByTestId('chart-x-labels')).toContainText(
     /\d+\. (Nov|Dez)\./,

@@ -222,7 +222,7 @@ test('the CSV of a two-sensor week holds the values of the reply, in the station
   await page.getByTestId('station-page-block').getByTestId('sensor-tile').first().click();
   await page.waitForURL(/\/sensor-details/);
   await expect(page.locator('[data-testid="chart-area"] canvas').first()).toBeVisible();
-  await page.getByTestId('period-bar').locator('ion-segment-button', { hasText: 'Week' }).click();
+  await page.getByTestId('period-bar').locator('[role="radio"]', { hasText: 'Week' }).click();
   await page.getByTestId('add-sensor').click();
   const reply = page.waitForResponse(
     (r) => r.url().includes('sensors=10101,10102') && r.url().includes('WEEK'),
