@@ -194,8 +194,8 @@ test('a quick period change on a slow reply: the chart shows the period chosen l
   await slowWeek;
   await page.waitForTimeout(300);
   await expect(labels).toHaveText(monthLabels);
-  expect(await bar.evaluate((el) => (el as HTMLElement & { value: string }).value)).toBe('1 MONTH');
-  // the three-month segment reads 3
+  await expect(bar.locator('[role="radio"][aria-checked="true"]')).toHaveAttribute('data-value', '1 MONTH');
+  // the three-month period reads 3
   await expect(bar.locator('[role="radio"]').last()).toHaveText(/^\s*3\s*Months\s*$/);
 });
 
