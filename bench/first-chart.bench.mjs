@@ -11,7 +11,7 @@
 // page's uPlot carries the same mark), in fresh pages at 4x. App and raw runs alternate.
 import { build } from 'esbuild';
 import { PAINTED, login, startBackend } from './backend.mjs';
-import { atMost, launch, median, root, throttle, verdict, within } from './lib.mjs';
+import { atMost, launch, median, root, settled, throttle, verdict, within } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOALS = { first: 1.3, redraw: 1.2 };
@@ -106,18 +106,6 @@ async function sensorRecord(request) {
   return (await reply.json()).data.find((s) => s.sensorId === 10101);
 }
 
-// Resolves once the main thread has been idle for three idle periods in a row.
-function settled() {
-  return new Promise((resolve) => {
-    let calm = 0;
-    const tick = (deadline) => {
-      calm = deadline.timeRemaining() >= 40 ? calm + 1 : 0;
-      if (calm >= 3) resolve();
-      else requestIdleCallback(tick);
-    };
-    requestIdleCallback(tick);
-  });
-}
 
 async function appRun() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

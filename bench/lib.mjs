@@ -130,6 +130,19 @@ export function within(promise, what, ms = 30_000) {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** Runs in the page: resolves once the main thread has been idle for three idle periods in a row. */
+export function settled() {
+  return new Promise((resolve) => {
+    let calm = 0;
+    const tick = (deadline) => {
+      calm = deadline.timeRemaining() >= 40 ? calm + 1 : 0;
+      if (calm >= 3) resolve();
+      else requestIdleCallback(tick);
+    };
+    requestIdleCallback(tick);
+  });
+}
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

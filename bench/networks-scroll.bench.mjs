@@ -10,7 +10,7 @@
 // settled at 4x before the scroll. App and static runs alternate, each going first as often; the
 // ratio is the median of the runs' pairs. Fails below 0.9x the static copy's frame rate.
 import { PAINTED, startBackend } from './backend.mjs';
-import { launch, median, throttle, verdict, within } from './lib.mjs';
+import { launch, median, settled, throttle, verdict, within } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const STATIONS = 1000;
@@ -69,16 +69,7 @@ const SCROLL = `${PAINTED}
     const end = await window.__painted();
     if (scroller.scrollTop < ${STEPS * STEP_PX - 1}) throw new Error('the list is shorter than the scroll');
     return (${STEPS} * 1000) / (end - start);
-  };
-  window.__settled = () => new Promise((resolve) => {
-    let calm = 0;
-    const tick = (deadline) => {
-      calm = deadline.timeRemaining() >= 40 ? calm + 1 : 0;
-      if (calm >= 3) resolve();
-      else requestIdleCallback(tick);
-    };
-    requestIdleCallback(tick);
-  });`;
+  };`;
 
 let captured = null;
 async function appRun() {
@@ -97,7 +88,7 @@ async function appRun() {
     'the networks list',
     120_000,
   );
-  await page.evaluate(() => window.__settled());
+  await page.evaluate(settled);
   captured ??= await page.evaluate(() => {
     const list = document.querySelector('ion-content.networks [data-testid="station-block"]').parentElement;
     const css = [];
@@ -134,7 +125,7 @@ async function staticRun() {
   const page = await context.newPage();
   await throttle(page);
   await page.goto(backend.url + '/__static');
-  await page.evaluate(() => window.__settled());
+  await page.evaluate(settled);
   const fps = await page.evaluate(() => window.__scroll(document.getElementById('scroller')));
   await context.close();
   return fps;
